@@ -1,0 +1,1 @@
+export default {} as Record<string, Record<string, string>>;

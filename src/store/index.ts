@@ -1,0 +1,97 @@
+import { reactive } from 'vue';
+import { profileDraftDefaults, type ProfileDraft } from '../data/profile';
+import type { Platform, SystemInfo } from '../platform/types';
+
+export type Lang = 'zh' | 'ug';
+/** The session record: the service's sign-in `data`; only `token` is read. */
+export type SessionRecord = { token?: string } & Record<string, unknown>;
+export type AuthInfo = { openid?: string; unionid?: string };
+
+export interface AppState {
+  hasLogin: boolean;
+  UserInfo: SessionRecord;
+  authInfo: AuthInfo;
+  Language: '' | Lang;
+  systemInfo: Partial<SystemInfo>;
+  userData: ProfileDraft;
+  source: string;
+  screen: Record<string, any>;
+  userDetails: Record<string, any>;
+}
+
+export type AppStore = ReturnType<typeof createStore>;
+
+/** The one state store. Mutations run at once and finish their storage write before returning. */
+export function createStore(platform: Pick<Platform, 'storage'>) {
+  const state = reactive<AppState>({
+    hasLogin: false,
+    UserInfo: {},
+    authInfo: {},
+    Language: '',
+    systemInfo: {},
+    userData: profileDraftDefaults(),
+    source: '',
+    screen: {},
+    userDetails: {},
+  });
+  const storage = platform.storage;
+  const mutations = {
+    userLogin(record: SessionRecord) {
+      state.hasLogin = true;
+      state.UserInfo = record;
+      storage.set('UserInfo', record);
+    },
+    userLogout() {
+      state.hasLogin = false;
+      state.UserInfo = {};
+      storage.remove('UserInfo');
+    },
+    changeLanguage(lang: Lang) {
+      state.Language = lang;
+      storage.set('Language', lang);
+    },
+    clearLanguage() {
+      state.Language = '';
+      storage.remove('Language');
+    },
+    setSystemInfo(info: Partial<SystemInfo>) {
+      state.systemInfo = info;
+    },
+    setAuthInfo(info: AuthInfo) {
+      state.authInfo = info;
+    },
+    // The name is the one the pages call.
+    setUerData(draft: ProfileDraft) {
+      state.userData = draft;
+    },
+    setSource(source: string) {
+      state.source = source;
+      storage.set('source', source);
+    },
+    setScreen(screen: Record<string, any>) {
+      state.screen = screen;
+    },
+    setUserDetails(details: Record<string, any>) {
+      state.userDetails = details;
+    },
+  };
+  return { state, ...mutations };
+}
+
+/** Launch event: restore the session without asking the service, system info, channel. */
+export function launch(store: AppStore, platform: Platform): void {
+  const saved = platform.storage.get('UserInfo');
+  if (saved !== '' && saved && typeof saved === 'object') store.userLogin(saved as SessionRecord);
+  const info = platform.systemInfo();
+  store.setSystemInfo(info);
+  if (info.platform === 'ios') store.setSource('ios');
+  else {
+    const ch = platform.channel();
+    if (ch) store.setSource(ch);
+  }
+}
+
+/** The in-place text pair convention: Chinese when the language is "zh", else Uyghur. */
+export function pair(store: AppStore, zh: string, ug: string): string {
+  return store.state.Language === 'zh' ? zh : ug;
+}
