@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './static/global.css';
+import { createBrowserPlatform } from './platform/browser';
+import { contextKey } from './platform/usePage';
+import { isBuilt } from './pages/registry';
+import { createStore, launch } from './store';
+import { createCatalog } from './lang';
+import { createServiceClient } from './common/httpRequest';
+import { entryPage } from './platform/pageTable';
+import type { AppContext } from './context';
+
+// Start-up order: store, catalog, app root, launch event, entry page.
+const runtime = createBrowserPlatform({ isBuilt });
+const { platform } = runtime;
+const store = createStore(platform);
+const catalog = createCatalog(store, platform);
+const client = createServiceClient({ platform, store });
+const ctx: AppContext = { platform, store, catalog, client };
+
+const app = createApp(App, { runtime });
+app.provide(contextKey, ctx);
+app.config.errorHandler = (err) => {
+  console.error(err);
+};
+launch(store, platform);
+app.mount('#app');
+platform.nav.open(entryPage);
+
+// A handle for browser tests and debugging.
+(window as unknown as { __selvo: unknown }).__selvo = { ...runtime, ctx };

@@ -1,0 +1,122 @@
+// Shared by the browser tests: a stand-in service on a free port with a fresh data
+// directory (serving the built app), and Debian's chromium driven by playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const root = resolve(__dirname, '../..');
+
+export const SMS_CODE = '2468';
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  log: () => string;
+  stop: () => Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** Starts the service with demo data in a fresh directory; `env` overrides settings. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'selvo-test-'));
+  const url = `http://127.0.0.1:${port}`;
+  let out = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SELVO_DATA_DIR: dataDir, SELVO_SANDBOX_SMS_CODE: SMS_CODE, SELVO_DIST: join(root, 'dist'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (out += d));
+  child.stderr?.on('data', (d) => (out += d));
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('service exited:\n' + out);
+    try {
+      const r = await fetch(url + '/api/member/index/swiper', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=2' });
+      if (r.ok) break;
+    } catch { /* not up yet */ }
+    if (Date.now() > deadline) throw new Error('service did not start:\n' + out);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    url,
+    dataDir,
+    log: () => out,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found on PATH (or CHROME_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 14_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/14.0 Mobile/15E148 Safari/604.1';
+
+/**
+ * A phone-sized context whose app storage holds `storage` (keys as the app names
+ * them: UserInfo, Language, source) before the first script runs.
+ */
+export async function phone(browser: Browser, o: { storage?: Record<string, unknown>; userAgent?: string } = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: o.userAgent ?? ANDROID_UA,
+    locale: 'zh-CN',
+  });
+  if (o.storage) {
+    await ctx.addInitScript((s: Record<string, unknown>) => {
+      if (sessionStorage.getItem('selvo-test-seeded')) return;
+      sessionStorage.setItem('selvo-test-seeded', '1');
+      for (const [k, v] of Object.entries(s)) localStorage.setItem('selvo:' + k, JSON.stringify({ v }));
+    }, o.storage);
+  }
+  return ctx;
+}
+
+/** The path of the top page, as the address bar shows it. */
+export async function topPath(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0] ?? '');
+}
+
+/** Signs a member in through the service's API (sandbox SMS code) and returns the session record. */
+export async function signInByApi(service: Service, phoneNumber: string): Promise<Record<string, unknown>> {
+  const form = (o: Record<string, string>) => new URLSearchParams(o).toString();
+  const h = { 'content-type': 'application/x-www-form-urlencoded' };
+  await fetch(service.url + '/api/member/sms/send', { method: 'POST', headers: h, body: form({ username: phoneNumber }) });
+  const r = await fetch(service.url + '/api/member/index/login', { method: 'POST', headers: h, body: form({ username: phoneNumber, captcha: SMS_CODE }) });
+  const j = (await r.json()) as { code: number; data: Record<string, unknown> };
+  if (j.code !== 200) throw new Error('sign-in failed: ' + JSON.stringify(j));
+  return j.data;
+}
