@@ -1,0 +1,428 @@
+// Wire types shared by the app and the stand-in service. Plain types only: the
+// service imports this file from Node, so nothing here may pull in a runtime module.
+
+/** Every answer of the service. 200 success, 700 session ended, 701 signed in elsewhere, 201 identity not bound yet. */
+export interface ServiceResponse<T = any> {
+  code: number;
+  msg: string;
+  msg_ug: string;
+  data: T;
+}
+
+export const CODE_OK = 200;
+export const CODE_UNBOUND = 201;
+export const CODE_SESSION_ENDED = 700;
+export const CODE_ELSEWHERE = 701;
+
+/** A whole number as it travels in a form: the client may send either shape. */
+export type WireNumber = number | string;
+/** A list in a form request travels joined by ","; the client may hand the list itself to the encoder. */
+export type WireList<T = WireNumber> = T[] | string;
+
+/** The `data` of a successful sign-in, stored whole as `UserInfo`; the client reads only `token`. */
+export interface SessionRecord {
+  token: string;
+  member_id: number;
+  /** Telephone number masked for display, e.g. "138****0000". */
+  username: string;
+  /** Seconds since the epoch at which the token stops being valid. */
+  expiretime: number;
+}
+
+// ---- Sign-in -------------------------------------------------------------
+
+export interface SmsSendRequest {
+  username: string;
+}
+export interface LoginRequest {
+  username: string;
+  captcha: string;
+}
+/** `/api/member/index/wechat`: type 1 signs in with an outside identity, type 2 binds one to a telephone number. */
+export type WechatRequest =
+  | { type: 1 | '1'; openid: string; unionid: string }
+  | { type: 1 | '1'; appleid: string }
+  | { type: 2 | '2'; openid: string; unionid: string; username: string; captcha: string };
+
+// ---- Lists ---------------------------------------------------------------
+
+/** The home feed's list query. Empty text means no limit / any. */
+export interface FeedQuery {
+  /** "1" men, "2" women. */
+  gender: '1' | '2' | string;
+  birthplace: string;
+  birthplace_area: string;
+  liveplace: string;
+  liveplace_area: string;
+  age_min: WireNumber;
+  age_max: WireNumber;
+  height_min: WireNumber;
+  height_max: WireNumber;
+  weight_min: WireNumber;
+  weight_max: WireNumber;
+  /** "" any, 1 yes, 0 no. */
+  children: WireNumber;
+  /** Marriage codes; empty for any. */
+  marriage: WireList;
+  /** Lowest education code; "" for any. */
+  education: WireNumber;
+  /** Ethnic codes; empty for any. */
+  ethnic: WireList;
+  page: WireNumber;
+  limit: WireNumber;
+}
+
+/** One profile in a list answer. */
+export interface FeedRow {
+  /** The profile record's id (sent back as `member_info_id`). */
+  id: number;
+  /** Its owner's member id. */
+  member_id: number;
+  avatar: string;
+  nickname: string;
+  marriage: number;
+  marriage_Text: string;
+  gender: number;
+  age: number;
+  height: number;
+  weight: number;
+  introduction: string;
+  /** Favourites and purchase rows only: the short text the Uyghur cards show. */
+  autograph?: string;
+}
+
+export interface ListAnswer<T> {
+  total?: number;
+  rows: T[];
+}
+
+export interface PageRequest {
+  page: WireNumber;
+  limit: WireNumber;
+}
+
+export interface SwiperRequest {
+  /** 1 home-feed banners, 2 guide slides. */
+  type: 1 | 2 | '1' | '2';
+}
+export interface Banner {
+  id: number;
+  image: string;
+}
+export interface SwiperDetailRequest {
+  type: 1 | '1';
+  id: WireNumber;
+}
+export interface SwiperDetail {
+  /** 1 article, 2 web page, 3 file to download. */
+  tag: 1 | 2 | 3;
+  /** The article as HTML (tag 1). */
+  content: string;
+  /** Full URL: the web page (tag 2) or the file (tag 3). */
+  url: string;
+}
+
+export interface CancelBuyRequest {
+  buy_member_info_id: WireList;
+}
+
+// ---- Profiles ------------------------------------------------------------
+
+export interface DetailRequest {
+  member_id: WireNumber;
+  member_info_id: WireNumber;
+}
+
+/**
+ * A profile as the service returns it (detail answers). The same names as the
+ * draft, plus display texts in the request's language and the state flags.
+ */
+export interface MemberInfo {
+  /** The owner's member id. */
+  id: number;
+  /** The profile record's id; 0 while nothing is published. */
+  info_id: number;
+  member_id: number;
+  avatar: string;
+  images: string[];
+  qrcode: string;
+  gender: number | '';
+  gender_text: string;
+  nickname: string;
+  age: number | '';
+  height: number | '';
+  weight: number | '';
+  ageValue: number[];
+  heightValue: number[];
+  weightValue: number[];
+  marriage: number | '';
+  marriage_Text: string;
+  children: number | '';
+  children_Text: string;
+  profession: string;
+  income: string;
+  income_status: number | '';
+  education: number | '';
+  education_Text: string;
+  ethnic: number | '';
+  ethnic_Text: string;
+  house: number | '';
+  house_text: string;
+  car: number | '';
+  car_text: string;
+  smoke: number | '';
+  smoke_text: string;
+  wine: number | '';
+  wine_text: string;
+  birthplace: string;
+  birthplace_area: string;
+  birthplaceValue: number[];
+  liveplace: string;
+  liveplace_area: string;
+  liveplaceValue: number[];
+  telephone: string;
+  wechat: string;
+  introduction: string;
+  autograph: string;
+  sayother: string;
+  interest: string;
+  expect_birthplace: string;
+  expect_birthplace_area: string;
+  expect_birthplaceValue: number[];
+  expect_liveplace: string;
+  expect_liveplace_area: string;
+  expect_liveplaceValue: number[];
+  expect_age_min: number | '';
+  expect_age_max: number | '';
+  expect_age_rangeValues: number[];
+  expect_height_min: number | '';
+  expect_height_max: number | '';
+  expect_height_rangeValues: number[];
+  expect_weight_min: number | '';
+  expect_weight_max: number | '';
+  expect_weight_rangeValues: number[];
+  /** Range texts of the own record, e.g. "20-30". */
+  expect_age: string;
+  expect_height: string;
+  expect_weight: string;
+  expect_marriage: number | '';
+  expect_marriage_Text: string;
+  expect_children: number | '';
+  expect_children_Text: string;
+  expect_education: number | '';
+  expect_education_Text: string;
+  /** Codes joined by ",". */
+  expect_ethnic: string;
+  expect_ethnic_Text: string;
+  expect_house: number | '';
+  expect_house_text: string;
+  expect_car: number | '';
+  expect_car_text: string;
+  expect_smoke: number | '';
+  expect_smoke_text: string;
+  expect_wine: number | '';
+  expect_wine_text: string;
+  /** 1 when a profile has been submitted. */
+  publish: 0 | 1;
+  /** 1 when the publishing fee is paid. */
+  is_buy_create: 0 | 1;
+  /** 0 under review, 1 approved, 2 rejected. */
+  info_status: 0 | 1 | 2;
+  /** 1 when the free edits are used up and none is paid for. */
+  pay_modify: 0 | 1;
+  /** Edits still free or paid for. */
+  modify_left: number;
+  is_buy: 0 | 1;
+  is_myself: 0 | 1;
+  is_collection: 0 | 1;
+  createtime: number;
+}
+
+/**
+ * Fields of `/api/member/info/save`. Type 1 carries the wizard's draft, type 2
+ * the edited own record (`expect_ethnic` as a list). Picker index lists and
+ * range pairs travel joined by ",".
+ */
+export interface SaveProfileRequest {
+  type: 1 | 2 | '1' | '2';
+  avatar?: string;
+  images?: WireList<string>;
+  qrcode?: string;
+  gender: WireNumber;
+  nickname: string;
+  age: WireNumber;
+  ageValue?: WireList;
+  height: WireNumber;
+  heightValue?: WireList;
+  weight: WireNumber;
+  weightValue?: WireList;
+  marriage: WireNumber;
+  children?: WireNumber;
+  profession: string;
+  income: string;
+  income_status?: WireNumber;
+  education: WireNumber;
+  house: WireNumber;
+  car: WireNumber;
+  smoke: WireNumber;
+  wine: WireNumber;
+  ethnic: WireNumber;
+  birthplace: string;
+  birthplace_area: string;
+  birthplaceValue?: WireList;
+  liveplace: string;
+  liveplace_area: string;
+  liveplaceValue?: WireList;
+  telephone: string;
+  wechat: string;
+  introduction: string;
+  sayother?: string;
+  interest?: string;
+  expect_birthplace: string;
+  expect_birthplace_area: string;
+  expect_birthplaceValue?: WireList;
+  expect_liveplace: string;
+  expect_liveplace_area: string;
+  expect_liveplaceValue?: WireList;
+  expect_age_min: WireNumber;
+  expect_age_max: WireNumber;
+  expect_age_rangeValues?: WireList;
+  expect_height_min: WireNumber;
+  expect_height_max: WireNumber;
+  expect_height_rangeValues?: WireList;
+  expect_weight_min: WireNumber;
+  expect_weight_max: WireNumber;
+  expect_weight_rangeValues?: WireList;
+  expect_marriage: WireNumber;
+  expect_children: WireNumber;
+  expect_education: WireNumber;
+  expect_ethnic: WireList;
+  expect_house: WireNumber;
+  expect_car: WireNumber;
+  expect_smoke: WireNumber;
+  expect_wine: WireNumber;
+  [field: string]: unknown;
+}
+
+export interface DeleteProfileRequest {
+  info_id: WireNumber;
+}
+export interface CollectionRequest {
+  /** 1 add, 0 remove. */
+  status: 0 | 1 | '0' | '1';
+  collected_member_info_id: WireList;
+}
+/** Upload answer: for "avatar" and "qrcode" the new picture first; for "images" the whole list. */
+export type UploadAnswer = string[];
+export type UploadField = 'avatar' | 'images' | 'qrcode';
+/** `data` is a JSON text `{"data":["<path>"]}`. */
+export interface DelImagesRequest {
+  data: string;
+}
+export type DelImagesCacheRequest = DelImagesRequest | { flush: 1 | '1' };
+
+// ---- Messages ------------------------------------------------------------
+
+export interface Announcement {
+  id: number;
+  title: string;
+}
+export interface AnnounceDetailRequest {
+  id: WireNumber;
+}
+export interface AnnounceDetail {
+  id: number;
+  title: string;
+  content: string;
+}
+export interface Message {
+  id: number;
+  title: string;
+  /** Unix seconds. */
+  createtime: number;
+  content: string;
+  /** 1 once read. */
+  is_read: 0 | 1;
+}
+export interface ReadMessagesRequest {
+  ids: WireList;
+}
+
+// ---- Settings and documents ---------------------------------------------
+
+export interface AgreementRequest {
+  /** 1 user agreement, 2 privacy policy, 3 about us, 4 details page explanation, 5 QR-code tutorial. */
+  type: 1 | 2 | 3 | 4 | 5 | WireNumber;
+}
+export interface AgreementDoc {
+  value: string;
+}
+export interface HelpRequest {
+  /** 1 customer service, 2 help centre. */
+  type: 1 | 2 | '1' | '2';
+}
+export interface HelpCustomer {
+  customer_qrcode: string;
+  customer_wechat: string;
+}
+export interface HelpQuestion {
+  problem: string;
+  answer: string;
+  disabled: boolean;
+}
+export interface HelpCentre {
+  helpvideo: string;
+  help: HelpQuestion[];
+}
+export interface TinyInfo {
+  avatar: string;
+  gender: number | '';
+  nickname: string;
+  info_id: number;
+  telephone: string;
+  publish: 0 | 1;
+  is_buy_create: 0 | 1;
+  info_status: 0 | 1 | 2;
+}
+export interface FeedbackRequest {
+  proposal: string;
+  mobile: string;
+  wechat: string;
+}
+export interface ReportRequest {
+  proposal: string;
+}
+
+// ---- Payment -------------------------------------------------------------
+
+export type PayType = 'create' | 'times' | 'edit';
+export interface PriceRequest {
+  pay_type: PayType;
+}
+/** The price in yuan, e.g. 9.9; passed back untouched as `price`. */
+export type Price = number;
+export interface PayRequest {
+  /** 1 create, 2 times, 4 edit. */
+  type: 1 | 2 | 4 | WireNumber;
+  method: 'app';
+  name: PayType;
+  price: WireNumber;
+  buy_member_id?: WireNumber;
+  buy_member_info_id?: WireNumber;
+}
+/** Order information of the sandbox: shown by the sandbox pay sheet, which posts `order_no` to `confirm_path`. */
+export interface SandboxOrderInfo {
+  sandbox: true;
+  order_no: string;
+  amount: number;
+  description: string;
+  confirm_path: string;
+}
+export type OrderInfo = SandboxOrderInfo;
+export interface SandboxConfirmRequest {
+  order_no: string;
+}
+export interface SandboxConfirmAnswer {
+  order_no: string;
+  paid: true;
+}
