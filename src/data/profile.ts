@@ -1,5 +1,274 @@
-// Placeholder until the profile vocabulary lands: the draft defaults in record order.
-export type ProfileDraft = Record<string, any>;
+// Profile records shared by the app and the stand-in service: plain types, no runtime imports.
+
+/** A code field: a whole number from an option table, or the empty text while nothing is chosen. 0 is a chosen code. */
+export type Code = number | '';
+/** Picker positions into a region tree: [prefecture index, county index]. */
+export type PlaceIndex = [number, number];
+/** The two thumbs of a requirement slider: [lowest, highest]. */
+export type RangePair = [number, number];
+
+/** The member's own profile while the release wizard builds it (store field `userData`), fields in record order. */
+export interface ProfileDraft {
+  /** 1 create (set by the wizard just before sending), 2 edit. */
+  type: number | '';
+  avatar: string;
+  images: string[];
+  gender: Code;
+  nickname: string;
+  age: number | '';
+  ageValue: number[];
+  weight: number | '';
+  weightValue: number[];
+  height: number | '';
+  heightValue: number[];
+  marriage: Code;
+  children: Code;
+  profession: string;
+  /** The income band's own text, e.g. "0-2000" or "2000~3000". */
+  income: string;
+  /** Position 0..5 of the band in the income table. */
+  income_status: number | '';
+  education: Code;
+  house: Code;
+  car: Code;
+  smoke: Code;
+  wine: Code;
+  ethnic: Code;
+  birthplace: string;
+  birthplace_area: string;
+  birthplaceValue: PlaceIndex;
+  liveplace: string;
+  liveplace_area: string;
+  liveplaceValue: PlaceIndex;
+  qrcode: string;
+  telephone: string;
+  wechat: string;
+  introduction: string;
+  sayother: string;
+  interest: string;
+  expect_birthplace: string;
+  expect_birthplace_area: string;
+  expect_birthplaceValue: PlaceIndex;
+  expect_liveplace: string;
+  expect_liveplace_area: string;
+  expect_liveplaceValue: PlaceIndex;
+  expect_age_min: number;
+  expect_age_max: number;
+  expect_age_rangeValues: RangePair;
+  expect_height_min: number;
+  expect_height_max: number;
+  expect_height_rangeValues: RangePair;
+  expect_weight_min: number;
+  expect_weight_max: number;
+  expect_weight_rangeValues: RangePair;
+  /** Requirement marriage: 0 any, 1..3. */
+  expect_marriage: Code;
+  /** Requirement yes/no: 2 any, 1 yes, 0 no. */
+  expect_children: Code;
+  /** Requirement education: 0 any, 1..8. */
+  expect_education: Code;
+  /** [0] for any, else the chosen ethnic codes ascending. */
+  expect_ethnic: number[];
+  expect_house: Code;
+  expect_car: Code;
+  expect_smoke: Code;
+  expect_wine: Code;
+}
+
+/** A fresh draft: the state at every launch. Every call returns new lists. */
 export function profileDraftDefaults(): ProfileDraft {
-  return {};
+  return {
+    type: '',
+    avatar: '',
+    images: [],
+    gender: 2,
+    nickname: '',
+    age: '',
+    ageValue: [4],
+    weight: '',
+    weightValue: [10],
+    height: '',
+    heightValue: [30],
+    marriage: '',
+    children: '',
+    profession: '',
+    income: '',
+    income_status: '',
+    education: '',
+    house: '',
+    car: '',
+    smoke: '',
+    wine: '',
+    ethnic: '',
+    birthplace: '',
+    birthplace_area: '',
+    birthplaceValue: [0, 0],
+    liveplace: '',
+    liveplace_area: '',
+    liveplaceValue: [0, 0],
+    qrcode: '',
+    telephone: '',
+    wechat: '',
+    introduction: '',
+    sayother: '',
+    interest: '',
+    expect_birthplace: '',
+    expect_birthplace_area: '',
+    expect_birthplaceValue: [0, 0],
+    expect_liveplace: '',
+    expect_liveplace_area: '',
+    expect_liveplaceValue: [0, 0],
+    expect_age_min: 18,
+    expect_age_max: 30,
+    expect_age_rangeValues: [18, 30],
+    expect_height_min: 150,
+    expect_height_max: 180,
+    expect_height_rangeValues: [150, 180],
+    expect_weight_min: 40,
+    expect_weight_max: 70,
+    expect_weight_rangeValues: [40, 70],
+    expect_marriage: '',
+    expect_children: '',
+    expect_education: '',
+    expect_ethnic: [],
+    expect_house: '',
+    expect_car: '',
+    expect_smoke: '',
+    expect_wine: '',
+  };
+}
+
+/** One profile in a list answer (home feed, favourites, purchase records). */
+export interface FeedRow {
+  /** The profile record's id, passed on as `member_info_id`. */
+  id: number;
+  /** The owner's member id. */
+  member_id: number;
+  avatar: string;
+  nickname: string;
+  marriage: Code;
+  marriage_Text: string;
+  gender: Code;
+  age: number | '';
+  height: number | '';
+  weight: number | '';
+  introduction: string;
+  /** Favourites and purchase rows only: the short text the Uyghur cards show. */
+  autograph?: string;
+}
+
+/**
+ * A profile as the detail endpoints return it. Display texts are the service's, in the language of the
+ * request; the letter case of `_Text` / `_text` is part of each name.
+ */
+export interface MemberInfo {
+  /** The owner's member id (buyer's target when paying for contact details). */
+  id: number;
+  /** The profile record's id, shown to members as the profile's ID. */
+  info_id: number;
+  /** 0 nothing published, 1 a profile has been submitted. */
+  publish: number;
+  /** 0 publishing fee unpaid, 1 paid. */
+  is_buy_create: number;
+  /** 0 under review, 2 rejected; other values show no notice. */
+  info_status: number;
+  /** 1 when the free changes are used up. */
+  pay_modify: number;
+  /** 1 when the viewer has bought the contact details. */
+  is_buy: number;
+  /** 1 when the profile is the viewer's own. */
+  is_myself: number;
+  /** 1 when the profile is among the viewer's favourites. */
+  is_collection: number;
+
+  gender: Code;
+  gender_text: string;
+  nickname: string;
+  age: number | '';
+  height: number | '';
+  weight: number | '';
+  marriage: Code;
+  marriage_Text: string;
+  children: Code;
+  children_Text: string;
+  profession: string;
+  income: string;
+  education: Code;
+  education_Text: string;
+  ethnic: Code;
+  ethnic_Text: string;
+  house: Code;
+  house_text: string;
+  car: Code;
+  car_text: string;
+  smoke: Code;
+  smoke_text: string;
+  wine: Code;
+  wine_text: string;
+  birthplace: string;
+  birthplace_area: string;
+  liveplace: string;
+  liveplace_area: string;
+  avatar: string;
+  images: string[];
+  qrcode: string;
+  telephone: string;
+  wechat: string;
+  introduction: string;
+  sayother: string;
+  interest: string;
+
+  expect_birthplace: string;
+  expect_birthplace_area: string;
+  expect_liveplace: string;
+  expect_liveplace_area: string;
+  expect_age_min: number;
+  expect_age_max: number;
+  expect_height_min: number;
+  expect_height_max: number;
+  expect_weight_min: number;
+  expect_weight_max: number;
+  /** Range texts of the member's own record as the service writes them. */
+  expect_age: string;
+  expect_height: string;
+  expect_weight: string;
+  expect_marriage: Code;
+  expect_marriage_Text: string;
+  expect_children: Code;
+  expect_children_Text: string;
+  expect_education: Code;
+  expect_education_Text: string;
+  /** The codes joined by commas, e.g. "1,3". */
+  expect_ethnic: string;
+  expect_ethnic_Text: string;
+  expect_house: Code;
+  expect_house_text: string;
+  expect_car: Code;
+  expect_car_text: string;
+  expect_smoke: Code;
+  expect_smoke_text: string;
+  expect_wine: Code;
+  expect_wine_text: string;
+}
+
+/**
+ * The member's own record while the profile editor works on it (store field `userDetails`):
+ * `expect_ethnic` split into a list of texts, and `type` 2 set on save.
+ */
+export type EditedMemberInfo = Omit<MemberInfo, 'expect_ethnic'> & {
+  expect_ethnic: string[];
+  type?: number;
+};
+
+/** "1,3" → ["1", "3"]; the empty text is the empty list, not [""]. */
+export function splitExpectEthnic(value: string | number | readonly string[] | null | undefined): string[] {
+  if (Array.isArray(value)) return [...value];
+  if (value === null || value === undefined) return [];
+  const text = String(value);
+  return text === '' ? [] : text.split(',');
+}
+
+/** The editor's copy of a loaded record. */
+export function toEditedMemberInfo(info: MemberInfo): EditedMemberInfo {
+  return { ...info, expect_ethnic: splitExpectEthnic(info.expect_ethnic) };
 }
