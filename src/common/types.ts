@@ -96,6 +96,9 @@ export interface ListAnswer<T> {
   rows: T[];
 }
 
+/** Answer of the feed, favourites and purchase lists. */
+export type FeedAnswer = ListAnswer<FeedRow>;
+
 export interface PageRequest {
   page: WireNumber;
   limit: WireNumber;
