@@ -1,5 +1,4 @@
 // Profile records shared by the app and the stand-in service: plain types, no runtime imports.
-import type { MemberInfo } from '../common/types';
 
 /** A code field: a whole number from an option table, or the empty text while nothing is chosen. 0 is a chosen code. */
 export type Code = number | '';
@@ -139,8 +138,118 @@ export function profileDraftDefaults(): ProfileDraft {
   };
 }
 
-// The wire shapes of a profile live with the other wire types; re-exported here so profile code has one import.
-export type { MemberInfo, FeedRow } from '../common/types';
+/** One profile in a list answer (home feed, favourites, purchase records). */
+export interface FeedRow {
+  /** The profile record's id, passed on as `member_info_id`. */
+  id: number;
+  /** The owner's member id. */
+  member_id: number;
+  avatar: string;
+  nickname: string;
+  marriage: Code;
+  marriage_Text: string;
+  gender: Code;
+  age: number | '';
+  height: number | '';
+  weight: number | '';
+  introduction: string;
+  /** Favourites and purchase rows only: the short text the Uyghur cards show. */
+  autograph?: string;
+}
+
+/**
+ * A profile as the detail endpoints return it. Display texts are the service's, in the language of the
+ * request; the letter case of `_Text` / `_text` is part of each name.
+ */
+export interface MemberInfo {
+  /** The owner's member id (buyer's target when paying for contact details). */
+  id: number;
+  /** The profile record's id, shown to members as the profile's ID. */
+  info_id: number;
+  /** 0 nothing published, 1 a profile has been submitted. */
+  publish: number;
+  /** 0 publishing fee unpaid, 1 paid. */
+  is_buy_create: number;
+  /** 0 under review, 2 rejected; other values show no notice. */
+  info_status: number;
+  /** 1 when the free changes are used up. */
+  pay_modify: number;
+  /** 1 when the viewer has bought the contact details. */
+  is_buy: number;
+  /** 1 when the profile is the viewer's own. */
+  is_myself: number;
+  /** 1 when the profile is among the viewer's favourites. */
+  is_collection: number;
+
+  gender: Code;
+  gender_text: string;
+  nickname: string;
+  age: number | '';
+  height: number | '';
+  weight: number | '';
+  marriage: Code;
+  marriage_Text: string;
+  children: Code;
+  children_Text: string;
+  profession: string;
+  income: string;
+  education: Code;
+  education_Text: string;
+  ethnic: Code;
+  ethnic_Text: string;
+  house: Code;
+  house_text: string;
+  car: Code;
+  car_text: string;
+  smoke: Code;
+  smoke_text: string;
+  wine: Code;
+  wine_text: string;
+  birthplace: string;
+  birthplace_area: string;
+  liveplace: string;
+  liveplace_area: string;
+  avatar: string;
+  images: string[];
+  qrcode: string;
+  telephone: string;
+  wechat: string;
+  introduction: string;
+  sayother: string;
+  interest: string;
+
+  expect_birthplace: string;
+  expect_birthplace_area: string;
+  expect_liveplace: string;
+  expect_liveplace_area: string;
+  expect_age_min: number;
+  expect_age_max: number;
+  expect_height_min: number;
+  expect_height_max: number;
+  expect_weight_min: number;
+  expect_weight_max: number;
+  /** Range texts of the member's own record as the service writes them. */
+  expect_age: string;
+  expect_height: string;
+  expect_weight: string;
+  expect_marriage: Code;
+  expect_marriage_Text: string;
+  expect_children: Code;
+  expect_children_Text: string;
+  expect_education: Code;
+  expect_education_Text: string;
+  /** The codes joined by commas, e.g. "1,3". */
+  expect_ethnic: string;
+  expect_ethnic_Text: string;
+  expect_house: Code;
+  expect_house_text: string;
+  expect_car: Code;
+  expect_car_text: string;
+  expect_smoke: Code;
+  expect_smoke_text: string;
+  expect_wine: Code;
+  expect_wine_text: string;
+}
 
 /**
  * The member's own record while the profile editor works on it (store field `userDetails`):
