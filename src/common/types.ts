@@ -1,5 +1,8 @@
 // Wire types shared by the app and the stand-in service. Plain types only: the
 // service imports this file from Node, so nothing here may pull in a runtime module.
+import type { FeedRow, MemberInfo } from '../data/profile';
+
+export type { FeedRow, MemberInfo, ProfileDraft, EditedMemberInfo, Code } from '../data/profile';
 
 /** Every answer of the service. 200 success, 700 session ended, 701 signed in elsewhere, 201 identity not bound yet. */
 export interface ServiceResponse<T = any> {
@@ -72,25 +75,6 @@ export interface FeedQuery {
   limit: WireNumber;
 }
 
-/** One profile in a list answer. */
-export interface FeedRow {
-  /** The profile record's id (sent back as `member_info_id`). */
-  id: number;
-  /** Its owner's member id. */
-  member_id: number;
-  avatar: string;
-  nickname: string;
-  marriage: number;
-  marriage_Text: string;
-  gender: number;
-  age: number;
-  height: number;
-  weight: number;
-  introduction: string;
-  /** Favourites and purchase rows only: the short text the Uyghur cards show. */
-  autograph?: string;
-}
-
 export interface ListAnswer<T> {
   total?: number;
   rows: T[];
@@ -137,109 +121,28 @@ export interface DetailRequest {
 }
 
 /**
- * A profile as the service returns it (detail answers). The same names as the
- * draft, plus display texts in the request's language and the state flags.
+ * A detail answer as the service sends it: the profile record plus the fields the
+ * service keeps for the editor (picker positions, range pairs) and its own bookkeeping.
  */
-export interface MemberInfo {
-  /** The owner's member id. */
-  id: number;
-  /** The profile record's id; 0 while nothing is published. */
-  info_id: number;
+export type MemberInfoAnswer = MemberInfo & {
   member_id: number;
-  avatar: string;
-  images: string[];
-  qrcode: string;
-  gender: number | '';
-  gender_text: string;
-  nickname: string;
-  age: number | '';
-  height: number | '';
-  weight: number | '';
   ageValue: number[];
   heightValue: number[];
   weightValue: number[];
-  marriage: number | '';
-  marriage_Text: string;
-  children: number | '';
-  children_Text: string;
-  profession: string;
-  income: string;
   income_status: number | '';
-  education: number | '';
-  education_Text: string;
-  ethnic: number | '';
-  ethnic_Text: string;
-  house: number | '';
-  house_text: string;
-  car: number | '';
-  car_text: string;
-  smoke: number | '';
-  smoke_text: string;
-  wine: number | '';
-  wine_text: string;
-  birthplace: string;
-  birthplace_area: string;
   birthplaceValue: number[];
-  liveplace: string;
-  liveplace_area: string;
   liveplaceValue: number[];
-  telephone: string;
-  wechat: string;
-  introduction: string;
-  autograph: string;
-  sayother: string;
-  interest: string;
-  expect_birthplace: string;
-  expect_birthplace_area: string;
   expect_birthplaceValue: number[];
-  expect_liveplace: string;
-  expect_liveplace_area: string;
   expect_liveplaceValue: number[];
-  expect_age_min: number | '';
-  expect_age_max: number | '';
   expect_age_rangeValues: number[];
-  expect_height_min: number | '';
-  expect_height_max: number | '';
   expect_height_rangeValues: number[];
-  expect_weight_min: number | '';
-  expect_weight_max: number | '';
   expect_weight_rangeValues: number[];
-  /** Range texts of the own record, e.g. "20-30". */
-  expect_age: string;
-  expect_height: string;
-  expect_weight: string;
-  expect_marriage: number | '';
-  expect_marriage_Text: string;
-  expect_children: number | '';
-  expect_children_Text: string;
-  expect_education: number | '';
-  expect_education_Text: string;
-  /** Codes joined by ",". */
-  expect_ethnic: string;
-  expect_ethnic_Text: string;
-  expect_house: number | '';
-  expect_house_text: string;
-  expect_car: number | '';
-  expect_car_text: string;
-  expect_smoke: number | '';
-  expect_smoke_text: string;
-  expect_wine: number | '';
-  expect_wine_text: string;
-  /** 1 when a profile has been submitted. */
-  publish: 0 | 1;
-  /** 1 when the publishing fee is paid. */
-  is_buy_create: 0 | 1;
-  /** 0 under review, 1 approved, 2 rejected. */
-  info_status: 0 | 1 | 2;
-  /** 1 when the free edits are used up and none is paid for. */
-  pay_modify: 0 | 1;
+  autograph: string;
   /** Edits still free or paid for. */
   modify_left: number;
-  is_buy: 0 | 1;
-  is_myself: 0 | 1;
-  is_collection: 0 | 1;
+  /** Unix seconds of the first publication; 0 while nothing is published. */
   createtime: number;
-}
+};
 
 /**
  * Fields of `/api/member/info/save`. Type 1 carries the wizard's draft, type 2
