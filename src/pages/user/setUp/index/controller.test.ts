@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { setup } from '../../../login/index/testing';
+import { createPage } from './controller';
+
+describe('settings', () => {
+  it.each([
+    [false, '/pages/login/index'],
+    [true, '/pages/login/ios/index'],
+  ])('sign-out (ios %s) keeps the language and restarts at %s without a service call', (ios, target) => {
+    const { p, store, open } = setup({ lang: 'ug', ios });
+    store.userLogin({ token: 'T' });
+    p.nav.switchTab('/pages/user/index');
+    const c = open('/pages/user/setUp/index', createPage);
+    c.logout();
+    expect(store.state).toMatchObject({ hasLogin: false, UserInfo: {}, Language: 'ug' });
+    expect(p.storage.get('UserInfo')).toBe('');
+    expect(p.stack.history.at(-1)).toEqual({ op: 'restart', url: target });
+    expect(p.stack.entries.map((e) => e.path)).toEqual([target.slice(1)]);
+    expect(p.sent).toHaveLength(0);
+  });
+});
