@@ -1,12 +1,14 @@
-// The one module through which pages talk to the service. (Implementation lands next.)
-import type { LocalFile } from '../platform/types';
+// The one module through which pages talk to the service: URL and headers of
+// every request, the loading indicator, the answer envelope and its codes, the
+// dialog for an ended session, uploads, downloads and the WeChat Pay purchase.
+// Failures are shown here; callers act on success only.
+import { baseUrl as configuredBaseUrl } from '../config';
+import type { LocalFile, Platform, TimerId } from '../platform/types';
+import type { AppStore } from '../store';
+import { CODE_ELSEWHERE, CODE_OK, CODE_SESSION_ENDED, type PayType, type ServiceResponse } from './types';
+import { encodeForm, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './form';
 
-export interface ServiceResponse<T = any> {
-  code: number;
-  msg: string;
-  msg_ug: string;
-  data: T;
-}
+export type { ServiceResponse, PayType } from './types';
 
 /** Success carries the whole answer; failure has already been shown to the member. */
 export type Outcome<T> = { ok: true; res: ServiceResponse<T>; data: T } | { ok: false };
@@ -15,9 +17,222 @@ export interface ServiceClient {
   interfaceUrl(): string;
   /** Settles with success or failure, or never (an answer dropped while the session dialog is up). */
   request<T = any>(path: string, method?: 'POST', data?: Record<string, unknown>, delayed?: boolean, form?: boolean, noLoading?: boolean): Promise<Outcome<T>>;
+  /** Success with the envelope's `data`; failure only without an answer; never settles after a failure code or an unreadable body. */
   uploadFile<T = any>(path: string, file: LocalFile, name: string): Promise<{ ok: true; data: T } | { ok: false }>;
+  /** `url` is a full URL. True once saving has been asked for. */
   downloadFile(url: string): Promise<boolean>;
-  payment(setting: { pay_type: 'create' | 'times' | 'edit' }, type: 1 | 2 | 4, name: 'create' | 'times' | 'edit', buyMemberId?: number | string, buyMemberInfoId?: number | string): Promise<boolean>;
+  /** True when WeChat Pay reports the payment made; never settles when the price or the order could not be had. */
+  payment(setting: { pay_type: PayType }, type: 1 | 2 | 4, name: PayType, buyMemberId?: number | string, buyMemberInfoId?: number | string): Promise<boolean>;
   toast(text?: string, duration?: number, success?: boolean): void;
   formatDate(seconds: number): string;
+}
+
+/** The client with its state visible, for tests and debugging. */
+export interface ServiceClientHandle extends ServiceClient {
+  /** The one pending loading-indicator timer; stays set after firing until a request completes. */
+  readonly delayed: TimerId | null;
+  /** True while the dialog for an ended session is on screen. */
+  readonly isShow: boolean;
+}
+
+export const REQUEST_TIMEOUT = 10000;
+export const DOWNLOAD_TIMEOUT = 6000;
+export const ERROR_TEXT = '出错啦~';
+
+const T = {
+  loading: { zh: '请稍候...', ug: '...ساقلاڭ' },
+  downloading: { zh: '下载中...', ug: '...ساقلاڭ' },
+  network: { zh: '网络不给力，请稍后再试~', ug: 'تور ياخشى ئەمەس، سەل ساقلاڭ' },
+  dialogTitle: { zh: '提示', ug: 'ئەسكەرتىش' },
+  expired: { zh: '登录信息已失效，请重新登录', ug: 'قايتىدىن كىرىڭ' },
+  elsewhere: { zh: '您的帐号已在其他设备登录', ug: 'ھېابات نومۇرىڭىز باشقا ئۈسكىنە دېتالغا كىرگەن' },
+  confirm: { zh: '确定', ug: 'جەزىملەش' },
+  saved: { zh: '已保存至手机文件', ug: 'ھۆججەت تېلېفونغا ساقلاندى' },
+  saveFailed: { zh: '文件保存失败', ug: 'ھۆججەتنى ساقلاش مەغلۇب بولدى' },
+  downloadFailed: { zh: '下载失败，请检查网络~', ug: 'چۈشۈرۈش مەغلۇب بولدى، تورنى تەكشۈرۈڭ~' },
+  payFailed: { zh: '支付失败', ug: 'مەغلۇب بولدى' },
+} as const;
+
+/** Reads an answer body as an envelope; anything that is not a JSON object counts as an envelope without a code. */
+export function parseEnvelope(text: string): Partial<ServiceResponse> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<ServiceResponse>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The service's message in the member's language, else in the other one, else the generic error text. */
+export function serviceMessage(res: Partial<ServiceResponse> | null | undefined, lang: string): string {
+  const zh = asText(res?.msg);
+  const ug = asText(res?.msg_ug);
+  return (lang === 'zh' ? zh || ug : ug || zh) || ERROR_TEXT;
+}
+
+/** Headers every service call carries; the three sign-in requests send subsets of them. */
+export function tokenHeader(store: AppStore): string {
+  const token = (store.state.UserInfo as { token?: unknown } | undefined)?.token;
+  return asText(token);
+}
+export function languageHeader(store: AppStore): string {
+  return store.state.Language === 'zh' ? '1' : '2';
+}
+
+/** The sign-in page of the phone's platform. */
+export function signInPage(store: AppStore): string {
+  return store.state.systemInfo?.platform === 'ios' ? '/pages/login/ios/index' : '/pages/login/index';
+}
+
+export function formatDate(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function createServiceClient(deps: { platform: Platform; store: AppStore; baseUrl?: string }): ServiceClientHandle {
+  const { platform, store } = deps;
+  const base = (deps.baseUrl ?? configuredBaseUrl).replace(/\/+$/, '');
+  const { feedback, timers, http } = platform;
+  const say = (t: { zh: string; ug: string }) => (store.state.Language === 'zh' ? t.zh : t.ug);
+
+  // One timer slot for all requests: a new request takes it over, and any
+  // completing request empties it, so the indicator never outlives the last answer.
+  let delayed: TimerId | null = null;
+  let isShow = false;
+
+  const clearDelayed = () => {
+    if (delayed !== null) timers.clearTimeout(delayed);
+    delayed = null;
+  };
+
+  const toast = (text?: string, duration?: number, success?: boolean) => {
+    feedback.toast({ title: text ? text : ERROR_TEXT, icon: success ? 'success' : 'none', duration: duration ?? 2000 });
+  };
+
+  const sessionEnded = (code: number) => {
+    isShow = true;
+    // Whatever closes the dialog counts as its one button: the session is over either way.
+    void feedback
+      .modal({ title: say(T.dialogTitle), content: say(code === CODE_ELSEWHERE ? T.elsewhere : T.expired), showCancel: false, confirmText: say(T.confirm) })
+      .then(() => {
+        isShow = false;
+        store.userLogout();
+        platform.nav.restart(signInPage(store));
+      });
+  };
+
+  const client: ServiceClientHandle = {
+    get delayed() { return delayed; },
+    get isShow() { return isShow; },
+
+    interfaceUrl: () => base,
+
+    request<T = any>(path: string, method: 'POST' = 'POST', data: Record<string, unknown> = {}, delayedLoading = false, form = false, noLoading = false): Promise<Outcome<T>> {
+      return new Promise<Outcome<T>>((resolve) => {
+        let shown = false;
+        // An earlier request still in flight: take its indicator down before ours may go up.
+        if (delayed !== null) feedback.hideLoading();
+        clearDelayed();
+        if (!noLoading) {
+          delayed = timers.setTimeout(() => {
+            feedback.showLoading({ title: say(T.loading), mask: true });
+            shown = true;
+          }, delayedLoading ? 1000 : 0);
+        }
+        const headers: Record<string, string> = {
+          'content-type': form ? FORM_CONTENT_TYPE : JSON_CONTENT_TYPE,
+          'X-TOKEN': tokenHeader(store),
+          'X-LANGUAGE': languageHeader(store),
+          'selvo-source': store.state.source ?? '',
+        };
+        const body = form ? encodeForm(data) : JSON.stringify(data ?? {});
+        void http.request({ url: base + path, method, headers, body, timeout: REQUEST_TIMEOUT }).then((r) => {
+          clearDelayed();
+          if (!r.ok) {
+            // The toast takes the place of an indicator still up.
+            toast(say(T.network));
+            resolve({ ok: false });
+            return;
+          }
+          if (shown) feedback.hideLoading();
+          const res = parseEnvelope(r.text);
+          const code = Number(res.code);
+          if (code === CODE_OK) {
+            resolve({ ok: true, res: res as ServiceResponse<T>, data: res.data as T });
+          } else if (code === CODE_SESSION_ENDED || code === CODE_ELSEWHERE) {
+            if (isShow) return; // one dialog at a time; this answer is dropped
+            sessionEnded(code);
+            resolve({ ok: false });
+          } else {
+            toast(serviceMessage(res, store.state.Language));
+            resolve({ ok: false });
+          }
+        });
+      });
+    },
+
+    uploadFile<T = any>(path: string, file: LocalFile, name: string) {
+      return new Promise<{ ok: true; data: T } | { ok: false }>((resolve) => {
+        feedback.showLoading({ title: say(T.loading) });
+        const headers = { 'X-TOKEN': tokenHeader(store), 'X-LANGUAGE': languageHeader(store) };
+        void http.upload({ url: base + path, file, name, headers }).then((r) => {
+          if (!r.ok) {
+            toast(ERROR_TEXT);
+            resolve({ ok: false });
+            return;
+          }
+          feedback.hideLoading();
+          const text = r.text.replace(/\uFEFF/g, '') || '{}';
+          let res: unknown;
+          try {
+            res = JSON.parse(text);
+          } catch {
+            return; // unreadable body: dropped
+          }
+          const env = (res !== null && typeof res === 'object' ? res : {}) as Partial<ServiceResponse<T>>;
+          if (Number(env.code) === CODE_OK) resolve({ ok: true, data: env.data as T });
+          else toast(asText(store.state.Language === 'zh' ? env.msg : env.msg_ug));
+        });
+      });
+    },
+
+    downloadFile(url: string) {
+      feedback.showLoading({ title: say(T.downloading) });
+      return http.download({ url, timeout: DOWNLOAD_TIMEOUT }).then((r) => {
+        feedback.hideLoading();
+        if (r.ok && r.status === 200) {
+          void http.saveFile(r.tempFile).then((saved) => toast(say(saved ? T.saved : T.saveFailed)));
+          return true;
+        }
+        toast(say(T.downloadFailed));
+        return false;
+      });
+    },
+
+    payment(setting, type, name, buyMemberId, buyMemberInfoId) {
+      return new Promise<boolean>((resolve) => {
+        void (async () => {
+          const price = await client.request('/api/paypal/index/setting', 'POST', { ...setting }, false, true);
+          if (!price.ok) return; // the member has been told; the purchase ends here
+          const fields: Record<string, unknown> = { type, method: 'app', name, price: price.data };
+          if (type === 2) {
+            fields.buy_member_id = buyMemberId;
+            fields.buy_member_info_id = buyMemberInfoId;
+          }
+          const order = await client.request('/api/paypal/index/pay', 'POST', fields, false, true);
+          if (!order.ok) return;
+          const paid = await platform.providers.requestPayment('wxpay', order.data);
+          if (!paid.ok) toast(say(T.payFailed));
+          resolve(paid.ok);
+        })();
+      });
+    },
+
+    toast,
+    formatDate,
+  };
+  return client;
 }
