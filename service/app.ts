@@ -1,0 +1,196 @@
+// The stand-in matchmaking service: Fastify over SQLite. `buildServer` makes one instance
+// (tests start it on port 0 with a temporary data directory); main.ts runs it from the environment.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase, now, type DB } from './db';
+import { ApiError, bodyOf, send, type Body } from './http';
+import { langOfHeader, msgs, type Msg } from './texts';
+import type { Lang } from './places';
+import type { Settings } from './settings';
+import { seedDemo } from './seed';
+import { authRoutes } from './routes/auth';
+import { profileRoutes } from './routes/profiles';
+import { contentRoutes } from './routes/content';
+import { payRoutes } from './routes/pay';
+import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
+
+export interface MemberRow {
+  id: number;
+  phone: string;
+  avatar: string;
+  images: string;
+  qrcode: string;
+  edits_used: number;
+  edit_credits: number;
+  created_at: number;
+}
+
+export interface Ctx {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  body: Body;
+  lang: Lang;
+  /** The signed-in member, or null on endpoints that do not need one. */
+  member: MemberRow | null;
+  /** Scheme and host of the request, for the few answers that carry full URLs. */
+  origin: string;
+}
+
+/** A handler's answer with a message other than the default. */
+export class Answer {
+  constructor(
+    readonly data: unknown,
+    readonly text: Msg = msgs.ok,
+  ) {}
+}
+
+export type Auth = 'member' | 'optional' | 'none';
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+
+export interface Service {
+  db: DB;
+  settings: Settings;
+  uploadDir: string;
+  /** Bumped by every write that can change a list answer; list counts are cached per version. */
+  feedVersion: number;
+  log: (line: string) => void;
+  post(path: string, auth: Auth, handler: Handler): void;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  service: Service;
+  /** Starts listening; answers the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function buildServer(settings: Settings): Promise<Server> {
+  if (!settings.sandbox) {
+    throw new Error('SELVO_SANDBOX is off, but no real SMS or payment back end is configured; refusing to start');
+  }
+  const db = openDatabase(settings.dataDir);
+  const uploadDir = join(settings.dataDir, 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+  mkdirSync(join(settings.dataDir, 'demo'), { recursive: true });
+  const log = settings.log ?? (() => {});
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
+
+  const sessionByHash = db.prepare<[string], { member_id: number; expires_at: number; replaced: number }>(
+    'SELECT member_id, expires_at, replaced FROM sessions WHERE token_hash = ?',
+  );
+  const memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
+
+  /** 700 for no, unknown or expired tokens; 701 for a token replaced by a sign-in elsewhere. */
+  function authenticate(req: FastifyRequest, required: boolean): MemberRow | null {
+    const raw = req.headers['x-token'];
+    const token = typeof raw === 'string' ? raw.trim() : '';
+    const ended = new ApiError(CODE_SESSION_ENDED, msgs.sessionEnded);
+    if (token === '' || token.length > 200) {
+      if (required) throw ended;
+      return null;
+    }
+    const s = sessionByHash.get(tokenHash(token));
+    if (!s || s.expires_at < now()) {
+      if (required) throw ended;
+      return null;
+    }
+    if (s.replaced) {
+      if (required) throw new ApiError(CODE_ELSEWHERE, msgs.elsewhere);
+      return null;
+    }
+    const m = memberById.get(s.member_id);
+    if (!m && required) throw ended;
+    return m ?? null;
+  }
+
+  const service: Service = {
+    db,
+    settings,
+    uploadDir,
+    feedVersion: 0,
+    log,
+    post(path, auth, handler) {
+      app.post(path, async (req, reply) => {
+        const lang = langOfHeader(req.headers['x-language']);
+        try {
+          const body = bodyOf(req);
+          const member = auth === 'none' ? null : authenticate(req, auth === 'member');
+          const host = req.headers.host ?? `${settings.host}:${settings.port}`;
+          const out = await handler({ req, reply, body, lang, member, origin: `${req.protocol}://${host}` });
+          if (out instanceof Answer) return send(reply, 200, out.text, out.data);
+          return send(reply, 200, msgs.ok, out === undefined ? null : out);
+        } catch (e) {
+          return sendError(reply, e);
+        }
+      });
+    },
+  };
+
+  function sendError(reply: FastifyReply, e: unknown): FastifyReply {
+    if (e instanceof ApiError) return send(reply, e.code, e.text, e.data);
+    const err = e as { statusCode?: number; code?: string; message?: string };
+    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, 413, msgs.uploadSize, null);
+    if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      return send(reply, 400, msgs.badRequest, null);
+    }
+    log(`error ${reply.request.method} ${reply.request.url.split('?')[0]}: ${err?.message ?? String(e)}`);
+    return send(reply, 500, msgs.serverError, null);
+  }
+
+  // One line per request: method, path, answer code, time. Never headers, bodies or query strings.
+  app.addHook('onResponse', async (req, reply) => {
+    const code = (req as FastifyRequest & { envCode?: number }).envCode ?? reply.statusCode;
+    log(`${req.method} ${req.url.split('?')[0]} ${code} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((err, _req, reply) => sendError(reply, err));
+
+  const distDir = settings.distDir && existsSync(join(settings.distDir, 'index.html')) ? settings.distDir : null;
+  app.setNotFoundHandler((req, reply) => {
+    if (distDir && (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/api/')) {
+      return reply.sendFile('index.html', distDir);
+    }
+    (req as FastifyRequest & { envCode?: number }).envCode = 404;
+    return reply.code(404).send({ code: 404, msg: msgs.notFound.zh, msg_ug: msgs.notFound.ug, data: null });
+  });
+
+  const nosniff = (reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  };
+  await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: true, setHeaders: nosniff, index: false });
+  await app.register(fastifyStatic, { root: join(settings.dataDir, 'demo'), prefix: '/demo/', decorateReply: false, setHeaders: nosniff, index: false });
+  if (distDir) await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true });
+
+  authRoutes(service);
+  profileRoutes(service);
+  contentRoutes(service);
+  payRoutes(service);
+
+  if (settings.seed) seedDemo(service);
+
+  return {
+    app,
+    service,
+    async listen() {
+      await app.listen({ port: settings.port, host: settings.host });
+      const a = app.server.address();
+      const port = typeof a === 'object' && a ? a.port : settings.port;
+      return `http://${settings.host}:${port}`;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

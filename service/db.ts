@@ -1,0 +1,216 @@
+// SQLite storage: one file in the data directory, WAL, schema versions applied in order at start.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type DB = Database.Database;
+
+// Each entry moves the schema one version up; never edit a shipped entry, append a new one.
+const migrations: string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    avatar TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    qrcode TEXT NOT NULL DEFAULT '',
+    edits_used INTEGER NOT NULL DEFAULT 0,
+    edit_credits INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    replaced INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sessions_member ON sessions(member_id);
+  CREATE TABLE identities (
+    ext_id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    unionid TEXT NOT NULL DEFAULT '',
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE
+  );
+  CREATE INDEX identities_member ON identities(member_id);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL
+  );
+  CREATE TABLE profiles (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL UNIQUE REFERENCES members(id) ON DELETE CASCADE,
+    gender INTEGER NOT NULL,
+    nickname TEXT NOT NULL,
+    age INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    weight INTEGER NOT NULL,
+    marriage INTEGER NOT NULL,
+    children INTEGER,
+    profession TEXT NOT NULL,
+    income TEXT NOT NULL,
+    income_status INTEGER NOT NULL,
+    education INTEGER NOT NULL,
+    house INTEGER NOT NULL,
+    car INTEGER NOT NULL,
+    smoke INTEGER NOT NULL,
+    wine INTEGER NOT NULL,
+    ethnic INTEGER NOT NULL,
+    birthplace TEXT NOT NULL,
+    birthplace_area TEXT NOT NULL,
+    bp INTEGER NOT NULL,
+    bp_area INTEGER NOT NULL,
+    liveplace TEXT NOT NULL,
+    liveplace_area TEXT NOT NULL,
+    lp INTEGER NOT NULL,
+    lp_area INTEGER NOT NULL,
+    telephone TEXT NOT NULL,
+    wechat TEXT NOT NULL,
+    introduction TEXT NOT NULL,
+    sayother TEXT NOT NULL,
+    interest TEXT NOT NULL,
+    expect_birthplace TEXT NOT NULL,
+    expect_birthplace_area TEXT NOT NULL,
+    expect_liveplace TEXT NOT NULL,
+    expect_liveplace_area TEXT NOT NULL,
+    expect_age_min INTEGER NOT NULL,
+    expect_age_max INTEGER NOT NULL,
+    expect_height_min INTEGER NOT NULL,
+    expect_height_max INTEGER NOT NULL,
+    expect_weight_min INTEGER NOT NULL,
+    expect_weight_max INTEGER NOT NULL,
+    expect_marriage INTEGER NOT NULL,
+    expect_children INTEGER NOT NULL,
+    expect_education INTEGER NOT NULL,
+    expect_ethnic TEXT NOT NULL,
+    expect_house INTEGER NOT NULL,
+    expect_car INTEGER NOT NULL,
+    expect_smoke INTEGER NOT NULL,
+    expect_wine INTEGER NOT NULL,
+    pickers TEXT NOT NULL DEFAULT '{}',
+    paid INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX profiles_review ON profiles(status);
+  -- The feed lists approved, paid profiles of one gender newest first; the indexes
+  -- below carry every filter column so that counting and paging never touch the table.
+  CREATE INDEX feed_all ON profiles(gender, id DESC, age, height, weight, education, marriage, ethnic, children, bp, bp_area, lp, lp_area) WHERE status = 1 AND paid = 1;
+  CREATE INDEX feed_lp ON profiles(gender, lp, lp_area, id DESC, age, height, weight, education, marriage, ethnic, children, bp, bp_area) WHERE status = 1 AND paid = 1;
+  CREATE INDEX feed_bp ON profiles(gender, bp, bp_area, id DESC, age, height, weight, education, marriage, ethnic, children, lp, lp_area) WHERE status = 1 AND paid = 1;
+  CREATE TABLE upload_cache (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    field TEXT NOT NULL,
+    op TEXT NOT NULL,
+    path TEXT NOT NULL
+  );
+  CREATE INDEX upload_cache_member ON upload_cache(member_id);
+  CREATE TABLE collections (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, info_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX collections_info ON collections(info_id);
+  CREATE TABLE purchases (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    hidden INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, info_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX purchases_info ON purchases(info_id);
+  CREATE TABLE orders (
+    order_no TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    info_id INTEGER,
+    status TEXT NOT NULL DEFAULT 'pending',
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_member ON orders(member_id, kind, status);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    createtime INTEGER NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_member ON messages(member_id, id DESC);
+  CREATE TABLE swipers (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    tag INTEGER NOT NULL,
+    image TEXT NOT NULL,
+    content_zh TEXT NOT NULL DEFAULT '',
+    content_ug TEXT NOT NULL DEFAULT '',
+    url TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE announcements (
+    id INTEGER PRIMARY KEY,
+    title_zh TEXT NOT NULL,
+    title_ug TEXT NOT NULL,
+    content_zh TEXT NOT NULL,
+    content_ug TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE documents (
+    type INTEGER PRIMARY KEY,
+    value_zh TEXT NOT NULL,
+    value_ug TEXT NOT NULL
+  );
+  CREATE TABLE help (
+    id INTEGER PRIMARY KEY,
+    problem_zh TEXT NOT NULL,
+    problem_ug TEXT NOT NULL,
+    answer_zh TEXT NOT NULL,
+    answer_ug TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE kv (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
+    kind TEXT NOT NULL,
+    proposal TEXT NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    wechat TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'selvo.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < migrations.length; v++) {
+    const sql = migrations[v]!;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export const now = (): number => Math.floor(Date.now() / 1000);

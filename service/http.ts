@@ -1,0 +1,91 @@
+// Envelope, errors and field readers shared by the route modules.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceResponse } from '../src/common/types';
+import type { Lang } from './places';
+import { msgs, type Msg } from './texts';
+
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    readonly text: Msg,
+    readonly data: unknown = null,
+  ) {
+    super(text.zh);
+  }
+}
+
+export const fail = (code: number, text: Msg, data: unknown = null) => new ApiError(code, text, data);
+
+/** A field that failed validation; the message names it so that the client's toast says which. */
+export const badField = (field: string, zh = '填写不正确', ug = 'خاتا') => new ApiError(400, { zh: `${field}${zh}`, ug: `${field} ${ug}` });
+
+export function envelope<T>(code: number, text: Msg, data: T): ServiceResponse<T> {
+  return { code, msg: text.zh, msg_ug: text.ug, data };
+}
+
+export function send(reply: FastifyReply, code: number, text: Msg, data: unknown): FastifyReply {
+  (reply.request as FastifyRequest & { envCode?: number }).envCode = code;
+  return reply.code(200).header('cache-control', 'no-store').send(envelope(code, text, data));
+}
+
+export type Body = Record<string, unknown>;
+
+/** The request fields as one flat record: form, JSON or nothing. */
+export function bodyOf(req: FastifyRequest): Body {
+  const b = req.body;
+  if (b === undefined || b === null || b === '') return {};
+  if (typeof b !== 'object' || Array.isArray(b)) throw fail(400, msgs.badRequest);
+  return b as Body;
+}
+
+/** A field as text: absent gives undefined; lists (repeated form keys, JSON arrays) are joined by ",". */
+export function text(body: Body, name: string): string | undefined {
+  const v = body[name];
+  if (v === undefined || v === null) return undefined;
+  if (Array.isArray(v)) {
+    if (v.some((e) => typeof e === 'object' && e !== null)) throw badField(name);
+    return v.map(String).join(',');
+  }
+  if (typeof v === 'object') throw badField(name);
+  return String(v);
+}
+
+export function str(body: Body, name: string, max: number, required = false): string {
+  const v = text(body, name) ?? '';
+  if (required && v.trim() === '') throw badField(name, '不能为空', 'قۇرۇق بولمىسۇن');
+  if ([...v].length > max) throw badField(name, `不能超过${max}个字`, `${max} ھەرپتىن ئاشمىسۇن`);
+  return v;
+}
+
+const INT = /^-?\d{1,9}$/;
+
+/** A whole number within [min, max]; the empty text or absence gives null unless required. */
+export function int(body: Body, name: string, min: number, max: number, required = false): number | null {
+  const v = (text(body, name) ?? '').trim();
+  if (v === '') {
+    if (required) throw badField(name, '不能为空', 'قۇرۇق بولمىسۇن');
+    return null;
+  }
+  if (!INT.test(v)) throw badField(name);
+  const n = Number(v);
+  if (n < min || n > max) throw badField(name);
+  return n;
+}
+
+export const need = (body: Body, name: string, min: number, max: number): number => int(body, name, min, max, true)!;
+
+/** A list of whole numbers sent joined by ","; the empty text is the empty list. */
+export function intList(body: Body, name: string, min: number, max: number, maxLen = 100): number[] {
+  const v = (text(body, name) ?? '').trim();
+  if (v === '') return [];
+  const parts = v.split(',').map((p) => p.trim());
+  if (parts.length > maxLen || parts.some((p) => !INT.test(p))) throw badField(name);
+  const list = parts.map(Number);
+  if (list.some((n) => n < min || n > max)) throw badField(name);
+  return list;
+}
+
+export const pick = (lang: Lang, m: Msg) => m[lang];
+
+/** Mask a telephone number for logs and session records: 138****0000. */
+export const maskPhone = (p: string) => (p.length >= 7 ? p.slice(0, 3) + '****' + p.slice(-4) : '****');

@@ -1,0 +1,98 @@
+// Banners, announcements, messages, documents, help, the My page summary and feedback.
+import type { AgreementDoc, AnnounceDetail, Announcement, Banner, HelpCentre, HelpCustomer, Message, SwiperDetail, TinyInfo } from '../../src/common/types';
+import type { MemberRow, Service } from '../app';
+import { now } from '../db';
+import { fail, intList, need, str } from '../http';
+import { paging } from '../feed';
+import { msgs } from '../texts';
+
+export function contentRoutes(svc: Service): void {
+  const { db } = svc;
+  const q = {
+    swipers: db.prepare<[number], Banner>('SELECT id, image FROM swipers WHERE type = ? ORDER BY sort, id'),
+    swiper: db.prepare<[number], { tag: 1 | 2 | 3; content_zh: string; content_ug: string; url: string }>('SELECT tag, content_zh, content_ug, url FROM swipers WHERE id = ? AND type = 1'),
+    announcements: db.prepare<[], { id: number; title_zh: string; title_ug: string }>('SELECT id, title_zh, title_ug FROM announcements ORDER BY sort, id'),
+    announcement: db.prepare<[number], { id: number; title_zh: string; title_ug: string; content_zh: string; content_ug: string }>('SELECT * FROM announcements WHERE id = ?'),
+    messages: db.prepare<[number, number, number], Message>('SELECT id, title, content, createtime, is_read FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+    read: db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = ? AND id = ?'),
+    unread: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND is_read = 0'),
+    doc: db.prepare<[number], { value_zh: string; value_ug: string }>('SELECT value_zh, value_ug FROM documents WHERE type = ?'),
+    kv: db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?'),
+    help: db.prepare<[], { problem_zh: string; problem_ug: string; answer_zh: string; answer_ug: string; disabled: number }>('SELECT * FROM help ORDER BY id'),
+    profileOf: db.prepare<[number], { id: number; gender: number; nickname: string; paid: number; status: number }>('SELECT id, gender, nickname, paid, status FROM profiles WHERE member_id = ?'),
+    feedback: db.prepare('INSERT INTO feedback (member_id, kind, proposal, mobile, wechat, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+  };
+  const kv = (k: string) => q.kv.get(k)?.value ?? '';
+  /** Full URLs for links that stay on this service; other addresses as stored. */
+  const absolute = (origin: string, url: string) => (url.startsWith('/') ? origin + url : url);
+
+  svc.post('/api/member/index/swiper', 'none', ({ body }) => q.swipers.all(need(body, 'type', 1, 2)));
+
+  svc.post('/api/member/index/swiperDetail', 'none', ({ body, lang, origin }): SwiperDetail => {
+    const row = q.swiper.get(need(body, 'id', 1, 2 ** 31));
+    if (!row) throw fail(404, msgs.notFound);
+    return { tag: row.tag, content: lang === 'zh' ? row.content_zh : row.content_ug, url: row.url ? absolute(origin, row.url) : '' };
+  });
+
+  svc.post('/api/message/index/announcement', 'none', ({ lang }): Announcement[] =>
+    q.announcements.all().map((a) => ({ id: a.id, title: lang === 'zh' ? a.title_zh : a.title_ug })),
+  );
+
+  svc.post('/api/message/index/announceDetail', 'none', ({ body, lang }): AnnounceDetail => {
+    const a = q.announcement.get(need(body, 'id', 1, 2 ** 31));
+    if (!a) throw fail(404, msgs.notFound);
+    return { id: a.id, title: lang === 'zh' ? a.title_zh : a.title_ug, content: lang === 'zh' ? a.content_zh : a.content_ug };
+  });
+
+  svc.post('/api/message/index/list', 'member', ({ body, member }): Message[] => {
+    const { limit, offset } = paging(body, 15);
+    return q.messages.all(member!.id, limit, offset);
+  });
+
+  svc.post('/api/message/index/read', 'member', ({ body, member }) => {
+    const ids = intList(body, 'ids', 1, 2 ** 31, 500);
+    db.transaction(() => ids.forEach((id) => q.read.run(member!.id, id)))();
+  });
+
+  svc.post('/api/message/index/count', 'member', ({ member }) => q.unread.get(member!.id)!.n);
+
+  svc.post('/api/setting/index/agreement', 'none', ({ body, lang }): AgreementDoc => {
+    const d = q.doc.get(need(body, 'type', 1, 5));
+    return { value: d ? (lang === 'zh' ? d.value_zh : d.value_ug) : '' };
+  });
+
+  svc.post('/api/setting/index/help', 'none', ({ body, lang }): HelpCustomer | HelpCentre => {
+    if (need(body, 'type', 1, 2) === 1) return { customer_qrcode: kv('customer_qrcode'), customer_wechat: kv('customer_wechat') };
+    return {
+      helpvideo: kv('helpvideo'),
+      help: q.help.all().map((h) => ({ problem: lang === 'zh' ? h.problem_zh : h.problem_ug, answer: lang === 'zh' ? h.answer_zh : h.answer_ug, disabled: !!h.disabled })),
+    };
+  });
+
+  svc.post('/api/setting/index/tinyInfo', 'member', ({ member }): TinyInfo => {
+    const me = member as MemberRow;
+    const p = q.profileOf.get(me.id);
+    return {
+      avatar: me.avatar,
+      gender: p ? p.gender : '',
+      nickname: p ? p.nickname : '',
+      info_id: p ? p.id : 0,
+      telephone: me.phone,
+      publish: p ? 1 : 0,
+      is_buy_create: p && p.paid ? 1 : 0,
+      info_status: (p ? p.status : 0) as 0 | 1 | 2,
+    };
+  });
+
+  svc.post('/api/setting/feedback/add', 'optional', ({ body, member }) => {
+    const proposal = str(body, 'proposal', 1000, true);
+    const mobile = str(body, 'mobile', 20);
+    const wechat = str(body, 'wechat', 50);
+    q.feedback.run(member?.id ?? null, 'feedback', proposal, mobile, wechat, now());
+  });
+
+  svc.post('/api/setting/feedback/report', 'optional', ({ body, member }) => {
+    q.feedback.run(member?.id ?? null, 'report', str(body, 'proposal', 1000, true), '', '', now());
+  });
+
+}

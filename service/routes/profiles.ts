@@ -1,0 +1,360 @@
+// Profiles: lists, details, the own profile (save, delete, pictures), favourites, purchases, cancellation.
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
+import { Answer, type Ctx, type MemberRow, type Service } from '../app';
+import { now } from '../db';
+import { makeFeed, paging } from '../feed';
+import { badField, fail, int, intList, need, text, type Body } from '../http';
+import { deleteUploads, parseImages, UPLOAD_PREFIX } from '../members';
+import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
+import { msgs } from '../texts';
+import { sniffImage } from '../images';
+
+const MAX_IMAGES = 5;
+type Field = 'avatar' | 'images' | 'qrcode';
+
+export function profileRoutes(svc: Service): void {
+  const { db, settings } = svc;
+  const feed = makeFeed(svc);
+  const q = {
+    profileById: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE id = ?'),
+    profileOf: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE member_id = ?'),
+    member: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
+    bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
+    collected: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM collections WHERE member_id = ? AND info_id = ?'),
+    collect: db.prepare('INSERT OR IGNORE INTO collections (member_id, info_id, created_at) VALUES (?, ?, ?)'),
+    uncollect: db.prepare('DELETE FROM collections WHERE member_id = ? AND info_id = ?'),
+    collectionRows: db.prepare<[number, number, number], FeedRowSource>(
+      `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction
+       FROM collections c JOIN profiles p ON p.id = c.info_id JOIN members m ON m.id = p.member_id
+       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1
+       ORDER BY c.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    ),
+    collectionCount: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM collections c JOIN profiles p ON p.id = c.info_id WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1',
+    ),
+    buyRows: db.prepare<[number, number, number], FeedRowSource>(
+      `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction
+       FROM purchases b JOIN profiles p ON p.id = b.info_id JOIN members m ON m.id = p.member_id
+       WHERE b.member_id = ? AND b.hidden = 0
+       ORDER BY b.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    ),
+    buyCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0'),
+    hideBuy: db.prepare('UPDATE purchases SET hidden = 1 WHERE member_id = ? AND info_id = ?'),
+    setPictures: db.prepare('UPDATE members SET avatar = ?, images = ?, qrcode = ? WHERE id = ?'),
+    cache: db.prepare<[number], { id: number; field: Field; op: 'add' | 'del'; path: string }>('SELECT id, field, op, path FROM upload_cache WHERE member_id = ? ORDER BY id'),
+    cacheAdd: db.prepare('INSERT INTO upload_cache (member_id, field, op, path) VALUES (?, ?, ?, ?)'),
+    cacheDelRow: db.prepare('DELETE FROM upload_cache WHERE id = ?'),
+    cacheClear: db.prepare('DELETE FROM upload_cache WHERE member_id = ?'),
+    deleteProfile: db.prepare('DELETE FROM profiles WHERE id = ? AND member_id = ?'),
+    deleteMember: db.prepare('DELETE FROM members WHERE id = ?'),
+  };
+
+  const pictures = (m: MemberRow): Pictures => ({ avatar: m.avatar, images: parseImages(m.images), qrcode: m.qrcode });
+  const freshMember = (id: number) => q.member.get(id)!;
+  const modifyState = (m: MemberRow) => {
+    const free = Math.max(settings.freeEdits - m.edits_used, 0);
+    const left = free + m.edit_credits;
+    return { pay_modify: (left > 0 ? 0 : 1) as 0 | 1, modify_left: left };
+  };
+  const listed = (p: ProfileRow) => p.status === 1 && p.paid === 1;
+
+  // ---- Lists --------------------------------------------------------------
+
+  const list = ({ body, lang }: Ctx) => feed(body, lang);
+  svc.post('/api/member/index/list', 'member', list);
+  svc.post('/api/member/anonymous/list', 'none', list);
+
+  svc.post('/api/member/index/collectionList', 'member', ({ body, lang, member }) => {
+    const { limit, offset } = paging(body, 15);
+    const rows = q.collectionRows.all(member!.id, limit, offset);
+    return { total: q.collectionCount.get(member!.id)!.n, rows: rows.map((r) => feedRow(r, lang, true)) };
+  });
+
+  svc.post('/api/member/index/buyList', 'member', ({ body, lang, member }) => {
+    const { limit, offset } = paging(body, 15);
+    const rows = q.buyRows.all(member!.id, limit, offset);
+    return { total: q.buyCount.get(member!.id)!.n, rows: rows.map((r) => feedRow(r, lang, true)) };
+  });
+
+  // What was bought stays bought: only the row of the list goes.
+  svc.post('/api/member/index/cancelBuy', 'member', ({ body, member }) => {
+    const ids = intList(body, 'buy_member_info_id', 1, 2 ** 31, 200);
+    if (ids.length === 0) throw badField('buy_member_info_id', '不能为空', 'قۇرۇق بولمىسۇن');
+    db.transaction(() => ids.forEach((id) => q.hideBuy.run(member!.id, id)))();
+  });
+
+  // ---- Details ------------------------------------------------------------
+
+  /** Another member's profile (or the own one reached through a list). */
+  function otherDetail(ctx: Ctx, viewer: MemberRow | null) {
+    const infoId = need(ctx.body, 'member_info_id', 1, 2 ** 31);
+    const memberId = int(ctx.body, 'member_id', 1, 2 ** 31);
+    const p = q.profileById.get(infoId);
+    const mine = !!viewer && !!p && p.member_id === viewer.id;
+    const bought = !!viewer && !!p && !!q.bought.get(viewer.id, p.id);
+    if (!p || (memberId !== null && memberId !== p.member_id) || !(listed(p) || mine || bought)) throw fail(404, msgs.profileMissing);
+    const owner = freshMember(p.member_id);
+    const v = {
+      is_buy: (bought ? 1 : 0) as 0 | 1,
+      is_myself: (mine ? 1 : 0) as 0 | 1,
+      is_collection: (viewer && q.collected.get(viewer.id, p.id) ? 1 : 0) as 0 | 1,
+      ...(mine ? modifyState(owner) : { pay_modify: 0 as const, modify_left: 0 }),
+    };
+    return infoAnswer(p, pictures(owner), v, ctx.lang, mine || bought);
+  }
+
+  svc.post('/api/member/anonymous/detail', 'none', (ctx) => otherDetail(ctx, null));
+
+  svc.post('/api/member/info/detail', 'member', (ctx) => {
+    const me = ctx.member!;
+    if (text(ctx.body, 'member_info_id') !== undefined && text(ctx.body, 'member_info_id') !== '') return otherDetail(ctx, me);
+    const p = q.profileOf.get(me.id);
+    const v = { is_buy: 0 as const, is_myself: 1 as const, is_collection: 0 as const, ...modifyState(me) };
+    return p ? infoAnswer(p, pictures(me), v, ctx.lang, true) : blankAnswer(me.id, pictures(me), v);
+  });
+
+  // ---- Save and delete ------------------------------------------------------
+
+  const cols = [
+    'gender', 'nickname', 'age', 'height', 'weight', 'marriage', 'children', 'profession', 'income', 'income_status',
+    'education', 'house', 'car', 'smoke', 'wine', 'ethnic', 'birthplace', 'birthplace_area', 'bp', 'bp_area',
+    'liveplace', 'liveplace_area', 'lp', 'lp_area', 'telephone', 'wechat', 'introduction', 'sayother', 'interest',
+    'expect_birthplace', 'expect_birthplace_area', 'expect_liveplace', 'expect_liveplace_area',
+    'expect_age_min', 'expect_age_max', 'expect_height_min', 'expect_height_max', 'expect_weight_min', 'expect_weight_max',
+    'expect_marriage', 'expect_children', 'expect_education', 'expect_ethnic', 'expect_house', 'expect_car',
+    'expect_smoke', 'expect_wine', 'pickers',
+  ] as const;
+  const insertProfile = db.prepare(
+    `INSERT INTO profiles (member_id, ${cols.join(', ')}, paid, status, created_at, updated_at)
+     VALUES (@member_id, ${cols.map((c) => '@' + c).join(', ')}, 0, @status, @t, @t)`,
+  );
+  const updateProfile = db.prepare(
+    `UPDATE profiles SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, status = @status, updated_at = @t WHERE member_id = @member_id`,
+  );
+  const useEdit = db.prepare(
+    `UPDATE members SET edits_used = CASE WHEN edits_used < @free THEN edits_used + 1 ELSE edits_used END,
+       edit_credits = CASE WHEN edits_used >= @free THEN edit_credits - 1 ELSE edit_credits END WHERE id = @id`,
+  );
+  const reviewStatus = () => (settings.review === 'auto' ? 1 : 0);
+
+  svc.post('/api/member/info/save', 'member', ({ body, member }) => {
+    const me = member!;
+    const type = need(body, 'type', 1, 2);
+    const existing = q.profileOf.get(me.id);
+    if (type === 1) {
+      if (existing) throw fail(409, msgs.alreadyPublished);
+      const values = parseProfile(body);
+      insertProfile.run({ ...values, member_id: me.id, status: reviewStatus(), t: now() });
+      svc.feedVersion++;
+      return;
+    }
+    if (!existing) throw fail(404, msgs.notPublished);
+    if (existing.status === 0) throw fail(409, msgs.underReview);
+    if (modifyState(me).pay_modify === 1) throw fail(402, msgs.payToEdit);
+    const values = parseProfile(body);
+    const pics = resolveEditedPictures(me, body);
+    db.transaction(() => {
+      updateProfile.run({ ...values, member_id: me.id, status: reviewStatus(), t: now() });
+      useEdit.run({ free: settings.freeEdits, id: me.id });
+      q.setPictures.run(pics.next.avatar, JSON.stringify(pics.next.images), pics.next.qrcode, me.id);
+      q.cacheClear.run(me.id);
+    })();
+    deleteUploads(svc, pics.dropped);
+    svc.feedVersion++;
+  });
+
+  /**
+   * The pictures an edit saves: each sent path must be the member's stored picture or one waiting
+   * in the upload cache; absent fields take the cache's pending state. Answers what to drop.
+   */
+  function resolveEditedPictures(me: MemberRow, body: Body): { next: Pictures; dropped: string[] } {
+    const stored = pictures(me);
+    const cache = q.cache.all(me.id);
+    const pending = pendingPictures(stored, cache);
+    const known = new Set([stored.avatar, stored.qrcode, ...stored.images, ...cache.filter((c) => c.op === 'add').map((c) => c.path)]);
+    const one = (field: 'avatar' | 'qrcode'): string => {
+      const v = text(body, field);
+      if (v === undefined) return pending[field];
+      if (v !== '' && !known.has(v)) throw badField(field);
+      return v;
+    };
+    const sentImages = pathList(body, 'images');
+    if (sentImages && sentImages.some((p) => !known.has(p))) throw badField('images');
+    if (sentImages && sentImages.length > MAX_IMAGES) throw fail(400, msgs.tooManyImages);
+    const next = { avatar: one('avatar'), qrcode: one('qrcode'), images: sentImages ? [...new Set(sentImages)] : pending.images };
+    const keep = new Set([next.avatar, next.qrcode, ...next.images]);
+    return { next, dropped: [...known].filter((p) => p !== '' && !keep.has(p)) };
+  }
+
+  function pendingPictures(stored: Pictures, cache: { field: Field; op: 'add' | 'del'; path: string }[]): Pictures {
+    const out: Pictures = { avatar: stored.avatar, qrcode: stored.qrcode, images: [...stored.images] };
+    for (const c of cache) {
+      if (c.field === 'images') {
+        if (c.op === 'add') out.images.push(c.path);
+        else out.images = out.images.filter((p) => p !== c.path);
+      } else if (c.op === 'add') out[c.field] = c.path;
+    }
+    return out;
+  }
+
+  svc.post('/api/member/info/delete', 'member', ({ body, member }) => {
+    const infoId = need(body, 'info_id', 1, 2 ** 31);
+    const p = q.profileById.get(infoId);
+    if (!p) throw fail(404, msgs.profileMissing);
+    if (p.member_id !== member!.id) throw fail(403, msgs.notYours);
+    q.deleteProfile.run(infoId, member!.id);
+    svc.feedVersion++;
+  });
+
+  // ---- Favourites -----------------------------------------------------------
+
+  svc.post('/api/member/info/collection', 'member', ({ body, member }) => {
+    const status = need(body, 'status', 0, 1);
+    const ids = intList(body, 'collected_member_info_id', 1, 2 ** 31, 200);
+    if (ids.length === 0) throw badField('collected_member_info_id', '不能为空', 'قۇرۇق بولمىسۇن');
+    const t = now();
+    db.transaction(() => {
+      for (const id of ids) {
+        if (status === 0) {
+          q.uncollect.run(member!.id, id);
+          continue;
+        }
+        const p = q.profileById.get(id);
+        if (!p || !listed(p)) throw fail(404, msgs.profileMissing);
+        q.collect.run(member!.id, id, t);
+      }
+    })();
+  });
+
+  // ---- Pictures -------------------------------------------------------------
+
+  async function receive(ctx: Ctx): Promise<{ field: Field; path: string }> {
+    if (!ctx.req.isMultipart()) throw fail(400, msgs.uploadMissing);
+    let file: MultipartFile | undefined;
+    try {
+      file = await ctx.req.file();
+    } catch {
+      throw fail(400, msgs.uploadMissing);
+    }
+    if (!file) throw fail(400, msgs.uploadMissing);
+    const field = file.fieldname;
+    if (field !== 'avatar' && field !== 'images' && field !== 'qrcode') {
+      file.file.resume();
+      throw fail(400, msgs.uploadField);
+    }
+    const buf = await file.toBuffer();
+    if (file.file.truncated) throw fail(413, msgs.uploadSize);
+    const kind = sniffImage(buf);
+    if (!kind) throw fail(415, msgs.uploadType);
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    writeFileSync(join(svc.uploadDir, name), buf, { flag: 'wx' });
+    return { field, path: UPLOAD_PREFIX + name };
+  }
+
+  // The wizard's uploads, before anything is published: they go straight to the member.
+  svc.post('/api/member/info/upload', 'member', async (ctx) => {
+    const me = ctx.member!;
+    if (q.profileOf.get(me.id)) throw fail(409, msgs.useEditor);
+    const pics = pictures(me);
+    const { field, path } = await receive(ctx);
+    if (field === 'images') {
+      if (pics.images.length >= MAX_IMAGES) {
+        deleteUploads(svc, [path]);
+        throw fail(400, msgs.tooManyImages);
+      }
+      pics.images.push(path);
+      q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
+      return pics.images;
+    }
+    const old = pics[field];
+    pics[field] = path;
+    q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
+    deleteUploads(svc, [old]);
+    return [path];
+  });
+
+  function deletedPath(body: Body): string {
+    const raw = text(body, 'data');
+    if (raw === undefined || raw === '') throw badField('data', '不能为空', 'قۇرۇق بولمىسۇن');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw badField('data');
+    }
+    const list = (parsed as { data?: unknown })?.data;
+    const path = Array.isArray(list) ? list[0] : undefined;
+    if (typeof path !== 'string' || path === '') throw badField('data');
+    return path;
+  }
+
+  svc.post('/api/member/info/delImages', 'member', ({ body, member }) => {
+    const me = member!;
+    if (q.profileOf.get(me.id)) throw fail(409, msgs.useEditor);
+    const path = deletedPath(body);
+    const pics = pictures(me);
+    if (!pics.images.includes(path)) throw fail(404, msgs.imageMissing);
+    pics.images = pics.images.filter((p) => p !== path);
+    q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
+    deleteUploads(svc, [path]);
+  });
+
+  // The editor's uploads wait in the cache until the next save of type 2.
+  svc.post('/api/member/info/uploadCache', 'member', async (ctx) => {
+    const me = ctx.member!;
+    const cache = q.cache.all(me.id);
+    const pending = pendingPictures(pictures(me), cache);
+    const { field, path } = await receive(ctx);
+    if (field === 'images') {
+      if (pending.images.length >= MAX_IMAGES) {
+        deleteUploads(svc, [path]);
+        throw fail(400, msgs.tooManyImages);
+      }
+      q.cacheAdd.run(me.id, field, 'add', path);
+      return [...pending.images, path];
+    }
+    // A newer cached avatar or QR code replaces the one waiting before it.
+    for (const c of cache) {
+      if (c.field === field && c.op === 'add') {
+        q.cacheDelRow.run(c.id);
+        deleteUploads(svc, [c.path]);
+      }
+    }
+    q.cacheAdd.run(me.id, field, 'add', path);
+    return [path];
+  });
+
+  svc.post('/api/member/info/delImagesCache', 'member', ({ body, member }) => {
+    const me = member!;
+    const cache = q.cache.all(me.id);
+    if (text(body, 'flush') === '1') {
+      q.cacheClear.run(me.id);
+      deleteUploads(svc, cache.filter((c) => c.op === 'add').map((c) => c.path));
+      return;
+    }
+    const path = deletedPath(body);
+    const cached = cache.find((c) => c.field === 'images' && c.op === 'add' && c.path === path);
+    if (cached) {
+      q.cacheDelRow.run(cached.id);
+      deleteUploads(svc, [path]);
+      return;
+    }
+    if (!pendingPictures(pictures(me), cache).images.includes(path)) throw fail(404, msgs.imageMissing);
+    q.cacheAdd.run(me.id, 'images', 'del', path);
+  });
+
+  // ---- Account cancellation ---------------------------------------------------
+
+  svc.post('/api/member/info/logout', 'member', ({ member }) => {
+    const me = member!;
+    const pics = pictures(me);
+    const cached = q.cache.all(me.id).map((c) => c.path);
+    q.deleteMember.run(me.id);
+    deleteUploads(svc, [pics.avatar, pics.qrcode, ...pics.images, ...cached]);
+    svc.feedVersion++;
+    return new Answer(null, msgs.accountCancelled);
+  });
+}

@@ -1,0 +1,93 @@
+// Display texts of the option codes, in the language of the request, and the service's messages.
+import {
+  doesOptions,
+  educationOptions,
+  ethnicOptions,
+  hasOptions,
+  marriageOptions,
+  optionText,
+  type OptionTable,
+} from '../src/data/options';
+import type { Lang } from './places';
+
+/** X-LANGUAGE "1" is Chinese; anything else (also no header) Uyghur. */
+export const langOfHeader = (h: unknown): Lang => (String(h ?? '') === '1' ? 'zh' : 'ug');
+
+const ANY = { zh: '不限', ug: 'چەكلەنمەيدۇ' };
+const gender: OptionTable = [
+  { code: 1, zh: '男', ug: 'ئەر' },
+  { code: 2, zh: '女', ug: 'ئايال' },
+];
+
+const text = (table: OptionTable, code: number | null | '', lang: Lang) =>
+  code === null || code === '' ? '' : optionText(table, code, lang);
+/** Requirement codes where `anyCode` means any. */
+const req = (table: OptionTable, code: number, anyCode: number, lang: Lang) => (code === anyCode ? ANY[lang] : text(table, code, lang));
+
+export const display = {
+  gender: (c: number | '', l: Lang) => text(gender, c, l),
+  marriage: (c: number | '', l: Lang) => text(marriageOptions, c, l),
+  has: (c: number | null | '', l: Lang) => text(hasOptions, c, l),
+  does: (c: number | '', l: Lang) => text(doesOptions, c, l),
+  education: (c: number | '', l: Lang) => text(educationOptions, c, l),
+  ethnic: (c: number | '', l: Lang) => text(ethnicOptions, c, l),
+  expectMarriage: (c: number, l: Lang) => req(marriageOptions, c, 0, l),
+  expectHas: (c: number, l: Lang) => req(hasOptions, c, 2, l),
+  expectDoes: (c: number, l: Lang) => req(doesOptions, c, 2, l),
+  expectEducation: (c: number, l: Lang) => req(educationOptions, c, 0, l),
+  expectEthnic: (codes: number[], l: Lang) =>
+    codes.length === 0 || codes.includes(0) ? ANY[l] : codes.map((c) => text(ethnicOptions, c, l)).join(l === 'zh' ? '、' : '، '),
+};
+
+/** A message in both languages. */
+export interface Msg {
+  zh: string;
+  ug: string;
+}
+const m = (zh: string, ug: string): Msg => ({ zh, ug });
+
+export const msgs = {
+  ok: m('操作成功', 'مۇۋەپپەقىيەتلىك بولدى'),
+  smsSent: m('验证码已发送', 'تەستىق نومۇرى يوللاندى'),
+  smsTooSoon: m('验证码发送太频繁，请60秒后再试', 'بەك تېز يوللاندى، 60 سېكۇنتتىن كېيىن قايتا سىناڭ'),
+  badPhone: m('手机号格式不正确', 'تېلېفون نومۇرىدا خاتالىق بار'),
+  badCode: m('验证码错误', 'تەستىق نومۇرى خاتا'),
+  codeExpired: m('验证码已失效，请重新获取', 'تەستىق نومۇرىنىڭ ۋاقتى ئۆتتى، قايتىدىن ئېرىشىڭ'),
+  loggedIn: m('登录成功', 'مۇۋەپپەقىيەتلىك كىردىڭىز'),
+  unbound: m('请绑定手机号', 'تېلېفون نومۇرىنى باغلاڭ'),
+  badIdentity: m('授权信息不完整', 'ھوقۇق ئۇچۇرى تولۇق ئەمەس'),
+  identityTaken: m('该账号已绑定其他手机号', 'بۇ ھېسابات باشقا تېلېفون نومۇرىغا باغلانغان'),
+  sessionEnded: m('登录信息已失效，请重新登录', 'قايتىدىن كىرىڭ'),
+  elsewhere: m('您的帐号已在其他设备登录', 'ھېابات نومۇرىڭىز باشقا ئۈسكىنە دېتالغا كىرگەن'),
+  notFound: m('接口不存在', 'بۇ ئادرېس مەۋجۇت ئەمەس'),
+  badRequest: m('请求格式不正确', 'تەلەپ شەكلى خاتا'),
+  serverError: m('服务器开小差了，请稍后再试', 'مۇلازىمېتىردا خاتالىق كۆرۈلدى، سەل تۇرۇپ قايتا سىناڭ'),
+  badField: (zh: string, ug: string, field: string) => m(`${zh}（${field}）`, `${ug} (${field})`),
+  profileMissing: m('资料不存在或未公开', 'ئۇچۇر مەۋجۇت ئەمەس ياكى ئاشكارىلانمىغان'),
+  alreadyPublished: m('您已发布过资料', 'سىز ئۇچۇر يوللاپ بولغان'),
+  notPublished: m('您还没有发布资料', 'سىز تېخى ئۇچۇر يوللىمىدىڭىز'),
+  underReview: m('资料审核中，暂不能修改', 'ئۇچۇرىڭىز تەكشۈرۈلۈۋاتىدۇ، ھازىرچە ئۆزگەرتكىلى بولمايدۇ'),
+  payToEdit: m('免费修改次数已用完，请先支付修改费用', 'ھەقسىز ئۆزگەرتىش پۇرسىتى تۈگىدى، ئالدى بىلەن ھەق تۆلەڭ'),
+  notYours: m('只能操作自己的资料', 'پەقەت ئۆزىڭىزنىڭ ئۇچۇرىنىلا بىر تەرەپ قىلالايسىز'),
+  uploadMissing: m('请选择要上传的图片', 'يوللايدىغان رەسىمنى تاللاڭ'),
+  uploadField: m('上传字段不正确', 'يوللاش تۈرى خاتا'),
+  uploadType: m('只能上传JPG、PNG、WebP或GIF图片', 'پەقەت JPG، PNG، WebP ياكى GIF رەسىم يوللىغىلى بولىدۇ'),
+  uploadSize: m('图片不能超过5MB', 'رەسىم 5MB دىن ئېشىپ كەتمىسۇن'),
+  tooManyImages: m('背景图最多5张', 'ئارقا كۆرۈنۈش رەسىمى ئەڭ كۆپ بولغاندا 5 پارچە'),
+  useEditor: m('资料已发布，请在修改资料中更换图片', 'ئۇچۇر يوللانغان، رەسىمنى ئۇچۇر ئۆزگەرتىش بېتىدە ئالماشتۇرۇڭ'),
+  imageMissing: m('图片不存在', 'رەسىم مەۋجۇت ئەمەس'),
+  ownProfile: m('不能购买自己的资料', 'ئۆزىڭىزنىڭ ئۇچۇرىنى سېتىۋالغىلى بولمايدۇ'),
+  alreadyBought: m('您已购买过', 'سىز سېتىۋېلىپ بولغان'),
+  alreadyPaid: m('已支付，无需重复支付', 'تۆلەپ بولدىڭىز، قايتا تۆلىمىسىڭىز بولىدۇ'),
+  noNeedToPay: m('您还有修改次数，无需支付', 'ئۆزگەرتىش پۇرسىتىڭىز بار، تۆلىمىسىڭىز بولىدۇ'),
+  priceChanged: m('价格已变动，请重新下单', 'باھا ئۆزگەردى، قايتىدىن زاكاز قىلىڭ'),
+  orderMissing: m('订单不存在', 'زاكاز مەۋجۇت ئەمەس'),
+  orderPaid: m('订单已支付', 'زاكاز تۆلەنگەن'),
+  paid: m('支付成功', 'مۇۋەپپەقىيەتلىك تۆلەندى'),
+  emptyProposal: m('请输入内容', 'مەزمۇن كىرگۈزۈڭ'),
+  sandboxOnly: m('仅在沙箱模式下可用', 'پەقەت سىناق ھالىتىدىلا ئىشلىتىلىدۇ'),
+  accountCancelled: m('账号已注销', 'ھېسابات ئەمەلدىن قالدۇرۇلدى'),
+};
+
+/** Field labels for validation messages. */
+export const fieldNames: Record<string, Msg> = {};
