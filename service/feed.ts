@@ -82,7 +82,9 @@ export function paging(body: Body, defLimit: number): { limit: number; offset: n
 export function makeFeed(svc: Service) {
   const stmts = new Map<string, Database.Statement>();
   const counts = new Map<string, number>();
-  let countsVersion = -1;
+  let countsVersion = '';
+  // Changes when another connection (the review command) commits.
+  const dataVersion = svc.db.prepare('PRAGMA data_version').pluck();
   const prep = (sql: string) => {
     let s = stmts.get(sql);
     if (!s) {
@@ -95,9 +97,10 @@ export function makeFeed(svc: Service) {
   return function list(body: Body, lang: Lang): FeedAnswer {
     const { where, params } = feedWhere(body);
     const { limit, offset } = paging(body, 10);
-    if (countsVersion !== svc.feedVersion) {
+    const version = `${svc.feedVersion}:${dataVersion.get() as number}`;
+    if (countsVersion !== version) {
       counts.clear();
-      countsVersion = svc.feedVersion;
+      countsVersion = version;
     }
     const countKey = where + '|' + params.join(',');
     let total = counts.get(countKey);
