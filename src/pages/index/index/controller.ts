@@ -1,0 +1,277 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../context';
+import type { PageInstance, TimerId } from '../../../platform/types';
+import { pair } from '../../../store';
+import type { Announcement, Banner, FeedAnswer, FeedQuery, FeedRow, HelpCustomer, MemberInfoAnswer, SwiperDetail } from '../../../common/types';
+
+export interface TabItem {
+  /** Page the item switches to; empty for the feed itself. */
+  path: string;
+  icon: 'home' | 'publish' | 'user';
+  text: string;
+  /** Drawn raised above the bar. */
+  raised?: boolean;
+}
+
+export interface ActionItem {
+  text: string;
+  color?: string;
+}
+
+/** The query the feed starts from, and the one the filter page's reset hands back. */
+export function initialQuery(): FeedQuery {
+  return {
+    gender: '2',
+    page: 1,
+    limit: 10,
+    birthplace: '',
+    birthplace_area: '',
+    liveplace: '',
+    liveplace_area: '',
+    age_min: '',
+    age_max: '',
+    height_min: '',
+    height_max: '',
+    weight_min: '',
+    weight_max: '',
+    children: '',
+    marriage: [],
+    education: '',
+    ethnic: [],
+  };
+}
+
+export const ACCENT = '#FF5465';
+const PUBLISH_LOCK_MS = 10000;
+const PAY_AFTER_TOAST_MS = 1500;
+
+export type FeedState = ReturnType<typeof createState>;
+
+function createState(url: string) {
+  return {
+    url,
+    postData: initialQuery() as FeedQuery,
+    list: [] as FeedRow[],
+    tipsText: '',
+    toMore: true,
+    /** 0 women, 1 men */
+    sexRadio: 0,
+    /** Set by the filter page when it hands back a query: the next show reloads. */
+    screen_status: false,
+    swiperList: [] as Banner[],
+    swiper: 0,
+    newsList: [] as Announcement[],
+    customer_qrcode: '',
+    customer_wechat: '',
+    modal: false,
+    modal2: false,
+    ActionSheet: false,
+    itemList: [] as ActionItem[],
+    cancelText: '',
+    releaseBtn: false,
+    tabBar: [
+      { path: '', icon: 'home', text: '' },
+      { path: '/pages/release/sex_name', icon: 'publish', text: '', raised: true },
+      { path: '/pages/user/index', icon: 'user', text: '' },
+    ] as TabItem[],
+    current: 0,
+  };
+}
+
+/** The home feed: paged profiles of one gender, banners, announcements, customer service, publish. */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const { client, platform, store, catalog } = ctx;
+  const state = reactive(createState(client.interfaceUrl()));
+  const t = (zh: string, ug: string) => pair(store, zh, ug);
+  let lockTimer: TimerId | undefined;
+  let payTimer: TimerId | undefined;
+
+  const page = {
+    state,
+
+    onLoad() {
+      const s = catalog.section('index');
+      state.tabBar[0]!.text = s.tabbar1;
+      state.tabBar[1]!.text = s.tabbar2;
+      state.tabBar[2]!.text = s.tabbar3;
+      page.getList();
+      page.getSwiper();
+      page.getNotice();
+      page.getHelp();
+      state.itemList = [{ text: t('保存到相册', 'ئالبومغا ساقلاش'), color: ACCENT }];
+      state.cancelText = t('取消', 'ياق');
+    },
+    onShow() {
+      platform.nav.hideTabBar();
+      if (state.screen_status) {
+        if (state.postData.gender === '1') state.sexRadio = 1;
+        else if (state.postData.gender === '2') state.sexRadio = 0;
+        page.getList();
+      }
+    },
+    onHide() {
+      state.screen_status = false;
+    },
+    onUnload() {
+      platform.timers.clearTimeout(lockTimer);
+      platform.timers.clearTimeout(payTimer);
+    },
+    onPullDownRefresh() {
+      state.postData.page = 1;
+      state.list = [];
+      page.getList();
+      page.getSwiper();
+      page.getNotice();
+      page.getHelp();
+    },
+    onReachBottom() {
+      if (!state.toMore) return;
+      state.postData.page = Number(state.postData.page) + 1;
+      page.getList();
+    },
+
+    async getList() {
+      state.tipsText = t('加载中...', 'يۈكلىنىۋاتىدۇ…');
+      const path = store.state.hasLogin ? '/api/member/index/list' : '/api/member/anonymous/list';
+      const limit = Number(state.postData.limit);
+      const r = await client.request<FeedAnswer>(path, 'POST', { ...state.postData }, false, true);
+      if (r.ok) {
+        const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
+        state.list.push(...rows);
+        // Only the size of the last answer decides the end; `total` is not trusted.
+        if (rows.length < limit) {
+          state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+          state.toMore = false;
+        } else {
+          state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');
+          state.toMore = true;
+        }
+      } else {
+        state.tipsText = t('加载失败', 'يۈكلىنىش مەغلۇب بولدى');
+      }
+      platform.nav.stopPullDownRefresh();
+    },
+    async getSwiper() {
+      const r = await client.request<Banner[]>('/api/member/index/swiper', 'POST', { type: 1 }, false, true);
+      if (r.ok) state.swiperList = Array.isArray(r.data) ? r.data : [];
+    },
+    async getNotice() {
+      const r = await client.request<Announcement[]>('/api/message/index/announcement', 'POST', {}, false, true);
+      if (r.ok) state.newsList = Array.isArray(r.data) ? r.data : [];
+    },
+    async getHelp() {
+      const r = await client.request<HelpCustomer>('/api/setting/index/help', 'POST', { type: 1 }, false, true, true);
+      if (r.ok && r.data) {
+        state.customer_qrcode = r.data.customer_qrcode ?? '';
+        state.customer_wechat = r.data.customer_wechat ?? '';
+      }
+    },
+    /** Carousel change event. */
+    changeSwiper(index: number) {
+      state.swiper = index;
+    },
+    async swiperDetail(index: number) {
+      const banner = state.swiperList[index];
+      if (!banner) return;
+      const r = await client.request<SwiperDetail>('/api/member/index/swiperDetail', 'POST', { type: 1, id: banner.id }, false, true, true);
+      if (!r.ok || !r.data) return;
+      const tag = Number(r.data.tag);
+      if (tag === 1 || tag === 2) platform.nav.open('/pages/index/swiperDetails/index?id=' + banner.id);
+      else if (tag === 3) void client.downloadFile(r.data.url);
+    },
+    newsDetail(index: number) {
+      const n = state.newsList[index];
+      if (n) platform.nav.open('/pages/index/newsDetails/index?id=' + n.id);
+    },
+    changeSex(index: number) {
+      state.sexRadio = index;
+      state.postData.gender = index === 0 ? '2' : '1';
+      state.postData.page = 1;
+      state.list = [];
+      page.getList();
+    },
+    goScreen() {
+      platform.nav.open('/pages/index/screen/index?postData=' + encodeURIComponent(JSON.stringify(state.postData)));
+    },
+    goDetails(memberId: number | string, id: number | string) {
+      platform.nav.open('/pages/index/details/index?member_id=' + memberId + '&member_info_id=' + id);
+    },
+    scrollTop() {
+      platform.nav.scrollTo(0, 300);
+    },
+    showModal() {
+      state.modal = true;
+    },
+    hide() {
+      state.modal = false;
+      state.modal2 = false;
+    },
+    async copy() {
+      const s = catalog.section('index');
+      if (await platform.media.setClipboard(state.customer_wechat)) {
+        client.toast(s.text8);
+        page.hide();
+      } else client.toast(s.text9);
+    },
+    showActionSheet() {
+      state.ActionSheet = true;
+    },
+    closeActionSheet() {
+      state.ActionSheet = false;
+    },
+    async saveImg() {
+      state.ActionSheet = false;
+      const failed = t('保存二维码失败', 'ساقلاش مەغلۇب بولدى ');
+      const d = await platform.http.download({ url: state.url + state.customer_qrcode, timeout: 6000 });
+      if (!d.ok || d.status !== 200) return client.toast(failed);
+      const saved = await platform.media.saveImageToAlbum(d.tempFile.path);
+      client.toast(saved ? t('已保存到相册', 'ساقلاندى') : failed);
+    },
+    goLogin() {
+      platform.nav.restart('/pages/login/index');
+    },
+    tabbarSwitch(index: number) {
+      const signedIn = store.state.hasLogin;
+      if (index === 1) {
+        if (signedIn) void page.releaseStatus();
+        else state.modal2 = true;
+        return;
+      }
+      if (!signedIn) {
+        state.modal2 = true;
+        return;
+      }
+      const path = state.tabBar[index]?.path;
+      if (path) platform.nav.switchTab(path);
+    },
+    async releaseStatus() {
+      if (state.releaseBtn) return;
+      const r = await client.request<MemberInfoAnswer>('/api/member/info/detail', 'POST', {}, false, true, true);
+      if (!r.ok || !r.data) return;
+      const d = r.data;
+      if (Number(d.publish) === 0) {
+        const draft = store.state.userData;
+        draft.avatar = d.avatar ?? '';
+        draft.images = Array.isArray(d.images) ? [...d.images] : [];
+        draft.qrcode = d.qrcode ?? '';
+        store.setUerData(draft);
+        platform.nav.open('/pages/release/sex_name');
+      } else if (Number(d.publish) === 1 && Number(d.is_buy_create) === 0) {
+        client.toast(t('您已发布信息，请支付', 'ئۇچۇرىڭىزنى يوللىدىڭىز، ئۇچۇر ھەققى تاپشۇرۇڭ'));
+        platform.timers.clearTimeout(payTimer);
+        payTimer = platform.timers.setTimeout(() => {
+          void client.payment({ pay_type: 'create' }, 1, 'create');
+        }, PAY_AFTER_TOAST_MS);
+      } else {
+        state.releaseBtn = true;
+        lockTimer = platform.timers.setTimeout(() => {
+          state.releaseBtn = false;
+        }, PUBLISH_LOCK_MS);
+        client.toast(t('您已发布信息', 'ئۇچۇرىڭىزنى يوللىدىڭىز،'));
+      }
+    },
+  };
+  return page;
+}
+
+export type FeedController = ReturnType<typeof createPage>;

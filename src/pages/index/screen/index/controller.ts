@@ -1,0 +1,242 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../../context';
+import type { PageInstance, Query } from '../../../../platform/types';
+import { pair } from '../../../../store';
+import type { FeedQuery } from '../../../../common/types';
+import { filterRegions } from '../../../../data/regions';
+import { confirmFilterPlace, firstColumn, regionTree, secondColumn, turnColumn } from '../../../../data/regions/picker';
+import { initialQuery } from '../../index/controller';
+
+export interface Chip {
+  text: string;
+  radio: boolean;
+}
+
+/** The filter controls kept in the store between visits. */
+export interface FilterScreenState {
+  value1: number[];
+  value2: number[];
+  rangeValues1: number[];
+  rangeValues2: number[];
+  rangeValues3: number[];
+  data1: Chip[];
+  data2: Chip[];
+  data3: Chip[];
+  data4: Chip[];
+  data5: Chip[];
+}
+
+export const RANGES = [
+  { key: 'rangeValues1', min: 18, max: 80, fields: ['age_min', 'age_max'] },
+  { key: 'rangeValues2', min: 140, max: 200, fields: ['height_min', 'height_max'] },
+  { key: 'rangeValues3', min: 30, max: 150, fields: ['weight_min', 'weight_max'] },
+] as const;
+
+type ListNo = 1 | 2 | 3 | 4 | 5;
+const LIST_KEYS = ['data1', 'data2', 'data3', 'data4', 'data5'] as const;
+
+function buildLists(s: Record<string, string>): Pick<FilterScreenState, (typeof LIST_KEYS)[number]> {
+  const chips = (keys: string[]): Chip[] => keys.map((k) => ({ text: s[k] ?? '', radio: false }));
+  const numbered = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
+  return {
+    data1: chips(['data1_text1', 'data1_text2']),
+    data2: chips(['buxian', ...numbered('data2_text', 3)]),
+    data3: chips(['buxian', 'data3_text1', 'data3_text2']),
+    data4: chips(['buxian', ...numbered('data4_text', 8)]),
+    data5: chips(['buxian', ...numbered('data5_text', 8)]),
+  };
+}
+
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+const isEmptyRecord = (v: unknown) => !v || typeof v !== 'object' || Object.keys(v).length === 0;
+
+/** The filter page: edits a copy of the feed's query and hands the result back to the feed beneath. */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const { platform, store, catalog } = ctx;
+  const t = (zh: string, ug: string) => pair(store, zh, ug);
+  const tree = () => regionTree(filterRegions, store.state.Language);
+
+  const state = reactive({
+    postData: initialQuery() as FeedQuery,
+    resetData: initialQuery() as FeedQuery,
+    value1: [0, 0] as number[],
+    value2: [0, 0] as number[],
+    rangeValues1: [18, 30] as number[],
+    rangeValues2: [150, 180] as number[],
+    rangeValues3: [40, 70] as number[],
+    ...buildLists({}),
+    popupShow: false,
+    picker_index: 0,
+    title: '',
+    XJcityArr1: [] as string[],
+    XJdistrictArr1: [] as string[],
+    XJcityArr2: [] as string[],
+    XJdistrictArr2: [] as string[],
+  });
+
+  const handBack = (query: FeedQuery) => {
+    const feed = platform.nav.beneath()?.controller as { state?: { postData: FeedQuery; list: unknown[]; screen_status: boolean } } | undefined;
+    if (feed?.state) {
+      feed.state.postData = clone(query);
+      feed.state.screen_status = true;
+      feed.state.list = [];
+    }
+    platform.nav.back();
+  };
+
+  const page = {
+    state,
+
+    onLoad(query: Query) {
+      const lists = buildLists(catalog.section('screen') as Record<string, string>);
+      Object.assign(state, lists);
+      const saved = store.state.screen as Partial<FilterScreenState>;
+      if (!isEmptyRecord(saved)) {
+        for (const k of ['value1', 'value2', 'rangeValues1', 'rangeValues2', 'rangeValues3'] as const) {
+          if (Array.isArray(saved[k])) state[k] = [...saved[k]!];
+        }
+        // Only the choices are taken over; the texts follow the language of the moment.
+        for (const k of LIST_KEYS) {
+          const chips = saved[k];
+          if (Array.isArray(chips)) state[k].forEach((c, i) => (c.radio = chips[i]?.radio === true));
+        }
+      }
+      if (query.postData) {
+        let received: Partial<FeedQuery> | null = null;
+        try {
+          received = JSON.parse(query.postData) as Partial<FeedQuery>;
+        } catch {
+          received = null;
+        }
+        if (received && typeof received === 'object') {
+          state.postData = { ...initialQuery(), ...received };
+          const men = state.postData.gender === '1' || state.postData.gender === (1 as unknown);
+          state.data1[0]!.radio = men;
+          state.data1[1]!.radio = !men;
+          for (const r of RANGES) {
+            const v = state[r.key];
+            state.postData[r.fields[0]] = String(v[0]);
+            state.postData[r.fields[1]] = String(v[1]);
+          }
+        }
+      }
+      const tr = tree();
+      state.XJcityArr1 = firstColumn(tr);
+      state.XJcityArr2 = firstColumn(tr);
+      state.XJdistrictArr1 = secondColumn(tr, state.value1[0] ?? 0);
+      state.XJdistrictArr2 = secondColumn(tr, state.value2[0] ?? 0);
+    },
+
+    goBack() {
+      platform.nav.back();
+    },
+
+    listRadio(list: ListNo, index: number) {
+      const chips = state[LIST_KEYS[list - 1]!];
+      if (!chips[index]) return;
+      const only = () => chips.forEach((c, i) => (c.radio = i === index));
+      switch (list) {
+        case 1:
+          only();
+          state.postData.gender = index === 0 ? '1' : '2';
+          break;
+        case 2:
+        case 5: {
+          const field = list === 2 ? 'marriage' : 'ethnic';
+          if (index === 0) {
+            only();
+            state.postData[field] = [];
+          } else {
+            chips[0]!.radio = false;
+            chips[index]!.radio = !chips[index]!.radio;
+            state.postData[field] = chips.flatMap((c, i) => (c.radio ? [i] : []));
+          }
+          break;
+        }
+        case 3:
+          only();
+          state.postData.children = index === 0 ? '' : index === 1 ? 1 : 0;
+          break;
+        case 4:
+          only();
+          state.postData.education = index === 0 ? '' : index;
+          break;
+      }
+    },
+
+    onRangeChange(n: 1 | 2 | 3, pairValue: readonly [number, number] | number[]) {
+      const r = RANGES[n - 1]!;
+      const lo = Number(pairValue[0]);
+      const hi = Number(pairValue[1]);
+      state[r.key] = [lo, hi];
+      state.postData[r.fields[0]] = lo;
+      state.postData[r.fields[1]] = hi;
+    },
+    onRangeChange1(v: number[]) {
+      page.onRangeChange(1, v);
+    },
+    onRangeChange2(v: number[]) {
+      page.onRangeChange(2, v);
+    },
+    onRangeChange3(v: number[]) {
+      page.onRangeChange(3, v);
+    },
+
+    choose(which: 1 | 2) {
+      state.picker_index = which;
+      state.title = which === 1 ? t('出生地选择', 'تۇغۇلغان يۇرتىنى تاللاش') : t('现居地选择', 'تۇرۇشلۇق ئورنىنى تاللاش');
+      state.popupShow = true;
+    },
+    columnPicker1(reported: number[]) {
+      const r = turnColumn(tree(), state.value1, reported);
+      state.value1 = r.value;
+      state.XJdistrictArr1 = r.counties;
+    },
+    columnPicker2(reported: number[]) {
+      const r = turnColumn(tree(), state.value2, reported);
+      state.value2 = r.value;
+      state.XJdistrictArr2 = r.counties;
+    },
+    /** The pop-up's confirm: the place being edited takes the names at the picker's position. */
+    picker() {
+      const birth = state.picker_index === 1;
+      const choice = confirmFilterPlace(tree(), birth ? state.value1 : state.value2);
+      if (birth) {
+        state.postData.birthplace = choice.place;
+        state.postData.birthplace_area = choice.area;
+      } else {
+        state.postData.liveplace = choice.place;
+        state.postData.liveplace_area = choice.area;
+      }
+      state.popupShow = false;
+    },
+    hide() {
+      state.popupShow = false;
+    },
+
+    confirm() {
+      const saved: FilterScreenState = clone({
+        value1: state.value1,
+        value2: state.value2,
+        rangeValues1: state.rangeValues1,
+        rangeValues2: state.rangeValues2,
+        rangeValues3: state.rangeValues3,
+        data1: state.data1,
+        data2: state.data2,
+        data3: state.data3,
+        data4: state.data4,
+        data5: state.data5,
+      });
+      store.setScreen(saved);
+      state.postData.page = 1;
+      handBack(state.postData);
+    },
+    reset() {
+      store.setScreen({});
+      handBack(state.resetData);
+    },
+  };
+  return page;
+}
+
+export type ScreenController = ReturnType<typeof createPage>;
