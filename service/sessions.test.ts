@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, SMS, startHarness, type Harness } from './testkit';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+describe('SMS codes and telephone sign-in', () => {
+  it('refuses numbers that are not 11 digits, with both messages', async () => {
+    for (const username of ['', '1380000000', '138000000001', '1380000000a', '23800000000']) {
+      const r = await h.call('/api/member/sms/send', { username });
+      expect(r.code, username).toBe(400);
+      expect(r.msg).toBe('手机号格式不正确');
+      expect(r.msg_ug).toBe('تېلېفون نومۇرىدا خاتالىق بار');
+    }
+  });
+
+  it('sends at most one code per number per 60 s', async () => {
+    const phone = newPhone();
+    expect((await h.call('/api/member/sms/send', { username: phone })).code).toBe(200);
+    const again = await h.call('/api/member/sms/send', { username: phone });
+    expect(again.code).toBe(429);
+    expect(again.msg_ug).not.toBe('');
+  });
+
+  it('signs in with the code once, creating the member; the session record carries a token', async () => {
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    const r = await h.call('/api/member/index/login', { username: phone, captcha: SMS });
+    expect(r.code).toBe(200);
+    expect(r.data.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(r.data.username).not.toContain(phone.slice(3, 7));
+    // The code is used up.
+    expect((await h.call('/api/member/index/login', { username: phone, captcha: SMS })).code).toBe(400);
+  });
+
+  it('allows five wrong tries, then the code is gone even when right', async () => {
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    for (let i = 0; i < 5; i++) {
+      const r = await h.call('/api/member/index/login', { username: phone, captcha: '0000' });
+      expect(r.code).toBe(400);
+    }
+    const r = await h.call('/api/member/index/login', { username: phone, captcha: SMS });
+    expect(r.code).toBe(400);
+    expect(r.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('stores tokens only as hashes and keeps tokens, codes and full numbers out of the log', async () => {
+    const phone = newPhone();
+    const token = await h.login(phone);
+    const db = h.server.service.db;
+    const stored = db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    expect(stored).not.toContain(token);
+    expect(stored.every((s) => /^[0-9a-f]{64}$/.test(s))).toBe(true);
+    const log = h.logs.join('\n');
+    expect(log).toContain('POST /api/member/index/login 200');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(phone);
+  });
+});
+
+describe('session codes 700 and 701', () => {
+  const memberEndpoints = [
+    '/api/member/index/list',
+    '/api/member/index/collectionList',
+    '/api/member/index/buyList',
+    '/api/member/index/cancelBuy',
+    '/api/member/info/detail',
+    '/api/member/info/save',
+    '/api/member/info/delete',
+    '/api/member/info/collection',
+    '/api/member/info/upload',
+    '/api/member/info/delImages',
+    '/api/member/info/uploadCache',
+    '/api/member/info/delImagesCache',
+    '/api/member/info/logout',
+    '/api/message/index/list',
+    '/api/message/index/read',
+    '/api/message/index/count',
+    '/api/setting/index/tinyInfo',
+    '/api/paypal/index/setting',
+    '/api/paypal/index/pay',
+  ];
+
+  it.each(memberEndpoints)('%s answers 700 without a token and with an unknown one', async (path) => {
+    const none = await h.call(path, { gender: 2 });
+    expect(none.code).toBe(700);
+    expect(none.msg).toBe('登录信息已失效，请重新登录');
+    const unknown = await h.call(path, { gender: 2 }, { token: 'x'.repeat(43) });
+    expect(unknown.code).toBe(700);
+  });
+
+  it('a sign-in on another device makes the old token answer 701; the new one works', async () => {
+    const phone = newPhone();
+    const first = await h.login(phone);
+    expect((await h.call('/api/message/index/count', {}, { token: first })).code).toBe(200);
+    h.server.service.db.prepare('UPDATE sms_codes SET sent_at = 0').run();
+    const second = await h.login(phone);
+    const old = await h.call('/api/message/index/count', {}, { token: first });
+    expect(old.code).toBe(701);
+    expect(old.msg).toBe('您的帐号已在其他设备登录');
+    expect((await h.call('/api/message/index/count', {}, { token: second })).code).toBe(200);
+  });
+
+  it('an expired token answers 700', async () => {
+    const token = await h.login(newPhone());
+    h.server.service.db.prepare('UPDATE sessions SET expires_at = 1').run();
+    expect((await h.call('/api/message/index/count', {}, { token })).code).toBe(700);
+  });
+});
+
+describe('outside identities', () => {
+  it('an unknown WeChat identity answers 201; binding ties it to the number; then it signs in', async () => {
+    const ident = { openid: 'o-' + newPhone(), unionid: 'u-' + newPhone() };
+    const first = await h.call('/api/member/index/wechat', { type: 1, ...ident });
+    expect(first.code).toBe(201);
+
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    const wrong = await h.call('/api/member/index/wechat', { type: 2, ...ident, username: phone, captcha: '1111' });
+    expect(wrong.code).toBe(400);
+    const bound = await h.call('/api/member/index/wechat', { type: 2, ...ident, username: phone, captcha: SMS });
+    expect(bound.code).toBe(200);
+    expect(bound.data.token).toBeTruthy();
+
+    const again = await h.call('/api/member/index/wechat', { type: 1, ...ident });
+    expect(again.code).toBe(200);
+    expect(again.data.member_id).toBe(bound.data.member_id);
+    // The number alone signs in to the same member.
+    h.server.service.db.prepare('UPDATE sms_codes SET sent_at = 0').run();
+    const token = await h.login(phone);
+    const tiny = await h.call('/api/setting/index/tinyInfo', {}, { token });
+    expect(tiny.data.telephone).toBe(phone);
+  });
+
+  it('Apple identities bind with an empty union id and sign in by appleid', async () => {
+    const appleid = 'apple.' + newPhone();
+    expect((await h.call('/api/member/index/wechat', { type: 1, appleid })).code).toBe(201);
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    expect((await h.call('/api/member/index/wechat', { type: 2, openid: appleid, unionid: '', username: phone, captcha: SMS })).code).toBe(200);
+    expect((await h.call('/api/member/index/wechat', { type: 1, appleid })).code).toBe(200);
+  });
+
+  it('an identity bound to one number cannot be bound to another', async () => {
+    const openid = 'o-' + newPhone();
+    const a = newPhone();
+    await h.call('/api/member/sms/send', { username: a });
+    await h.call('/api/member/index/wechat', { type: 2, openid, unionid: 'u1', username: a, captcha: SMS });
+    const b = newPhone();
+    await h.call('/api/member/sms/send', { username: b });
+    const r = await h.call('/api/member/index/wechat', { type: 2, openid, unionid: 'u1', username: b, captcha: SMS });
+    expect(r.code).toBe(409);
+  });
+
+  it.each([
+    [{ type: 1 }, 400],
+    [{ type: 3, openid: 'x' }, 400],
+    [{ type: 2, openid: '', username: '13800000000', captcha: '1234' }, 400],
+  ])('malformed sign-in %j answers %i', async (fields, code) => {
+    expect((await h.call('/api/member/index/wechat', fields)).code).toBe(code);
+  });
+});
+
+describe('random sandbox codes', () => {
+  it('prints the code in the log with a masked number when no fixed code is set', async () => {
+    const h2 = await startHarness({ sandboxSmsCode: null, seed: false });
+    try {
+      const phone = newPhone();
+      await h2.call('/api/member/sms/send', { username: phone });
+      const line = h2.logs.find((l) => l.startsWith('sandbox SMS'));
+      const code = line?.match(/code (\d{4})$/)?.[1];
+      expect(code).toBeDefined();
+      expect(line).not.toContain(phone);
+      expect(line).toContain(phone.slice(-4));
+      expect((await h2.call('/api/member/index/login', { username: phone, captcha: code })).code).toBe(200);
+    } finally {
+      await h2.stop();
+    }
+  });
+
+  it('refuses to start with sandbox mode off', async () => {
+    await expect(startHarness({ sandbox: false, seed: false })).rejects.toThrow(/SANDBOX/);
+  });
+});

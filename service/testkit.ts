@@ -1,0 +1,160 @@
+// Helpers for the contract tests: a service on a free port with a temporary data directory,
+// and a small client that speaks the wire format (form bodies, X-TOKEN, X-LANGUAGE).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServiceResponse } from '../src/common/types';
+import { buildServer, type Server } from './app';
+import { testSettings, type Settings } from './settings';
+
+export const SMS = '2468';
+
+export interface Harness {
+  url: string;
+  server: Server;
+  dir: string;
+  logs: string[];
+  call<T = any>(path: string, fields?: Record<string, unknown>, opts?: CallOpts): Promise<ServiceResponse<T>>;
+  login(phone: string): Promise<string>;
+  upload(path: string, token: string, field: string, bytes: Buffer, filename?: string): Promise<ServiceResponse<string[]>>;
+  stop(): Promise<void>;
+}
+
+export interface CallOpts {
+  token?: string;
+  lang?: '1' | '2';
+  json?: boolean;
+  raw?: string;
+  contentType?: string;
+}
+
+export function form(fields: Record<string, unknown>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(Array.isArray(v) ? v.join(',') : String(v ?? ''))}`)
+    .join('&');
+}
+
+let phoneSeq = 0;
+/** A telephone number no other test uses. */
+export const newPhone = () => `138${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
+
+export async function startHarness(over: Partial<Settings> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'selvo-svc-'));
+  const logs: string[] = [];
+  const server = await buildServer(testSettings(dir, { log: (l) => logs.push(l), ...over }));
+  const url = await server.listen();
+
+  async function call<T>(path: string, fields: Record<string, unknown> = {}, opts: CallOpts = {}): Promise<ServiceResponse<T>> {
+    const headers: Record<string, string> = { 'x-language': opts.lang ?? '1' };
+    if (opts.token !== undefined) headers['x-token'] = opts.token;
+    let body: string;
+    if (opts.raw !== undefined) {
+      body = opts.raw;
+      headers['content-type'] = opts.contentType ?? 'application/x-www-form-urlencoded';
+    } else if (opts.json) {
+      body = JSON.stringify(fields);
+      headers['content-type'] = 'application/json';
+    } else {
+      body = form(fields);
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    const res = await fetch(url + path, { method: 'POST', headers, body });
+    return (await res.json()) as ServiceResponse<T>;
+  }
+
+  async function login(phone: string): Promise<string> {
+    const sent = await call('/api/member/sms/send', { username: phone });
+    if (sent.code !== 200) throw new Error('sms: ' + sent.msg);
+    const r = await call<{ token: string }>('/api/member/index/login', { username: phone, captcha: SMS });
+    if (r.code !== 200) throw new Error('login: ' + r.msg);
+    return r.data.token;
+  }
+
+  async function upload(path: string, token: string, field: string, bytes: Buffer, filename = 'photo.png') {
+    const fd = new FormData();
+    fd.append(field, new Blob([new Uint8Array(bytes)]), filename);
+    const res = await fetch(url + path, { method: 'POST', headers: { 'x-token': token, 'x-language': '1' }, body: fd });
+    return (await res.json()) as ServiceResponse<string[]>;
+  }
+
+  return {
+    url,
+    server,
+    dir,
+    logs,
+    call,
+    login,
+    upload,
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A complete, valid wizard submission (type 1) with places chosen in Chinese. */
+export function draft(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    type: 1,
+    avatar: '',
+    images: '',
+    gender: 2,
+    nickname: '测试用户',
+    age: 26,
+    ageValue: '8',
+    weight: 52,
+    weightValue: '22',
+    height: 165,
+    heightValue: '25',
+    marriage: 1,
+    children: '',
+    profession: '教师',
+    income: '3000~5000',
+    income_status: 2,
+    education: 6,
+    house: 1,
+    car: 0,
+    smoke: 0,
+    wine: 0,
+    ethnic: 1,
+    birthplace: '喀什地区',
+    birthplace_area: '喀什市',
+    birthplaceValue: '9,0',
+    liveplace: '乌鲁木齐市',
+    liveplace_area: '天山区',
+    liveplaceValue: '0,0',
+    qrcode: '',
+    telephone: '13900001111',
+    wechat: 'wx_test',
+    introduction: '你好',
+    sayother: '',
+    interest: '读书',
+    expect_birthplace: '不限',
+    expect_birthplace_area: '',
+    expect_birthplaceValue: '0,0',
+    expect_liveplace: '不限',
+    expect_liveplace_area: '',
+    expect_liveplaceValue: '0,0',
+    expect_age_min: 18,
+    expect_age_max: 30,
+    expect_age_rangeValues: '18,30',
+    expect_height_min: 150,
+    expect_height_max: 180,
+    expect_height_rangeValues: '150,180',
+    expect_weight_min: 40,
+    expect_weight_max: 70,
+    expect_weight_rangeValues: '40,70',
+    expect_marriage: 0,
+    expect_children: 2,
+    expect_education: 3,
+    expect_ethnic: '1,4',
+    expect_house: 2,
+    expect_car: 2,
+    expect_smoke: 2,
+    expect_wine: 2,
+    ...over,
+  };
+}
+
+/** The smallest valid PNG header plus padding: enough for the byte sniffing. */
+export const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
