@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../context';
 import type { OAuthProvider, OAuthResult } from '../../../platform/types';
-import { createPhoneForm, pageTools, sendSignIn, type SignInAnswer } from './phoneForm';
+import { phoneLogin, wechatLogin, type SignInAnswer } from '../../../common/api';
+import { createPhoneForm, pageTools } from './phoneForm';
 
 /** Whether the phone offers this sign-in provider; nothing happens when it cannot say. */
 export function hasProvider(ctx: AppContext, p: OAuthProvider): boolean {
@@ -32,15 +33,15 @@ export async function weixinAuthorize(ctx: AppContext): Promise<boolean> {
 }
 
 /** The WeChat sign-in form: type 1 with the kept open id and union id. */
-export function sendWechatSignIn(ctx: AppContext): Promise<SignInAnswer> {
+export function sendWechatSignIn(ctx: AppContext): Promise<SignInAnswer<unknown>> {
   const { openid = '', unionid = '' } = ctx.store.state.authInfo;
-  return sendSignIn(ctx, '/api/member/index/wechat', { type: 1, openid, unionid }, { withLanguage: true, timeout: 10000 });
+  return wechatLogin(ctx, { type: 1, openid, unionid });
 }
 
 /** Phone sign-in: telephone number and SMS code, or WeChat. */
 export function createPage(ctx: AppContext) {
   const { form, tools } = createPhoneForm(ctx, {
-    submit: (phone, code) => sendSignIn(ctx, '/api/member/index/login', { username: phone, captcha: code }, { withLanguage: true, timeout: 10000 }),
+    submit: (phone, code) => phoneLogin(ctx, { username: phone, captcha: code }, { timeout: 10000 }),
   });
   const page = {
     ...form,

@@ -5,40 +5,14 @@
 // client, and read every answer code themselves (700 is an ordinary failure here).
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
-import type { ServiceResponse } from '../../../common/httpRequest';
+import { serviceMessage, type ServiceResponse } from '../../../common/httpRequest';
+import { sendSms, type SignInAnswer } from '../../../common/api';
 import type { SessionRecord } from '../../../store';
 import { pair } from '../../../store';
 import type { TimerId } from '../../../platform/types';
 
 export const HOME_TAB = '/pages/index/index';
 export const BINDING_PAGE = '/pages/login/relation/index';
-
-export type SignInAnswer = { ok: true; res: ServiceResponse } | { ok: false };
-
-/**
- * One sign-in request: form-encoded, no token; the language and channel headers only
- * when `withLanguage` (every sign-in request but the SMS one). `timeout` absent means
- * the app's default.
- */
-export async function sendSignIn(ctx: AppContext, path: string, fields: Record<string, string | number>, o: { withLanguage: boolean; timeout?: number }): Promise<SignInAnswer> {
-  const { platform, store, client } = ctx;
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (o.withLanguage) {
-    headers['X-LANGUAGE'] = store.state.Language === 'zh' ? '1' : '2';
-    headers['selvo-source'] = store.state.source;
-  }
-  const body = Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
-  const r = await platform.http.request({ url: client.interfaceUrl() + path, method: 'POST', headers, body, ...(o.timeout !== undefined ? { timeout: o.timeout } : {}) });
-  if (!r.ok) return { ok: false };
-  try {
-    const res = JSON.parse(r.text.replace(/\uFEFF/g, '')) as ServiceResponse;
-    // Something that is not an envelope (a proxy's error page) counts as no answer.
-    if (!res || typeof res !== 'object' || typeof res.code !== 'number') return { ok: false };
-    return { ok: true, res };
-  } catch {
-    return { ok: false };
-  }
-}
 
 export const texts = {
   getCode: ['获取验证码', 'ئېرىشىش'],
@@ -64,16 +38,12 @@ export function pageTools(ctx: AppContext) {
   const { store, platform } = ctx;
   const t = (k: TextKey) => pair(store, texts[k][0], texts[k][1]);
   /** The service's message in the member's language (the other one when it sent only that). */
-  const message = (res: ServiceResponse) => {
-    const zh = res.msg ?? '';
-    const ug = res.msg_ug ?? '';
-    return (store.state.Language === 'zh' ? zh || ug : ug || zh) || '出错啦~';
-  };
+  const message = (res: ServiceResponse) => serviceMessage(res, store.state.Language);
   const toast = (title: string, success = false) => platform.feedback.toast({ title, icon: success ? 'success' : 'none' });
   const loading = (k: TextKey) => platform.feedback.showLoading({ title: t(k), mask: false });
   const hideLoading = () => platform.feedback.hideLoading();
   /** 200: signed in, on to the home tab; 201 (when allowed): on to the binding page; else the service's message. */
-  const handleSignIn = (a: SignInAnswer, o: { unbound?: 'bind' } = {}) => {
+  const handleSignIn = (a: SignInAnswer<unknown>, o: { unbound?: 'bind' } = {}) => {
     hideLoading();
     if (!a.ok) return toast(t('network'));
     if (a.res.code === 200) {
@@ -91,7 +61,7 @@ export interface PhoneFormOptions {
   /** Time-out of the SMS request; the app default when absent. */
   smsTimeout?: number;
   /** Sends the sign-in (or binding) request once the checks have passed. */
-  submit(phone: string, code: string): Promise<SignInAnswer>;
+  submit(phone: string, code: string): Promise<SignInAnswer<unknown>>;
 }
 
 /** State and actions of a telephone + SMS code form. */
@@ -154,7 +124,7 @@ export function createPhoneForm(ctx: AppContext, o: PhoneFormOptions) {
       if (state.isSend) return;
       state.isSend = true;
       loading('wait');
-      const a = await sendSignIn(ctx, '/api/member/sms/send', { username: state.phone }, { withLanguage: false, timeout: o.smsTimeout });
+      const a = await sendSms(ctx, { username: state.phone }, { timeout: o.smsTimeout });
       hideLoading();
       state.isSend = false;
       if (!a.ok) return toast(t('network'));

@@ -4,7 +4,7 @@
 import { MemoryPlatform, type MemoryOptions } from '../../../platform/memory';
 import { createStore, launch, type Lang } from '../../../store';
 import { createCatalog } from '../../../lang';
-import type { ServiceClient } from '../../../common/httpRequest';
+import { createServiceClient } from '../../../common/httpRequest';
 import type { AppContext } from '../../../context';
 import type { PageHooks, PageInstance } from '../../../platform/types';
 
@@ -20,7 +20,7 @@ export function setup(o: { lang?: Lang; ios?: boolean; platform?: MemoryOptions 
   if (o.lang) store.changeLanguage(o.lang);
   const catalog = createCatalog(store, p);
   launch(store, p);
-  const client = { interfaceUrl: () => BASE } as unknown as ServiceClient;
+  const client = createServiceClient({ platform: p, store, baseUrl: BASE });
   const ctx: AppContext = { platform: p, store, catalog, client };
   /** Opens `path` on the stack and attaches the controller, as the page's view would. */
   function open<C extends object>(path: string, create: (ctx: AppContext, page: PageInstance) => C): C {

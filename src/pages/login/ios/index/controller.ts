@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../context';
 import type { OAuthResult } from '../../../../platform/types';
-import { pageTools, sendSignIn, type SignInAnswer } from '../../index/phoneForm';
+import { wechatLogin } from '../../../../common/api';
+import { pageTools } from '../../index/phoneForm';
 import { hasProvider, sendWechatSignIn, weixinAuthorize } from '../../index/controller';
 
 /**
@@ -55,8 +56,7 @@ export function createPage(ctx: AppContext) {
     async authLogin() {
       tools.loading('verifying');
       const appleid = store.state.authInfo.openid ?? '';
-      const a: SignInAnswer = await sendSignIn(ctx, '/api/member/index/wechat', { type: 1, appleid }, { withLanguage: true, timeout: 10000 });
-      tools.handleSignIn(a, { unbound: 'bind' });
+      tools.handleSignIn(await wechatLogin(ctx, { type: 1, appleid }), { unbound: 'bind' });
     },
   };
   return page;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../../context';
-import { createPhoneForm, sendSignIn } from '../../index/phoneForm';
+import { wechatLogin } from '../../../../common/api';
+import { createPhoneForm } from '../../index/phoneForm';
 
 /** Ties the outside identity kept in `authInfo` (WeChat, or Apple) to a telephone number. */
 export function createPage(ctx: AppContext) {
@@ -7,7 +8,7 @@ export function createPage(ctx: AppContext) {
     smsTimeout: 10000,
     submit: (phone, code) => {
       const { openid = '', unionid = '' } = ctx.store.state.authInfo;
-      return sendSignIn(ctx, '/api/member/index/wechat', { type: 2, openid, unionid, username: phone, captcha: code }, { withLanguage: true, timeout: 10000 });
+      return wechatLogin(ctx, { type: 2, openid, unionid, username: phone, captcha: code });
     },
   });
   return form;

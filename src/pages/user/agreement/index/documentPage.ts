@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../../context';
 import { pair } from '../../../../store';
+import { agreement } from '../../../../common/api';
 
 export interface DocumentSpec {
   /** document type of `/api/setting/index/agreement` */
@@ -10,7 +11,7 @@ export interface DocumentSpec {
 
 /** The five document pages: one document of the service, fetched once when the page opens. */
 export function createDocumentPage(ctx: AppContext, spec: DocumentSpec) {
-  const { platform, store, client } = ctx;
+  const { platform, store } = ctx;
   const state = reactive({ article: '' });
   const title = computed(() => pair(store, spec.title[0], spec.title[1]));
   const page = {
@@ -20,7 +21,7 @@ export function createDocumentPage(ctx: AppContext, spec: DocumentSpec) {
       void page.getData();
     },
     async getData() {
-      const r = await client.request<{ value?: string }>('/api/setting/index/agreement', 'POST', { type: spec.type }, false, true);
+      const r = await agreement(ctx, { type: spec.type });
       if (r.ok) state.article = typeof r.data?.value === 'string' ? r.data.value : '';
     },
     goBack() {

@@ -1,15 +1,11 @@
 import type { AppContext } from '../../../../context';
-import type { AppStore } from '../../../../store';
-
-/** The sign-in page of the platform, where every sign-out restarts the app. */
-export function signInPage(store: AppStore): string {
-  return store.state.systemInfo.platform === 'ios' ? '/pages/login/ios/index' : '/pages/login/index';
-}
+import { signInPage } from '../../../../common/httpRequest';
+import type { PageHooks } from '../../../../platform/types';
 
 /** Settings: signing out (no service call; the language stays) and the way to cancellation. */
 export function createPage(ctx: AppContext) {
   const { platform, store } = ctx;
-  return {
+  const page = {
     store: store.state,
     goBack() {
       platform.nav.back();
@@ -22,4 +18,5 @@ export function createPage(ctx: AppContext) {
       platform.nav.open('/pages/user/setUp/cancellation/index');
     },
   };
+  return page as typeof page & PageHooks;
 }

@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../../context';
-import { signInPage } from '../../index/controller';
+import { signInPage } from '../../../../../common/httpRequest';
+import { cancelAccount } from '../../../../../common/api';
+import type { PageHooks } from '../../../../../platform/types';
 
 /** Account cancellation behind a confirmation dialog; on success a sign-out 1500 ms after the toast. */
 export function createPage(ctx: AppContext) {
-  const { platform, store, client } = ctx;
+  const { platform, store } = ctx;
   const state = reactive({ modal: false, busy: false });
-  return {
+  const page = {
     state,
     goBack() {
       platform.nav.back();
@@ -22,7 +24,7 @@ export function createPage(ctx: AppContext) {
       // A second confirmation while the first is under way would cancel twice.
       if (state.busy) return;
       state.busy = true;
-      const r = await client.request('/api/member/info/logout', 'POST', {}, false, false);
+      const r = await cancelAccount(ctx);
       if (!r.ok) {
         state.busy = false;
         return;
@@ -34,4 +36,5 @@ export function createPage(ctx: AppContext) {
       }, 1500);
     },
   };
+  return page as typeof page & PageHooks;
 }
