@@ -5,11 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../../scripts/chromium.mjs';
 
-const root = resolve(__dirname, '../..');
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 export const SMS_CODE = '2468';
 

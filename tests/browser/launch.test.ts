@@ -34,6 +34,11 @@ describe('launch', () => {
     await page.reload();
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/login/index');
     expect(await page.getByTestId('choose-ug').isVisible()).toBe(false);
+
+    // The sign-in page lies over the start page: the browser's back button shows the choice again.
+    await page.goBack();
+    await expect.poll(() => topPath(page)).toBe('pages/startPage/index');
+    await expect.poll(() => page.getByTestId('choose-zh').isVisible()).toBe(true);
     await ctx.close();
   });
 
