@@ -160,3 +160,25 @@ describe('favourites', () => {
     expect(c.p.sent.some((s) => s.path === COLL)).toBe(false);
   });
 });
+
+describe('grids', () => {
+  const d = { birthplace: '喀什地区', birthplace_area: '疏附县', age: 26, height: '', weight: 52, expect_height_min: '', expect_height_max: '', expect_age_min: '', expect_age_max: '', expect_weight_min: 45, expect_weight_max: 60 } as never;
+  const val = (rows: { key: string; value: string }[], key: string) => rows.find((r) => r.key === key)?.value;
+
+  it('Chinese: prefecture then county, units without a space, empty ranges show nothing', async () => {
+    const { detailGrids } = await import('./controller');
+    const g = detailGrids(d, 'zh');
+    expect(g.basic.map((r) => r.key)).toEqual(['address1', 'address2', 'notion', 'education', 'income', 'height', 'weight', 'age', 'smoke', 'drink', 'car', 'house', 'profession']);
+    expect([val(g.basic, 'address1'), val(g.basic, 'height'), val(g.basic, 'weight'), val(g.basic, 'age')]).toEqual(['喀什地区 疏附县', '', '52kg', '26岁']);
+    expect([val(g.expect, 'height'), val(g.expect, 'weight'), val(g.expect, 'age')]).toEqual(['', '45-60kg', '']);
+    expect(g.expect.at(-1)?.key).toBe('notion');
+  });
+
+  it('Uyghur: county then prefecture, the age word before the number, the open age range still shows its dash', async () => {
+    const { detailGrids } = await import('./controller');
+    const g = detailGrids(d, 'ug');
+    expect(val(g.basic, 'address1')).toBe('疏附县 喀什地区');
+    expect(val(g.basic, 'age')).toBe('ياش 26');
+    expect(val(g.expect, 'age')).toBe('-');
+  });
+});

@@ -126,3 +126,50 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 }
 
 export type DetailsController = ReturnType<typeof createPage>;
+
+export type GridRow = { key: string; value: string };
+const filled = (v: unknown) => v !== '' && v !== null && v !== undefined;
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The two label/value grids of a profile, as each language arranges them (labels are catalog keys). */
+export function detailGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
+  const zh = language === 'zh';
+  // Chinese reads prefecture then county, Uyghur county then prefecture.
+  const place = (p: unknown, a: unknown) => (zh ? str(p) + ' ' + str(a) : str(a) + ' ' + str(p));
+  const age = zh ? (filled(d.age) ? str(d.age) + '岁' : '') : (filled(d.age) ? 'ياش ' : '') + str(d.age);
+  const expectAge = zh
+    ? filled(d.expect_age_min) ? `${str(d.expect_age_min)}-${str(d.expect_age_max)}岁` : ''
+    : (filled(d.expect_age_min) ? 'ياش ' : '') + `${str(d.expect_age_min)}-${str(d.expect_age_max)}`;
+  return {
+    basic: [
+      { key: 'address1', value: place(d.birthplace, d.birthplace_area) },
+      { key: 'address2', value: place(d.liveplace, d.liveplace_area) },
+      { key: 'notion', value: str(d.ethnic_Text) },
+      { key: 'education', value: str(d.education_Text) },
+      { key: 'income', value: str(d.income) },
+      { key: 'height', value: filled(d.height) ? str(d.height) + 'cm' : '' },
+      { key: 'weight', value: filled(d.weight) ? str(d.weight) + 'kg' : '' },
+      { key: 'age', value: age },
+      { key: 'smoke', value: str(d.smoke_text) },
+      { key: 'drink', value: str(d.wine_text) },
+      { key: 'car', value: str(d.car_text) },
+      { key: 'house', value: str(d.house_text) },
+      { key: 'profession', value: str(d.profession) },
+    ],
+    expect: [
+      { key: 'address1', value: place(d.expect_birthplace, d.expect_birthplace_area) },
+      { key: 'address2', value: place(d.expect_liveplace, d.expect_liveplace_area) },
+      { key: 'height', value: filled(d.expect_height_min) ? `${str(d.expect_height_min)}-${str(d.expect_height_max)}cm` : '' },
+      { key: 'weight', value: filled(d.expect_weight_min) ? `${str(d.expect_weight_min)}-${str(d.expect_weight_max)}kg` : '' },
+      { key: 'age', value: expectAge },
+      { key: 'marrage', value: str(d.expect_marriage_Text) },
+      { key: 'smoke', value: str(d.expect_smoke_text) },
+      { key: 'drink', value: str(d.expect_wine_text) },
+      { key: 'car', value: str(d.expect_car_text) },
+      { key: 'house', value: str(d.expect_house_text) },
+      { key: 'children', value: str(d.expect_children_Text) },
+      { key: 'education', value: str(d.expect_education_Text) },
+      { key: 'notion', value: str(d.expect_ethnic_Text) },
+    ],
+  };
+}
