@@ -187,6 +187,7 @@ describe('leaving', () => {
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('是否确认注销账号');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'cancellation-dialog-zh.png') });
     // Giving up closes it and gives the focus back.
     await dialog.getByRole('button', { name: '放弃' }).click();
     expect(await dialog.count()).toBe(0);
@@ -227,8 +228,81 @@ describe('documents', () => {
     expect(await doc.locator('script, iframe, [onerror]').count()).toBe(0);
     expect(await doc.locator('img').getAttribute('src')).toBe(service.url + '/static/x.png');
     expect(await doc.locator('a').getAttribute('href')).toBeNull();
+    await page.screenshot({ path: join(SHOTS, 'agreement-zh.png') });
     await doc.locator('a').click();
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await page.context().close();
+  });
+});
+
+/** Pairs of drawn controls and texts on the top page whose boxes overlap (a box inside another is not an overlap). */
+function overlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('.selvo-page--top')!;
+    const els = Array.from(root.querySelectorAll<HTMLElement>('button, input, h1, .agree__text, .phone-fields__label > span, .phone-fields__prefix, .login-head__slogan, .login-head__emblem, .relation-page__hint > span, .login-page__divider > span'));
+    const boxes = els.map((e) => ({ e, r: e.getBoundingClientRect() })).filter((b) => b.r.width > 0 && b.r.height > 0);
+    const name = (e: HTMLElement) => e.dataset.testid || e.className || e.tagName;
+    const out: string[] = [];
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.e.contains(b.e) || b.e.contains(a.e)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 1 && h > 1) out.push(`${name(a.e)} / ${name(b.e)}`);
+      }
+    }
+    return out;
+  });
+}
+
+/** Left edges of the parts whose order shows whether the page is mirrored. */
+function edges(page: Page) {
+  return page.evaluate(() => {
+    const root = document.querySelector('.selvo-page--top')!;
+    const x = (sel: string) => root.querySelector(sel)?.getBoundingClientRect().left ?? NaN;
+    return { box: x('.agree__box'), line: x('.agree__text'), send: x('[data-testid="send-code"]'), code: x('[data-testid="code-input"]'), icon: x('.phone-fields__label svg'), label: x('.phone-fields__label span') };
+  });
+}
+
+describe('screenshots of the sign-in pages', () => {
+  it.each(['zh', 'ug'] as const)('%s: every sign-in page, mirrored in Uyghur, nothing overlapping', async (lang) => {
+    const shots: [string, Page][] = [];
+    const android = await launch({ lang });
+    await onPage(android, 'pages/login/index');
+    shots.push(['login', android]);
+    const iphone = await launch({ lang, userAgent: IPHONE_UA });
+    await onPage(iphone, 'pages/login/ios/index');
+    await top(iphone).getByTestId('apple').waitFor();
+    shots.push(['ios-index', iphone]);
+
+    const check = async (name: string, page: Page, form: boolean) => {
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(SHOTS, `${name}-${lang}.png`) });
+      expect(await top(page).getAttribute('dir')).toBe(lang === 'ug' ? 'rtl' : 'ltr');
+      expect(await overlaps(page), name).toEqual([]);
+      if (!form) return;
+      const e = await edges(page);
+      if (lang === 'zh') {
+        expect(e.box).toBeLessThan(e.line);
+        expect(e.send).toBeGreaterThan(e.code);
+        expect(e.icon).toBeLessThan(e.label);
+      } else {
+        expect(e.box).toBeGreaterThan(e.line);
+        expect(e.send).toBeLessThan(e.code);
+        expect(e.icon).toBeGreaterThan(e.label);
+      }
+    };
+    await check('login', android, true);
+    await check('ios-index', iphone, false);
+    await openInApp(android, '/pages/login/relation/index');
+    await onPage(android, 'pages/login/relation/index');
+    await check('relation', android, true);
+    await top(iphone).getByTestId('go-phone').click();
+    await onPage(iphone, 'pages/login/ios/phone');
+    await check('ios-phone', iphone, true);
+    await android.context().close();
+    await iphone.context().close();
   });
 });
