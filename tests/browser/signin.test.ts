@@ -160,6 +160,18 @@ describe('leaving', () => {
     await expect.poll(() => topPath(page), { timeout: 12000 }).toBe('pages/index/index');
     await openInApp(page, '/pages/user/setUp/index');
     await onPage(page, 'pages/user/setUp/index');
+    await page.screenshot({ path: join(SHOTS, `settings-ug-${_n}.png`) });
+    // The cancellation dialog in Uyghur: its own title and buttons, the Chinese question.
+    await top(page).getByRole('button', { name: 'ھېسابات ئۆچۈرۈش' }).click();
+    await onPage(page, 'pages/user/setUp/cancellation/index');
+    await top(page).getByRole('button', { name: '确认注销' }).click();
+    const dialog = page.getByRole('dialog', { name: 'ئەسكەرتىش' });
+    expect(await dialog.textContent()).toContain('是否确认注销账号');
+    await page.screenshot({ path: join(SHOTS, `cancellation-dialog-ug-${_n}.png`) });
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(0);
+    await top(page).getByTestId('nav-back').click();
+    await onPage(page, 'pages/user/setUp/index');
     await top(page).getByRole('button', { name: 'ھېسابات نومۇرىڭىزدىن چېكىنىش' }).click();
     await onPage(page, signIn);
     expect(await storedSession(page)).toBeNull();
