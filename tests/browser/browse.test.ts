@@ -8,7 +8,7 @@ let service: Service;
 let browser: Browser;
 
 // A private build may be named for a run while others rebuild dist/.
-const dist = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
+const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
