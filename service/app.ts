@@ -86,32 +86,29 @@ export async function buildServer(settings: Settings): Promise<Server> {
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
 
-  const sessionByHash = db.prepare<[string], { member_id: number; expires_at: number; replaced: number }>(
-    'SELECT member_id, expires_at, replaced FROM sessions WHERE token_hash = ?',
+  const sessionByHash = db.prepare<[string], MemberRow & { expires_at: number; replaced: number }>(
+    'SELECT m.*, s.expires_at, s.replaced FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?',
   );
-  const memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
 
   /** 700 for no, unknown or expired tokens; 701 for a token replaced by a sign-in elsewhere. */
   function authenticate(req: FastifyRequest, required: boolean): MemberRow | null {
     const raw = req.headers['x-token'];
     const token = typeof raw === 'string' ? raw.trim() : '';
-    const ended = new ApiError(CODE_SESSION_ENDED, msgs.sessionEnded);
     if (token === '' || token.length > 200) {
-      if (required) throw ended;
+      if (required) throw new ApiError(CODE_SESSION_ENDED, msgs.sessionEnded);
       return null;
     }
     const s = sessionByHash.get(tokenHash(token));
     if (!s || s.expires_at < now()) {
-      if (required) throw ended;
+      if (required) throw new ApiError(CODE_SESSION_ENDED, msgs.sessionEnded);
       return null;
     }
     if (s.replaced) {
       if (required) throw new ApiError(CODE_ELSEWHERE, msgs.elsewhere);
       return null;
     }
-    const m = memberById.get(s.member_id);
-    if (!m && required) throw ended;
-    return m ?? null;
+    const { expires_at: _e, replaced: _r, ...member } = s;
+    return member;
   }
 
   const service: Service = {

@@ -189,6 +189,11 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Lists are filtered in memory now; only the covering index that loads them stays.
+  `
+  DROP INDEX IF EXISTS feed_lp;
+  DROP INDEX IF EXISTS feed_bp;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -23,6 +23,10 @@ export function profileRoutes(svc: Service): void {
     profileOf: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE member_id = ?'),
     member: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
+    viewerFlags: db.prepare<[number, number, number, number], { bought: number; collected: number }>(
+      `SELECT EXISTS (SELECT 1 FROM purchases WHERE member_id = ? AND info_id = ?) AS bought,
+              EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND info_id = ?) AS collected`,
+    ),
     collected: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM collections WHERE member_id = ? AND info_id = ?'),
     collect: db.prepare('INSERT OR IGNORE INTO collections (member_id, info_id, created_at) VALUES (?, ?, ?)'),
     uncollect: db.prepare('DELETE FROM collections WHERE member_id = ? AND info_id = ?'),
@@ -93,14 +97,16 @@ export function profileRoutes(svc: Service): void {
     const infoId = need(ctx.body, 'member_info_id', 1, 2 ** 31);
     const memberId = int(ctx.body, 'member_id', 1, 2 ** 31);
     const p = q.profileById.get(infoId);
-    const mine = !!viewer && !!p && p.member_id === viewer.id;
-    const bought = !!viewer && !!p && !!q.bought.get(viewer.id, p.id);
-    if (!p || (memberId !== null && memberId !== p.member_id) || !(listed(p) || mine || bought)) throw fail(404, msgs.profileMissing);
-    const owner = freshMember(p.member_id);
+    if (!p || (memberId !== null && memberId !== p.member_id)) throw fail(404, msgs.profileMissing);
+    const mine = !!viewer && p.member_id === viewer.id;
+    const flags = viewer && !mine ? q.viewerFlags.get(viewer.id, p.id, viewer.id, p.id)! : { bought: 0, collected: 0 };
+    const bought = flags.bought === 1;
+    if (!(listed(p) || mine || bought)) throw fail(404, msgs.profileMissing);
+    const owner = mine ? viewer! : freshMember(p.member_id);
     const v = {
       is_buy: (bought ? 1 : 0) as 0 | 1,
       is_myself: (mine ? 1 : 0) as 0 | 1,
-      is_collection: (viewer && q.collected.get(viewer.id, p.id) ? 1 : 0) as 0 | 1,
+      is_collection: (mine ? (q.collected.get(viewer!.id, p.id) ? 1 : 0) : flags.collected) as 0 | 1,
       ...(mine ? modifyState(owner) : { pay_modify: 0 as const, modify_left: 0 }),
     };
     return infoAnswer(p, pictures(owner), v, ctx.lang, mine || bought);

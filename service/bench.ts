@@ -1,0 +1,258 @@
+// Benchmark of the service (a script, not a test): npm run bench:service
+// Seeds 100,000 profiles into a temporary data directory, starts the service in its own process
+// and measures over loopback: latency of filtered list pages and detail answers (one client,
+// sequential), then requests per second with 16 concurrent keep-alive clients.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { Worker } from 'node:worker_threads';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from './app';
+import { countyCount, ownPlaceNames, regionCount } from './places';
+import { drawSeedPictures, insertDemoProfiles, rng, seedDemo } from './seed';
+import { testSettings } from './settings';
+import { form } from './testkit';
+
+const PROFILES = Number(process.env.BENCH_PROFILES || 100_000);
+const CLIENTS = Number(process.env.BENCH_CLIENTS || 16);
+const SECONDS = Number(process.env.BENCH_SECONDS || 10);
+const SAMPLES = Number(process.env.BENCH_SAMPLES || 1000);
+
+// The load clients: plain JavaScript run in worker threads.
+const LOAD_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData: d } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: d.clients });
+const post = (path, body) => new Promise((res, rej) => {
+  const t0 = process.hrtime.bigint();
+  const req = http.request({ host: '127.0.0.1', port: d.port, path, method: 'POST', agent,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'x-language': '1', 'x-token': d.token } }, (r) => {
+    const chunks = [];
+    r.on('data', (c) => chunks.push(c));
+    r.on('end', () => res({ ms: Number(process.hrtime.bigint() - t0) / 1e6, code: JSON.parse(Buffer.concat(chunks).toString()).code }));
+  });
+  req.on('error', rej);
+  req.end(body);
+});
+(async () => {
+  let done = 0, errors = 0, next = d.start;
+  const list = [], detail = [];
+  const end = Date.now() + d.seconds * 1000;
+  const t1 = process.hrtime.bigint();
+  const gap = d.rate > 0 ? (1000 * d.clients) / d.rate : 0;
+  await Promise.all(Array.from({ length: d.clients }, async (_, c) => {
+    let at = Date.now() + (gap * c) / d.clients;
+    while (Date.now() < end) {
+      if (gap > 0) {
+        const wait = at - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        at += gap;
+      }
+      const [path, body] = d.requests[next++ % d.requests.length];
+      const { ms, code } = await post(path, body);
+      if (code !== 200) errors++;
+      (path.endsWith('/list') ? list : detail).push(ms);
+      done++;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ done, errors, list, detail, secs: Number(process.hrtime.bigint() - t1) / 1e9 });
+})();
+`;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
+
+function post(port: number, path: string, body: string, token = ''): Promise<{ ms: number; code: number }> {
+  return new Promise((res, rej) => {
+    const t0 = process.hrtime.bigint();
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'x-language': '1', 'x-token': token } },
+      (r) => {
+        const chunks: Buffer[] = [];
+        r.on('data', (c) => chunks.push(c));
+        r.on('end', () => {
+          const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+          const code = JSON.parse(Buffer.concat(chunks).toString()).code as number;
+          res({ ms, code });
+        });
+      },
+    );
+    req.on('error', rej);
+    req.end(body);
+  });
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+
+type Query = Record<string, string | number>;
+const r = rng(7);
+
+/** A random place in the filter's terms, named in a random language. */
+function place(prefix: 'birthplace' | 'liveplace'): Query {
+  const pos = r.int(0, regionCount - 2);
+  const lang = r.next() < 0.5 ? 'zh' : 'ug';
+  const n = ownPlaceNames(lang, pos, r.int(0, countyCount(pos) - 1));
+  return { [prefix]: n.name, [`${prefix}_area`]: n.area };
+}
+
+const scenarios: { name: string; make: (page: number) => Query }[] = [
+  { name: 'gender only', make: (page) => ({ gender: r.int(1, 2), page, limit: 10 }) },
+  { name: 'gender + liveplace', make: (page) => ({ gender: r.int(1, 2), ...place('liveplace'), page, limit: 10 }) },
+  { name: 'gender + age + education', make: (page) => ({ gender: r.int(1, 2), age_min: 25, age_max: r.int(30, 40), education: r.int(3, 6), page, limit: 10 }) },
+  { name: 'gender + marriage + ethnic', make: (page) => ({ gender: r.int(1, 2), marriage: '1', ethnic: '1,2', page, limit: 10 }) },
+  {
+    name: 'every filter set',
+    make: (page) => {
+      const a = r.int(20, 38);
+      return {
+        gender: r.int(1, 2), ...place('birthplace'), ...place('liveplace'),
+        age_min: a, age_max: a + 8, height_min: 150, height_max: 190, weight_min: 40, weight_max: 95,
+        children: r.int(0, 1), marriage: '1,2', education: r.int(2, 5), ethnic: '1,2,3,4', page, limit: 10,
+      };
+    },
+  },
+  {
+    name: 'every filter, one prefecture each (broad places)',
+    make: (page) => {
+      const b = place('birthplace');
+      const l = place('liveplace');
+      return {
+        gender: r.int(1, 2), birthplace: b.birthplace!, birthplace_area: '', liveplace: l.liveplace!, liveplace_area: '',
+        age_min: 20, age_max: 45, height_min: 140, height_max: 200, weight_min: 30, weight_max: 150,
+        children: 0, marriage: '1,2,3', education: 2, ethnic: '1,2,3,4,5,6,7', page, limit: 10,
+      };
+    },
+  },
+];
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'selvo-bench-'));
+  try {
+    const t0 = Date.now();
+    const seeded = await buildServer(testSettings(dir, { seed: false }));
+    seedDemo(seeded.service, 0);
+    insertDemoProfiles(seeded.service, PROFILES, 99, drawSeedPictures(seeded.service), 15000000000);
+    seeded.service.db.exec('ANALYZE');
+    const maxId = seeded.service.db.prepare('SELECT MAX(id) FROM profiles').pluck().get() as number;
+    await seeded.close();
+    console.log(`seeded ${PROFILES.toLocaleString()} profiles in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SELVO_DATA_DIR: dir, SELVO_SANDBOX_SMS_CODE: '2468', SELVO_DIST: join(dir, 'none') },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    try {
+      for (let i = 0; ; i++) {
+        try {
+          await post(port, '/api/member/index/swiper', 'type=2');
+          break;
+        } catch {
+          if (i > 200) throw new Error('service did not start');
+          await new Promise((res) => setTimeout(res, 100));
+        }
+      }
+      // A signed-in member for the signed-in endpoints.
+      await post(port, '/api/member/sms/send', 'username=13700000001');
+      const login = await new Promise<string>((res) => {
+        const req = http.request({ host: '127.0.0.1', port, path: '/api/member/index/login', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (rr) => {
+          let s = '';
+          rr.on('data', (c) => (s += c));
+          rr.on('end', () => res(JSON.parse(s).data.token));
+        });
+        req.end('username=13700000001&captcha=2468');
+      });
+
+      // Warm up.
+      for (let i = 0; i < 3000; i++) await post(port, '/api/member/anonymous/list', form(scenarios[i % scenarios.length]!.make(1)));
+
+      console.log(`\nlatency over loopback, one client, ${SAMPLES} requests each (ms)`);
+      console.log('scenario'.padEnd(52) + 'page   p50     p99     max');
+      const results: { name: string; page: number; p50: number; p99: number }[] = [];
+      for (const s of scenarios) {
+        for (const page of [1, 50]) {
+          const times: number[] = [];
+          for (let i = 0; i < SAMPLES; i++) {
+            const { ms, code } = await post(port, '/api/member/index/list', form(s.make(page)), login);
+            if (code !== 200) throw new Error(`${s.name}: code ${code}`);
+            times.push(ms);
+          }
+          times.sort((a, b) => a - b);
+          results.push({ name: s.name, page, p50: pct(times, 50), p99: pct(times, 99) });
+          console.log(`${s.name.padEnd(52)}${String(page).padEnd(5)}${pct(times, 50).toFixed(2).padStart(6)}  ${pct(times, 99).toFixed(2).padStart(6)}  ${times.at(-1)!.toFixed(2).padStart(6)}`);
+        }
+      }
+      const detailTimes: number[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        const id = r.int(1, maxId);
+        const { ms, code } = await post(port, '/api/member/info/detail', `member_id=${id}&member_info_id=${id}`, login);
+        if (code !== 200) throw new Error(`detail ${id}: code ${code}`);
+        detailTimes.push(ms);
+      }
+      detailTimes.sort((a, b) => a - b);
+      console.log(`${'detail (signed in, another profile)'.padEnd(57)}${pct(detailTimes, 50).toFixed(2).padStart(6)}  ${pct(detailTimes, 99).toFixed(2).padStart(6)}  ${detailTimes.at(-1)!.toFixed(2).padStart(6)}`);
+
+      // Throughput: CLIENTS keep-alive clients spread over worker threads (so that the measuring
+      // side is not the bottleneck), each sending its next request when the last one answers.
+      const mix = (i: number): [string, string] => {
+        const k = i % 10;
+        if (k < 6) return ['/api/member/index/list', form(scenarios[k % scenarios.length]!.make(r.int(1, 50)))];
+        const id = r.int(1, maxId);
+        return ['/api/member/info/detail', `member_id=${id}&member_info_id=${id}`];
+      };
+      const requests = Array.from({ length: 20000 }, (_, i) => mix(i));
+      const threads = Math.min(Number(process.env.BENCH_THREADS || 4), CLIENTS);
+      /** CLIENTS clients over worker threads; `rate` 0 sends each next request as soon as the last answers. */
+      const load = async (rate: number) => {
+        const outs = await Promise.all(
+          Array.from({ length: threads }, (_, t) => {
+            const clients = Math.floor(CLIENTS / threads) + (t < CLIENTS % threads ? 1 : 0);
+            const w = new Worker(LOAD_WORKER, { eval: true, workerData: { port, token: login, clients, seconds: SECONDS, requests, start: t * 5000, rate: (rate * clients) / CLIENTS } });
+            return new Promise<{ done: number; errors: number; list: number[]; detail: number[]; secs: number }>((res, rej) => {
+              w.once('message', res);
+              w.once('error', rej);
+            });
+          }),
+        );
+        const done = outs.reduce((a, o) => a + o.done, 0);
+        const secs = Math.max(...outs.map((o) => o.secs));
+        return {
+          rps: done / secs,
+          secs,
+          errors: outs.reduce((a, o) => a + o.errors, 0),
+          list: outs.flatMap((o) => o.list).sort((a, b) => a - b),
+          detail: outs.flatMap((o) => o.detail).sort((a, b) => a - b),
+        };
+      };
+      const show = (title: string, x: Awaited<ReturnType<typeof load>>) => {
+        console.log(`\n${title}`);
+        console.log(`  ${Math.round(x.rps).toLocaleString()} requests/s over ${x.secs.toFixed(1)} s, ${x.errors} errors`);
+        console.log(`  list pages: p50 ${pct(x.list, 50).toFixed(2)} ms, p99 ${pct(x.list, 99).toFixed(2)} ms; details: p50 ${pct(x.detail, 50).toFixed(2)} ms, p99 ${pct(x.detail, 99).toFixed(2)} ms`);
+      };
+      const full = await load(0);
+      show(`saturation: ${CLIENTS} concurrent clients (${threads} threads), each sending its next request as soon as the last answers; 60% filtered list pages (pages 1-50), 40% details`, full);
+      const paced = await load(3000);
+      show(`at 3,000 requests/s offered by ${CLIENTS} concurrent clients (same mix)`, paced);
+
+      const worstList = Math.max(...results.map((x) => x.p99));
+      const yes = (ok: boolean) => (ok ? 'met' : 'missed');
+      console.log('\ntargets');
+      console.log(`  list page p99 <= 5 ms, one client: ${yes(worstList <= 5)} (worst scenario ${worstList.toFixed(2)} ms)`);
+      console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at 3,000 req/s: ${yes(pct(paced.list, 99) <= 5)} (${pct(paced.list, 99).toFixed(2)} ms)`);
+      console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at saturation: ${yes(pct(full.list, 99) <= 5)} (${pct(full.list, 99).toFixed(2)} ms)`);
+      console.log(`  >= 3,000 req/s from one process: ${yes(full.rps >= 3000)} (${Math.round(full.rps).toLocaleString()})`);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((res) => child.once('exit', res));
+    }
+  } finally {
+    agent.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
