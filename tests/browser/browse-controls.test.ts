@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { filterRegions } from '../../src/data/regions';
+import { firstColumn } from '../../src/data/regions/picker';
+
+let service: Service;
+let browser: Browser;
+const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function feed(lang: 'zh' | 'ug', phoneNumber: string) {
+  const session = await signInByApi(service, phoneNumber);
+  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const page = await ctx.newPage();
+  const lists: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/member/index/list')) lists.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+  });
+  await page.goto(service.url + '/');
+  await page.getByTestId('card').first().waitFor({ timeout: 20000 });
+  return { ctx, page, lists };
+}
+
+/** A finger drag through CDP touch events, reporting `probe()` at every step. */
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, probe: () => Promise<string>) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x, from.y) });
+  const seen: string[] = [];
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.x + (dx * i) / 8, from.y + (dy * i) / 8) });
+    seen.push(await probe());
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return seen;
+}
+
+const scrollTop = (page: Page) => page.locator('.selvo-page--top').evaluate((el) => el.scrollTop);
+
+describe('filter controls in Uyghur', () => {
+  it('a thumb drag reports live, mirrored, without scrolling the page; a place picked on the wheels is sent in Uyghur', async () => {
+    const { ctx, page, lists } = await feed('ug', '13500000001');
+    await page.getByTestId('go-screen').click();
+    await expect.poll(() => topPath(page)).toBe('pages/index/screen/index');
+    expect(await page.locator('.selvo-page--top').getAttribute('dir')).toBe('rtl');
+    const text = page.getByTestId('range-text-1');
+    expect(await text.textContent()).toBe('18-30');
+
+    // In right-to-left the maximum grows to the left. A slanted drag must not scroll the page.
+    const box = (await page.locator('[data-testid="range-1"] [data-testid="thumb-1"]').boundingBox())!;
+    const before = await scrollTop(page);
+    const seen = await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, -90, -120, async () => (await text.textContent()) ?? '');
+    expect(await scrollTop(page)).toBe(before);
+    expect(new Set(seen).size).toBeGreaterThan(3);
+    const [lo, hi] = (await text.textContent())!.split('-').map(Number);
+    expect(lo).toBe(18);
+    expect(hi).toBeGreaterThan(40);
+
+    // Residence: tap the fourth prefecture on the first wheel; the county wheel starts at its any entry.
+    await page.getByTestId('place-2').click();
+    await page.locator('[data-testid="wheel-0"] .kit-wheel__item').nth(3).click();
+    const names = firstColumn(filterRegions.ug);
+    await expect.poll(() => page.locator('[data-testid="wheel-0"] .kit-wheel__item--on').textContent()).toContain(names[3]!);
+    await expect.poll(() => page.locator('[data-testid="wheel-1"] .kit-wheel__item--on').textContent()).toContain('چەكلەنمەيدۇ');
+    await page.getByTestId('picker-confirm').click();
+    await expect.poll(() => page.getByTestId('place-2').textContent()).toContain(names[3]!);
+
+    await page.getByTestId('chip-2-1').click();
+    await page.getByTestId('chip-2-3').click();
+    await page.getByTestId('screen-confirm').click();
+    await expect.poll(() => topPath(page)).toBe('pages/index/index');
+    await expect.poll(() => lists.at(-1)?.liveplace).toBe(names[3]);
+    expect(lists.at(-1)).toMatchObject({ liveplace_area: '', age_min: '18', age_max: String(hi), marriage: '1,3', page: '1', gender: '2' });
+
+    // The next visit shows the saved controls; reset hands back the initial query.
+    await page.getByTestId('go-screen').click();
+    await expect.poll(() => page.getByTestId('range-text-1').textContent()).toBe(`18-${hi}`);
+    expect(await page.getByTestId('chip-2-3').getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('screen-reset').click();
+    await expect.poll(() => topPath(page)).toBe('pages/index/index');
+    await expect.poll(() => lists.at(-1)?.age_min).toBe('');
+    expect(lists.at(-1)).toMatchObject({ liveplace: '', marriage: '', gender: '2', page: '1' });
+    expect(await page.getByTestId('go-screen').getAttribute('class')).not.toContain('feed__filter--on');
+    await ctx.close();
+  });
+});
+
+describe('banner and announcement pages', () => {
+  const post = async <T>(path: string, body: string, lang = '1') => {
+    const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': lang }, body });
+    return ((await r.json()) as { data: T }).data;
+  };
+
+  it('tag 2 opens the web page in a sandboxed frame under the bar, and the back arrow closes both; tag 1 shows its article', async () => {
+    const banners = await post<{ id: number }[]>('/api/member/index/swiper', 'type=1');
+    const tags = await Promise.all(banners.map(async (b) => ({ id: b.id, tag: (await post<{ tag: number }>('/api/member/index/swiperDetail', `type=1&id=${b.id}`)).tag })));
+    const web = tags.find((t) => t.tag === 2)!;
+    const article = tags.find((t) => t.tag === 1)!;
+
+    const { ctx, page } = await feed('zh', '13500000002');
+    await page.evaluate((id) => (window as any).__selvo.platform.nav.open('/pages/index/swiperDetails/index?id=' + id), web.id);
+    const frame = page.getByTestId('web-view');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo\/page\.html$/);
+    // The app's own origin: scripts yes, the origin no.
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    const box = (await frame.boundingBox())!;
+    expect(box.y).toBe(44);
+    expect(box.height).toBe(844 - 44);
+    expect(await page.locator('.selvo-page--top .kit-nav__title').textContent()).toBe('详情');
+    await page.locator('.selvo-page--top').getByTestId('nav-back').click();
+    await expect.poll(() => topPath(page)).toBe('pages/index/index');
+    expect(await page.getByTestId('web-view').count()).toBe(0);
+
+    await page.evaluate((id) => (window as any).__selvo.platform.nav.open('/pages/index/swiperDetails/index?id=' + id), article.id);
+    await expect.poll(() => page.locator('.selvo-page--top [data-testid="rich-text"]').textContent()).toContain('真诚交友');
+    await ctx.close();
+  });
+
+  it('an announcement tapped on the ticker opens its text; in Uyghur the bar has no title', async () => {
+    const { ctx, page } = await feed('ug', '13500000003');
+    await page.locator('.kit-ticker__line').first().click();
+    await expect.poll(() => topPath(page)).toBe('pages/index/newsDetails/index');
+    await expect.poll(() => page.locator('.selvo-page--top [data-testid="rich-text"]').textContent()).toMatch(/[\u0600-\u06FF]/);
+    expect(await page.locator('.selvo-page--top .kit-nav__title').textContent()).toBe('');
+    await ctx.close();
+  });
+});
