@@ -84,6 +84,17 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
   await app.register(formbody);
+  // A JSON request may come with an empty body (account cancellation carries no fields).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, msgs.badRequest), undefined);
+    }
+  });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
 
   const sessionByHash = db.prepare<[string], MemberRow & { expires_at: number; replaced: number }>(
@@ -155,7 +166,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   const distDir = settings.distDir && existsSync(join(settings.distDir, 'index.html')) ? settings.distDir : null;
   app.setNotFoundHandler((req, reply) => {
-    if (distDir && (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/api/')) {
+    if (distDir && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|uploads|demo|assets)\//.test(req.url)) {
       return reply.sendFile('index.html', distDir);
     }
     (req as FastifyRequest & { envCode?: number }).envCode = 404;

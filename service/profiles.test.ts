@@ -323,7 +323,8 @@ describe('account cancellation', () => {
     const token = await h.login(phone);
     await h.call('/api/member/info/save', draft(), { token });
     const infoId = (await h.call('/api/member/info/detail', {}, { token })).data.info_id;
-    const r = await h.call('/api/member/info/logout', {}, { token, json: true });
+    // The JSON request may carry no body at all.
+    const r = await h.call('/api/member/info/logout', {}, { token, raw: '', contentType: 'application/json' });
     expect(r.code).toBe(200);
     expect((await h.call('/api/member/info/detail', {}, { token })).code).toBe(700);
     expect(h.server.service.db.prepare('SELECT COUNT(*) FROM profiles WHERE id = ?').pluck().get(infoId)).toBe(0);

@@ -48,6 +48,15 @@ describe('SMS codes and telephone sign-in', () => {
     expect(r.msg).toBe('验证码已失效，请重新获取');
   });
 
+  it('a code is valid for 5 minutes', async () => {
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    h.server.service.db.prepare('UPDATE sms_codes SET expires_at = expires_at - 301 WHERE phone = ?').run(phone);
+    const r = await h.call('/api/member/index/login', { username: phone, captcha: SMS });
+    expect(r.code).toBe(400);
+    expect(r.msg).toBe('验证码已失效，请重新获取');
+  });
+
   it('stores tokens only as hashes and keeps tokens, codes and full numbers out of the log', async () => {
     const phone = newPhone();
     const token = await h.login(phone);
