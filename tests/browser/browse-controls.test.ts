@@ -134,3 +134,33 @@ describe('banner and announcement pages', () => {
     await ctx.close();
   });
 });
+
+describe('customer service', () => {
+  it('a long press on the QR image opens the action sheet, whose mask does not close it; saving toasts; copy toasts and closes', async () => {
+    const { ctx, page } = await feed('zh', '13500000004');
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    await page.getByTestId('float-service').click();
+    const qr = page.getByTestId('service-qr');
+    await qr.waitFor();
+    const box = (await qr.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.up();
+    const sheet = page.getByTestId('action-sheet');
+    await sheet.waitFor();
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(300);
+    expect(await sheet.isVisible()).toBe(true);
+    await page.getByTestId('sheet-item-0').click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('已保存到相册');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.getByTestId('service-copy').click();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('复制成功');
+    await expect.poll(() => page.getByTestId('service-modal').count()).toBe(0);
+    const wechat = await page.evaluate(() => navigator.clipboard.readText());
+    expect(wechat.length).toBeGreaterThan(0);
+    await ctx.close();
+  });
+});
