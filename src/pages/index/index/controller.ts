@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
+import * as api from '../../../common/api';
 import type { PageInstance, TimerId } from '../../../platform/types';
 import { pair } from '../../../store';
-import type { Announcement, Banner, FeedAnswer, FeedQuery, FeedRow, HelpCustomer, MemberInfoAnswer, SwiperDetail } from '../../../common/types';
+import type { Announcement, Banner, FeedQuery, FeedRow } from '../../../common/types';
 
 export interface TabItem {
   /** Page the item switches to; empty for the feed itself. */
@@ -132,9 +133,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
     async getList() {
       state.tipsText = t('加载中...', 'يۈكلىنىۋاتىدۇ…');
-      const path = store.state.hasLogin ? '/api/member/index/list' : '/api/member/anonymous/list';
-      const limit = Number(state.postData.limit);
-      const r = await client.request<FeedAnswer>(path, 'POST', { ...state.postData }, false, true);
+            const limit = Number(state.postData.limit);
+      const query = { ...state.postData };
+      const r = await (store.state.hasLogin ? api.memberList(ctx, query) : api.anonymousList(ctx, query));
       if (r.ok) {
         const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
         state.list.push(...rows);
@@ -152,15 +153,15 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       platform.nav.stopPullDownRefresh();
     },
     async getSwiper() {
-      const r = await client.request<Banner[]>('/api/member/index/swiper', 'POST', { type: 1 }, false, true);
+      const r = await api.swiper(ctx, { type: 1 });
       if (r.ok) state.swiperList = Array.isArray(r.data) ? r.data : [];
     },
     async getNotice() {
-      const r = await client.request<Announcement[]>('/api/message/index/announcement', 'POST', {}, false, true);
+      const r = await api.announcement(ctx);
       if (r.ok) state.newsList = Array.isArray(r.data) ? r.data : [];
     },
     async getHelp() {
-      const r = await client.request<HelpCustomer>('/api/setting/index/help', 'POST', { type: 1 }, false, true, true);
+      const r = await api.help(ctx, { type: 1 }, { noLoading: true });
       if (r.ok && r.data) {
         state.customer_qrcode = r.data.customer_qrcode ?? '';
         state.customer_wechat = r.data.customer_wechat ?? '';
@@ -173,7 +174,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     async swiperDetail(index: number) {
       const banner = state.swiperList[index];
       if (!banner) return;
-      const r = await client.request<SwiperDetail>('/api/member/index/swiperDetail', 'POST', { type: 1, id: banner.id }, false, true, true);
+      const r = await api.swiperDetail(ctx, { type: 1, id: banner.id }, { noLoading: true });
       if (!r.ok || !r.data) return;
       const tag = Number(r.data.tag);
       if (tag === 1 || tag === 2) platform.nav.open('/pages/index/swiperDetails/index?id=' + banner.id);
@@ -246,7 +247,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
     async releaseStatus() {
       if (state.releaseBtn) return;
-      const r = await client.request<MemberInfoAnswer>('/api/member/info/detail', 'POST', {}, false, true, true);
+      const r = await api.infoDetail(ctx, {}, { noLoading: true });
       if (!r.ok || !r.data) return;
       const d = r.data;
       if (Number(d.publish) === 0) {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../context';
+import * as api from '../../../../common/api';
 import type { PageInstance, Query } from '../../../../platform/types';
 import { pair } from '../../../../store';
 import type { MemberInfo } from '../../../../common/types';
@@ -48,8 +49,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
 
     async getDetails() {
-      const path = store.state.hasLogin ? '/api/member/info/detail' : '/api/member/anonymous/detail';
-      const r = await client.request<MemberInfo>(path, 'POST', { member_id: state.member_id, member_info_id: state.member_info_id }, false, true);
+            const ids = { member_id: state.member_id, member_info_id: state.member_info_id };
+      const r = await (store.state.hasLogin ? api.infoDetail(ctx, ids) : api.anonymousDetail(ctx, ids));
       if (r.ok && r.data && typeof r.data === 'object') state.details = r.data;
     },
     goBack() {
@@ -88,7 +89,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const collected = Number(d.is_collection) === 1;
       // An add names the profile alone; a removal sends the one-element list the favourites page uses.
       const ids = Number(d.is_collection) === 0 ? d.info_id : [d.info_id];
-      const r = await client.request('/api/member/info/collection', 'POST', { status: collected ? 0 : 1, collected_member_info_id: ids }, false, true);
+      const r = await api.collection(ctx, { status: collected ? 0 : 1, collected_member_info_id: ids });
       if (r.ok) d.is_collection = collected ? 0 : 1;
     },
     hide() {

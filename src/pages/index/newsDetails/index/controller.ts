@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../context';
+import * as api from '../../../../common/api';
 import type { PageInstance, Query } from '../../../../platform/types';
-import type { AnnounceDetail } from '../../../../common/types';
 
 /** An announcement's rich text. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
-  const { client, platform } = ctx;
+  const { platform } = ctx;
   const state = reactive({ id: '' as string, article: '' });
   const page = {
     state,
@@ -14,7 +14,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       void page.getData();
     },
     async getData() {
-      const r = await client.request<AnnounceDetail>('/api/message/index/announceDetail', 'POST', { id: state.id }, false, true, true);
+      const r = await api.announceDetail(ctx, { id: state.id }, { noLoading: true });
       if (r.ok && r.data) state.article = r.data.content ?? '';
     },
     goBack() {

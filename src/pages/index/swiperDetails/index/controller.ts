@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../context';
+import * as api from '../../../../common/api';
 import type { PageInstance, Query } from '../../../../platform/types';
 import type { SwiperDetail } from '../../../../common/types';
 
@@ -7,7 +8,7 @@ const NAV_HEIGHT = 44;
 
 /** A banner's page: an article (tag 1) or a web page under the navigation bar (tag 2). */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
-  const { client, platform } = ctx;
+  const { platform } = ctx;
   const state = reactive({
     id: '' as string,
     swiperDetails: {} as Partial<SwiperDetail>,
@@ -27,7 +28,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.web = null;
     },
     async getData() {
-      const r = await client.request<SwiperDetail>('/api/member/index/swiperDetail', 'POST', { type: 1, id: state.id }, false, true);
+      const r = await api.swiperDetail(ctx, { type: 1, id: state.id });
       if (!r.ok || !r.data || typeof r.data !== 'object') return;
       state.swiperDetails = r.data;
       const tag = Number(r.data.tag);
