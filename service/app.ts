@@ -13,6 +13,7 @@ import { langOfHeader, msgs, type Msg } from './texts';
 import type { Lang } from './places';
 import type { Settings } from './settings';
 import { seedDemo } from './seed';
+import { makeFeed, type Feed } from './feed';
 import { authRoutes } from './routes/auth';
 import { profileRoutes } from './routes/profiles';
 import { contentRoutes } from './routes/content';
@@ -56,8 +57,10 @@ export interface Service {
   db: DB;
   settings: Settings;
   uploadDir: string;
-  /** Bumped by every write that can change a list answer; list counts are cached per version. */
+  /** Bumped by bulk writes (seeding): the feed index is loaded afresh. */
   feedVersion: number;
+  /** The feed lists; route code tells it of every profile it writes. */
+  feed: Feed;
   log: (line: string) => void;
   post(path: string, auth: Auth, handler: Handler): void;
 }
@@ -127,6 +130,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     settings,
     uploadDir,
     feedVersion: 0,
+    feed: null as unknown as Feed,
     log,
     post(path, auth, handler) {
       app.post(path, async (req, reply) => {
@@ -144,6 +148,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
       });
     },
   };
+
+  service.feed = makeFeed(service);
 
   function sendError(reply: FastifyReply, e: unknown): FastifyReply {
     if (e instanceof ApiError) return send(reply, e.code, e.text, e.data);

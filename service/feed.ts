@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import type { FeedAnswer } from '../src/common/types';
 import type { Service } from './app';
 import { badField, int, intList, str, type Body } from './http';
-import { filterPlace, type Lang } from './places';
+import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
 
 export const MAX_LIMIT = 50;
@@ -78,85 +78,142 @@ export function paging(body: Body, defLimit: number): { limit: number; offset: n
   return { limit, offset: Math.min((page - 1) * limit, MAX_OFFSET) };
 }
 
-/** The listed profiles of one gender, newest first, one array per column. */
-interface Columns {
-  n: number;
-  id: Int32Array;
-  age: Uint8Array;
-  height: Uint8Array;
-  weight: Uint8Array;
-  children: Int8Array;
-  marriage: Uint8Array;
-  education: Uint8Array;
-  ethnic: Uint8Array;
-  bp: Int8Array;
-  bpArea: Int8Array;
-  lp: Int8Array;
-  lpArea: Int8Array;
-}
-
+/** id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area */
 type IndexRow = [number, number, number, number, number, number | null, number, number, number, number, number, number, number];
 
+/**
+ * Listed profiles, newest first (ids descending), one typed array per filter column. Rows are
+ * put and removed in place (a binary search finds the position, the tail shifts by one), so a
+ * write costs a memory move rather than a reload.
+ */
+class Columns {
+  n = 0;
+  id = new Int32Array(0);
+  age = new Uint8Array(0);
+  height = new Uint8Array(0);
+  weight = new Uint8Array(0);
+  children = new Int8Array(0);
+  marriage = new Uint8Array(0);
+  education = new Uint8Array(0);
+  ethnic = new Uint8Array(0);
+  bp = new Int8Array(0);
+  bpArea = new Int8Array(0);
+  lp = new Int8Array(0);
+  lpArea = new Int8Array(0);
+
+  constructor(rows: IndexRow[] = []) {
+    this.grow(rows.length + 64);
+    rows.forEach((r, i) => this.write(i, r));
+    this.n = rows.length;
+  }
+
+  private arrays() {
+    return [this.id, this.age, this.height, this.weight, this.children, this.marriage, this.education, this.ethnic, this.bp, this.bpArea, this.lp, this.lpArea];
+  }
+
+  private grow(cap: number) {
+    const keys = ['id', 'age', 'height', 'weight', 'children', 'marriage', 'education', 'ethnic', 'bp', 'bpArea', 'lp', 'lpArea'] as const;
+    for (const k of keys) {
+      const old = this[k];
+      const next = new (old.constructor as new (n: number) => typeof old)(cap);
+      next.set(old.subarray(0, this.n) as never);
+      (this as Record<string, unknown>)[k] = next;
+    }
+  }
+
+  private write(i: number, r: IndexRow) {
+    this.id[i] = r[0];
+    this.age[i] = r[2];
+    this.height[i] = r[3];
+    this.weight[i] = r[4];
+    this.children[i] = r[5] ?? 0;
+    this.marriage[i] = r[6];
+    this.education[i] = r[7];
+    this.ethnic[i] = r[8];
+    this.bp[i] = r[9];
+    this.bpArea[i] = r[10];
+    this.lp[i] = r[11];
+    this.lpArea[i] = r[12];
+  }
+
+  /** Position of `id`, or where it would go. */
+  private find(id: number): { at: number; found: boolean } {
+    let lo = 0;
+    let hi = this.n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.id[mid]! > id) lo = mid + 1;
+      else hi = mid;
+    }
+    return { at: lo, found: lo < this.n && this.id[lo] === id };
+  }
+
+  put(r: IndexRow) {
+    const { at, found } = this.find(r[0]);
+    if (!found) {
+      if (this.n === this.id.length) this.grow(this.n * 2 + 64);
+      for (const a of this.arrays()) a.copyWithin(at + 1, at, this.n);
+      this.n++;
+    }
+    this.write(at, r);
+  }
+
+  remove(id: number) {
+    const { at, found } = this.find(id);
+    if (!found) return;
+    for (const a of this.arrays()) a.copyWithin(at, at + 1, this.n);
+    this.n--;
+  }
+}
+
 /** All listed profiles of a gender, and the same split by residence and by birthplace. */
-interface GenderIndex {
-  all: Columns;
-  byLp: Columns[];
-  byBp: Columns[];
+class FeedIndex {
+  private parts: Record<number, { all: Columns; byLp: Columns[]; byBp: Columns[] }> = {};
+  /** Where each row is now, to take it out again. */
+  private rows = new Map<number, IndexRow>();
+
+  constructor(rows: IndexRow[], regions: number) {
+    for (const g of [1, 2]) {
+      const mine = rows.filter((r) => r[1] === g);
+      const split = (col: 9 | 11) => Array.from({ length: regions }, (_, i) => new Columns(mine.filter((r) => r[col] === i)));
+      this.parts[g] = { all: new Columns(mine), byLp: split(11), byBp: split(9) };
+    }
+    for (const r of rows) this.rows.set(r[0], r);
+  }
+
+  /** The smallest part of the index that holds every match of the filter. */
+  partOf(f: Filter): Columns {
+    const g = this.parts[f.gender]!;
+    if (f.lp >= 0) return g.byLp[f.lp] ?? EMPTY;
+    if (f.bp >= 0) return g.byBp[f.bp] ?? EMPTY;
+    return g.all;
+  }
+
+  remove(id: number) {
+    const old = this.rows.get(id);
+    if (!old) return;
+    const g = this.parts[old[1]];
+    g?.all.remove(id);
+    g?.byLp[old[11]]?.remove(id);
+    g?.byBp[old[9]]?.remove(id);
+    this.rows.delete(id);
+  }
+
+  put(r: IndexRow) {
+    this.remove(r[0]);
+    const g = this.parts[r[1]];
+    if (!g) return;
+    g.all.put(r);
+    g.byLp[r[11]]?.put(r);
+    g.byBp[r[9]]?.put(r);
+    this.rows.set(r[0], r);
+  }
 }
 
-function genderIndex(rows: IndexRow[]): GenderIndex {
-  const split = (col: 9 | 11) => {
-    const parts: IndexRow[][] = [];
-    for (const r of rows) (parts[r[col]] ??= []).push(r);
-    return Array.from({ length: Math.max(parts.length, 1) }, (_, i) => columns(parts[i] ?? []));
-  };
-  return { all: columns(rows), byLp: split(11), byBp: split(9) };
-}
-
-const empty = columns([]);
-/** The smallest part of the index that holds every match of the filter. */
-function partOf(g: GenderIndex, f: Filter): Columns {
-  if (f.lp >= 0) return g.byLp[f.lp] ?? empty;
-  if (f.bp >= 0) return g.byBp[f.bp] ?? empty;
-  return g.all;
-}
+const EMPTY = new Columns();
 
 const filterKey = (f: Filter) =>
   `${f.gender}|${f.bp}|${f.bpArea}|${f.lp}|${f.lpArea}|${f.ageMin}|${f.ageMax}|${f.heightMin}|${f.heightMax}|${f.weightMin}|${f.weightMax}|${f.children}|${f.marriageMask}|${f.educationMin}|${f.ethnicMask}`;
-
-function columns(rows: IndexRow[]): Columns {
-  const n = rows.length;
-  const c: Columns = {
-    n,
-    id: new Int32Array(n),
-    age: new Uint8Array(n),
-    height: new Uint8Array(n),
-    weight: new Uint8Array(n),
-    children: new Int8Array(n),
-    marriage: new Uint8Array(n),
-    education: new Uint8Array(n),
-    ethnic: new Uint8Array(n),
-    bp: new Int8Array(n),
-    bpArea: new Int8Array(n),
-    lp: new Int8Array(n),
-    lpArea: new Int8Array(n),
-  };
-  rows.forEach((r, i) => {
-    c.id[i] = r[0];
-    c.age[i] = r[2];
-    c.height[i] = r[3];
-    c.weight[i] = r[4];
-    c.children[i] = r[5] ?? 0;
-    c.marriage[i] = r[6];
-    c.education[i] = r[7];
-    c.ethnic[i] = r[8];
-    c.bp[i] = r[9];
-    c.bpArea[i] = r[10];
-    c.lp[i] = r[11];
-    c.lpArea[i] = r[12];
-  });
-  return c;
-}
 
 /**
  * Total and the ids of one page for a filter: one pass over the columns. With `knownTotal` the
@@ -188,27 +245,32 @@ export function scan(c: Columns, f: Filter, offset: number, limit: number, known
   return { total, ids };
 }
 
-/** The feed list; the column index and the card cache are valid for one feed version. */
-export function makeFeed(svc: Service) {
-  const load = svc.db
-    .prepare(
-      `SELECT id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area
-       FROM profiles INDEXED BY feed_all WHERE status = 1 AND paid = 1 AND gender = ? ORDER BY id DESC`,
-    )
-    .raw();
-  // Changes when another connection (the review command) commits.
+export interface Feed {
+  list(body: Body, lang: Lang): FeedAnswer;
+  /** A profile was written: its row enters, changes in or leaves the lists. */
+  touch(infoId: number): void;
+}
+
+/**
+ * The feed list. The column index is loaded once and then kept up to date by `touch`; it is
+ * loaded again when `feedVersion` moves (bulk writes) or another connection (the review command)
+ * has committed.
+ */
+export function makeFeed(svc: Service): Feed {
+  const cols = 'id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area';
+  const load = svc.db.prepare(`SELECT ${cols} FROM profiles INDEXED BY feed_all WHERE status = 1 AND paid = 1 AND gender IN (1, 2) ORDER BY id DESC`).raw();
+  const one = svc.db.prepare<[number]>(`SELECT ${cols} FROM profiles WHERE id = ? AND status = 1 AND paid = 1`).raw();
   const dataVersion = svc.db.prepare('PRAGMA data_version').pluck();
   const cardStmts = new Map<number, Database.Statement>();
   const cards = new Map<number, FeedRowSource>();
-  let version = '';
   const totals = new Map<string, number>();
-  let index: Record<1 | 2, GenderIndex> | null = null;
+  let version = '';
+  let index: FeedIndex | null = null;
 
-  // Commits of other connections are looked for at most every 200 ms; this process's own writes
-  // bump the feed version at once.
+  // Commits of other connections are looked for at most every 200 ms.
   let otherVersion = 0;
   let otherCheckedAt = 0;
-  function current(): Record<1 | 2, GenderIndex> {
+  function current(): FeedIndex {
     const t = Date.now();
     if (t - otherCheckedAt >= 200) {
       otherVersion = dataVersion.get() as number;
@@ -216,7 +278,7 @@ export function makeFeed(svc: Service) {
     }
     const v = `${svc.feedVersion}:${otherVersion}`;
     if (v !== version || !index) {
-      index = { 1: genderIndex(load.all(1) as IndexRow[]), 2: genderIndex(load.all(2) as IndexRow[]) };
+      index = new FeedIndex(load.all() as IndexRow[], regionCount);
       cards.clear();
       totals.clear();
       version = v;
@@ -241,16 +303,25 @@ export function makeFeed(svc: Service) {
     return ids.map((id) => cards.get(id)).filter((r): r is FeedRowSource => r !== undefined);
   }
 
-  return function list(body: Body, lang: Lang): FeedAnswer {
-    const f = parseFeedQuery(body);
-    const { limit, offset } = paging(body, 10);
-    const part = partOf(current()[f.gender], f);
-    const key = filterKey(f);
-    const { total, ids } = scan(part, f, offset, limit, totals.get(key) ?? -1);
-    if (!totals.has(key)) {
-      if (totals.size > 20_000) totals.clear();
-      totals.set(key, total);
-    }
-    return { total, rows: cardsOf(ids).map((r) => feedRow(r, lang, false)) };
+  return {
+    list(body, lang) {
+      const f = parseFeedQuery(body);
+      const { limit, offset } = paging(body, 10);
+      const key = filterKey(f);
+      const { total, ids } = scan(current().partOf(f), f, offset, limit, totals.get(key) ?? -1);
+      if (!totals.has(key)) {
+        if (totals.size > 20_000) totals.clear();
+        totals.set(key, total);
+      }
+      return { total, rows: cardsOf(ids).map((r) => feedRow(r, lang, false)) };
+    },
+    touch(infoId) {
+      cards.delete(infoId);
+      totals.clear();
+      if (!index) return;
+      const row = one.get(infoId) as IndexRow | undefined;
+      if (row) index.put(row);
+      else index.remove(infoId);
+    },
   };
 }

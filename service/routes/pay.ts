@@ -87,12 +87,12 @@ export function payRoutes(svc: Service): void {
     if (o.kind === 'create' && o.info_id) q.payCreate.run(o.info_id, o.member_id);
     if (o.kind === 'times' && o.info_id) q.buy.run(o.member_id, o.info_id, now());
     if (o.kind === 'edit') q.credit.run(o.member_id);
-    return { order_no: orderNo, paid: true as const };
+    return { order_no: orderNo, paid: true as const, infoId: o.kind === 'create' ? o.info_id : null };
   });
   svc.post(SANDBOX_CONFIRM_PATH, 'none', ({ body }) => {
     if (!settings.sandbox) throw fail(404, msgs.sandboxOnly);
-    const out = settle(str(body, 'order_no', 64, true).trim());
-    svc.feedVersion++;
+    const { infoId, ...out } = settle(str(body, 'order_no', 64, true).trim());
+    if (infoId) svc.feed.touch(infoId);
     return new Answer(out, msgs.paid);
   });
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import { Answer, type Ctx, type MemberRow, type Service } from '../app';
 import { now } from '../db';
-import { makeFeed, paging } from '../feed';
+import { paging } from '../feed';
 import { badField, fail, int, intList, need, text, type Body } from '../http';
 import { deleteUploads, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
@@ -17,7 +17,6 @@ type Field = 'avatar' | 'images' | 'qrcode';
 
 export function profileRoutes(svc: Service): void {
   const { db, settings } = svc;
-  const feed = makeFeed(svc);
   const q = {
     profileById: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE id = ?'),
     profileOf: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE member_id = ?'),
@@ -67,7 +66,7 @@ export function profileRoutes(svc: Service): void {
 
   // ---- Lists --------------------------------------------------------------
 
-  const list = ({ body, lang }: Ctx) => feed(body, lang);
+  const list = ({ body, lang }: Ctx) => svc.feed.list(body, lang);
   svc.post('/api/member/index/list', 'member', list);
   svc.post('/api/member/anonymous/list', 'none', list);
 
@@ -153,8 +152,8 @@ export function profileRoutes(svc: Service): void {
     if (type === 1) {
       if (existing) throw fail(409, msgs.alreadyPublished);
       const values = parseProfile(body);
-      insertProfile.run({ ...values, member_id: me.id, status: reviewStatus(), t: now() });
-      svc.feedVersion++;
+      const id = Number(insertProfile.run({ ...values, member_id: me.id, status: reviewStatus(), t: now() }).lastInsertRowid);
+      svc.feed.touch(id);
       return;
     }
     if (!existing) throw fail(404, msgs.notPublished);
@@ -169,7 +168,7 @@ export function profileRoutes(svc: Service): void {
       q.cacheClear.run(me.id);
     })();
     deleteUploads(svc, pics.dropped);
-    svc.feedVersion++;
+    svc.feed.touch(existing.id);
   });
 
   /**
@@ -212,7 +211,7 @@ export function profileRoutes(svc: Service): void {
     if (!p) throw fail(404, msgs.profileMissing);
     if (p.member_id !== member!.id) throw fail(403, msgs.notYours);
     q.deleteProfile.run(infoId, member!.id);
-    svc.feedVersion++;
+    svc.feed.touch(infoId);
   });
 
   // ---- Favourites -----------------------------------------------------------
@@ -358,9 +357,10 @@ export function profileRoutes(svc: Service): void {
     const me = member!;
     const pics = pictures(me);
     const cached = q.cache.all(me.id).map((c) => c.path);
+    const own = q.profileOf.get(me.id);
     q.deleteMember.run(me.id);
     deleteUploads(svc, [pics.avatar, pics.qrcode, ...pics.images, ...cached]);
-    svc.feedVersion++;
+    if (own) svc.feed.touch(own.id);
     return new Answer(null, msgs.accountCancelled);
   });
 }

@@ -1,0 +1,89 @@
+// The in-memory feed index must answer exactly what a plain SQL query over the table answers,
+// also after rows are written, unlisted, re-listed and deleted one by one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseFeedQuery, type Filter } from './feed';
+import { ownPlaceNames, regionCount, countyCount } from './places';
+import { rng } from './seed';
+import { startHarness, type Harness } from './testkit';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+function reference(f: Filter, offset: number, limit: number): { total: number; ids: number[] } {
+  const c = ['status = 1', 'paid = 1', 'gender = @gender', 'age BETWEEN @ageMin AND @ageMax', 'height BETWEEN @heightMin AND @heightMax', 'weight BETWEEN @weightMin AND @weightMax', 'education >= @educationMin'];
+  if (f.bp >= 0) c.push('bp = @bp', ...(f.bpArea >= 0 ? ['bp_area = @bpArea'] : []));
+  if (f.lp >= 0) c.push('lp = @lp', ...(f.lpArea >= 0 ? ['lp_area = @lpArea'] : []));
+  if (f.children >= 0) c.push('IFNULL(children, 0) = @children');
+  if (f.marriageMask) c.push('((1 << marriage) & @marriageMask) != 0');
+  if (f.ethnicMask) c.push('((1 << ethnic) & @ethnicMask) != 0');
+  const where = c.join(' AND ');
+  const db = h.server.service.db;
+  const total = db.prepare(`SELECT COUNT(*) FROM profiles WHERE ${where}`).pluck().get(f) as number;
+  const ids = db.prepare(`SELECT id FROM profiles WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`).pluck().all(f) as number[];
+  return { total, ids };
+}
+
+const r = rng(5);
+function randomQuery(): Record<string, string> {
+  const q: Record<string, string> = { gender: String(r.int(1, 2)), page: String(r.int(1, 4)), limit: '10' };
+  const lang = r.next() < 0.5 ? 'zh' : 'ug';
+  for (const key of ['birthplace', 'liveplace']) {
+    if (r.next() < 0.5) continue;
+    const pos = r.int(0, regionCount - 1);
+    const n = ownPlaceNames(lang, pos, r.int(0, Math.max(countyCount(pos) - 1, 0)));
+    q[key] = n.name;
+    q[`${key}_area`] = r.next() < 0.5 ? n.area : '';
+  }
+  if (r.next() < 0.5) q.age_min = String(r.int(18, 40));
+  if (r.next() < 0.5) q.age_max = String(r.int(25, 60));
+  if (r.next() < 0.3) q.height_min = String(r.int(150, 175));
+  if (r.next() < 0.3) q.weight_max = String(r.int(50, 90));
+  if (r.next() < 0.3) q.children = String(r.int(0, 1));
+  if (r.next() < 0.3) q.education = String(r.int(1, 8));
+  if (r.next() < 0.3) q.marriage = r.pick(['1', '2,3', '1,3']);
+  if (r.next() < 0.3) q.ethnic = r.pick(['1', '1,2', '4,5,8']);
+  return q;
+}
+
+function compare(n: number) {
+  for (let i = 0; i < n; i++) {
+    const q = randomQuery();
+    const got = h.server.service.feed.list(q, 'zh');
+    const want = reference(parseFeedQuery(q), (Number(q.page) - 1) * 10, 10);
+    expect({ total: got.total, ids: got.rows.map((x) => x.id) }, JSON.stringify(q)).toEqual(want);
+  }
+}
+
+describe('feed index', () => {
+  it('answers what SQL answers over the seeded profiles', () => {
+    compare(300);
+  });
+
+  it('stays exact through edits, unlisting, re-listing and deletion of single rows', () => {
+    const db = h.server.service.db;
+    const feed = h.server.service.feed;
+    const ids = db.prepare('SELECT id FROM profiles ORDER BY id').pluck().all() as number[];
+    for (let step = 0; step < 60; step++) {
+      const id = r.pick(ids);
+      switch (step % 4) {
+        case 0:
+          db.prepare('UPDATE profiles SET age = ?, lp = ?, lp_area = 0, gender = ? WHERE id = ?').run(r.int(18, 60), r.int(0, regionCount - 2), r.int(1, 2), id);
+          break;
+        case 1:
+          db.prepare('UPDATE profiles SET paid = 0 WHERE id = ?').run(id);
+          break;
+        case 2:
+          db.prepare('UPDATE profiles SET paid = 1, status = 1 WHERE id = ?').run(id);
+          break;
+        case 3:
+          db.prepare('DELETE FROM profiles WHERE id = ?').run(id);
+          break;
+      }
+      feed.touch(id);
+      compare(5);
+    }
+  });
+});
