@@ -66,7 +66,7 @@ describe('paying for the contact details', () => {
   const PAY = '/api/paypal/index/pay';
 
   it.each([
-    ['a visitor', { signedIn: false }, 'prompt'],
+    ['a visitor (checked first)', { signedIn: false, data: { is_buy: 1, is_myself: 1 } }, 'prompt'],
     ['bought already', { data: { is_buy: 1, is_myself: 1 } }, 'nothing'],
     ['own profile', { data: { is_myself: 1 } }, 'toast'],
     ['another member', {}, 'pay'],
