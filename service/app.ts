@@ -192,6 +192,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   payRoutes(service);
 
   if (settings.seed) seedDemo(service);
+  service.feed.warm();
 
   return {
     app,

@@ -249,6 +249,8 @@ export interface Feed {
   list(body: Body, lang: Lang): FeedAnswer;
   /** A profile was written: its row enters, changes in or leaves the lists. */
   touch(infoId: number): void;
+  /** Loads the index now rather than on the first list request. */
+  warm(): void;
 }
 
 /**
@@ -314,6 +316,9 @@ export function makeFeed(svc: Service): Feed {
         totals.set(key, total);
       }
       return { total, rows: cardsOf(ids).map((r) => feedRow(r, lang, false)) };
+    },
+    warm() {
+      current();
     },
     touch(infoId) {
       cards.delete(infoId);
