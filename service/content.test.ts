@@ -126,3 +126,18 @@ describe('errors', () => {
     expect(line).toMatch(/^POST \/api\/member\/index\/swiper 200 \d+\.\dms$/);
   });
 });
+
+describe('demo data', () => {
+  it('about 120 listed profiles of both genders, places in both languages, no account anyone can sign in to', () => {
+    const db = h.server.service.db;
+    const byGender = db.prepare('SELECT gender, COUNT(*) AS n FROM profiles WHERE status = 1 AND paid = 1 GROUP BY gender').all() as { gender: number; n: number }[];
+    expect(byGender.map((g) => g.gender)).toEqual([1, 2]);
+    expect(byGender.reduce((a, g) => a + g.n, 0)).toBeGreaterThanOrEqual(100);
+    const places = db.prepare('SELECT DISTINCT birthplace FROM profiles').pluck().all() as string[];
+    expect(places.some((p) => /[\u4e00-\u9fff]/.test(p))).toBe(true);
+    expect(places.some((p) => /[\u0600-\u06ff]/.test(p))).toBe(true);
+    expect(new Set(db.prepare('SELECT bp FROM profiles').pluck().all()).size).toBeGreaterThan(10);
+    const phones = db.prepare('SELECT phone FROM members').pluck().all() as string[];
+    expect(phones.filter((p) => /^1\d{10}$/.test(p) && !p.startsWith('138'))).toEqual([]);
+  });
+});

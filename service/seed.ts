@@ -136,7 +136,11 @@ export function demoProfile(r: ReturnType<typeof rng>, gender: 1 | 2, lang: Lang
 export const profileColumns = Object.keys(demoProfile(rng(1), 1, 'zh'));
 
 /** Inserts `count` published, paid, approved profiles with their members; answers nothing. */
-export function insertDemoProfiles(svc: Service, count: number, seed: number, pics: { female: string[]; male: string[]; backs: string[]; qrs: string[] }, phoneBase = 19900000000): void {
+/**
+ * Demo members get account names that are not telephone numbers, so that nobody can sign in as
+ * one of them and take over its profile.
+ */
+export function insertDemoProfiles(svc: Service, count: number, seed: number, pics: { female: string[]; male: string[]; backs: string[]; qrs: string[] }, accountPrefix = 'demo-'): void {
   const { db } = svc;
   const r = rng(seed);
   const insMember = db.prepare('INSERT INTO members (phone, avatar, images, qrcode, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -152,7 +156,7 @@ export function insertDemoProfiles(svc: Service, count: number, seed: number, pi
       const avatar = r.pick(gender === 2 ? pics.female : pics.male);
       const images = [r.pick(pics.backs), r.pick(pics.backs)];
       const t = t0 + i * 60;
-      const memberId = Number(insMember.run(String(phoneBase + i), avatar, JSON.stringify([...new Set(images)]), r.pick(pics.qrs), t).lastInsertRowid);
+      const memberId = Number(insMember.run(`${accountPrefix}${String(i).padStart(6, '0')}`, avatar, JSON.stringify([...new Set(images)]), r.pick(pics.qrs), t).lastInsertRowid);
       insProfile.run({ ...demoProfile(r, gender, lang), member_id: memberId, t });
     }
   })();
