@@ -332,3 +332,42 @@ export interface SandboxConfirmAnswer {
   order_no: string;
   paid: true;
 }
+
+// ---- Paths ---------------------------------------------------------------
+
+/** Request fields and answer `data` of every endpoint, by path (uploads: multipart, one file). */
+export interface Endpoints {
+  '/api/member/sms/send': { req: SmsSendRequest; res: null };
+  '/api/member/index/login': { req: LoginRequest; res: SessionRecord };
+  '/api/member/index/wechat': { req: WechatRequest; res: SessionRecord | null };
+  '/api/member/index/list': { req: FeedQuery; res: FeedAnswer };
+  '/api/member/index/swiper': { req: SwiperRequest; res: Banner[] };
+  '/api/member/index/swiperDetail': { req: SwiperDetailRequest; res: SwiperDetail };
+  '/api/member/index/collectionList': { req: PageRequest; res: FeedAnswer };
+  '/api/member/index/buyList': { req: PageRequest; res: FeedAnswer };
+  '/api/member/index/cancelBuy': { req: CancelBuyRequest; res: null };
+  '/api/member/anonymous/list': { req: FeedQuery; res: FeedAnswer };
+  '/api/member/anonymous/detail': { req: DetailRequest; res: MemberInfoAnswer };
+  '/api/member/info/detail': { req: DetailRequest | Record<string, never>; res: MemberInfoAnswer };
+  '/api/member/info/save': { req: SaveProfileRequest; res: null };
+  '/api/member/info/delete': { req: DeleteProfileRequest; res: null };
+  '/api/member/info/collection': { req: CollectionRequest; res: null };
+  '/api/member/info/upload': { req: { field: UploadField }; res: UploadAnswer };
+  '/api/member/info/delImages': { req: DelImagesRequest; res: null };
+  '/api/member/info/uploadCache': { req: { field: UploadField }; res: UploadAnswer };
+  '/api/member/info/delImagesCache': { req: DelImagesCacheRequest; res: null };
+  '/api/member/info/logout': { req: Record<string, never>; res: null };
+  '/api/message/index/announcement': { req: Record<string, never>; res: Announcement[] };
+  '/api/message/index/announceDetail': { req: AnnounceDetailRequest; res: AnnounceDetail };
+  '/api/message/index/list': { req: PageRequest; res: Message[] };
+  '/api/message/index/read': { req: ReadMessagesRequest; res: null };
+  '/api/message/index/count': { req: Record<string, never>; res: number };
+  '/api/setting/index/agreement': { req: AgreementRequest; res: AgreementDoc };
+  '/api/setting/index/help': { req: HelpRequest; res: HelpCustomer | HelpCentre };
+  '/api/setting/index/tinyInfo': { req: Record<string, never>; res: TinyInfo };
+  '/api/setting/feedback/add': { req: FeedbackRequest; res: null };
+  '/api/setting/feedback/report': { req: ReportRequest; res: null };
+  '/api/paypal/index/setting': { req: PriceRequest; res: Price };
+  '/api/paypal/index/pay': { req: PayRequest; res: OrderInfo };
+}
+export type EndpointPath = keyof Endpoints;
