@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../src/common/types';
 import { newPhone, startHarness, type Harness } from './testkit';
 
 let h: Harness;
@@ -96,7 +97,32 @@ describe('settings and documents', () => {
   });
 });
 
+// Every path of the wire types, checked for completeness by the compiler.
+const paths: Record<EndpointPath, true> = {
+  '/api/member/sms/send': true, '/api/member/index/login': true, '/api/member/index/wechat': true,
+  '/api/member/index/list': true, '/api/member/index/swiper': true, '/api/member/index/swiperDetail': true,
+  '/api/member/index/collectionList': true, '/api/member/index/buyList': true, '/api/member/index/cancelBuy': true,
+  '/api/member/anonymous/list': true, '/api/member/anonymous/detail': true, '/api/member/info/detail': true,
+  '/api/member/info/save': true, '/api/member/info/delete': true, '/api/member/info/collection': true,
+  '/api/member/info/upload': true, '/api/member/info/delImages': true, '/api/member/info/uploadCache': true,
+  '/api/member/info/delImagesCache': true, '/api/member/info/logout': true, '/api/message/index/announcement': true,
+  '/api/message/index/announceDetail': true, '/api/message/index/list': true, '/api/message/index/read': true,
+  '/api/message/index/count': true, '/api/setting/index/agreement': true, '/api/setting/index/help': true,
+  '/api/setting/index/tinyInfo': true, '/api/setting/feedback/add': true, '/api/setting/feedback/report': true,
+  '/api/paypal/index/setting': true, '/api/paypal/index/pay': true,
+};
+
 describe('errors', () => {
+  it('all 32 endpoints are served and answer the envelope even to an empty request', async () => {
+    expect(Object.keys(paths)).toHaveLength(32);
+    for (const path of Object.keys(paths)) {
+      const r = await h.call(path, {});
+      expect(r.code, path).not.toBe(404);
+      expect(typeof r.msg, path).toBe('string');
+      expect(typeof r.msg_ug, path).toBe('string');
+    }
+  });
+
   it.each([
     ['unknown path', '/api/nothing/here', {}, 404],
     ['type out of range', '/api/member/index/swiper', { raw: 'type=7' }, 400],
