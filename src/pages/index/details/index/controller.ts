@@ -5,6 +5,7 @@ import type { PageInstance, Query } from '../../../../platform/types';
 import { pair } from '../../../../store';
 import type { MemberInfo } from '../../../../common/types';
 import { ACCENT, type ActionItem } from '../../index/controller';
+import { placeText } from '../../../../data/regions/picker';
 
 /** Background of the navigation bar at a scroll offset: fades in over the first 300 px. */
 export function navBackground(scrollTop: number): string {
@@ -135,8 +136,7 @@ const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 /** The two label/value grids of a profile, as each language arranges them (labels are catalog keys). */
 export function detailGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
   const zh = language === 'zh';
-  // Chinese reads prefecture then county, Uyghur county then prefecture.
-  const place = (p: unknown, a: unknown) => (zh ? str(p) + ' ' + str(a) : str(a) + ' ' + str(p));
+  const place = (p: unknown, a: unknown) => placeText(str(p), str(a), language);
   const age = zh ? (filled(d.age) ? str(d.age) + '岁' : '') : (filled(d.age) ? 'ياش ' : '') + str(d.age);
   const expectAge = zh
     ? filled(d.expect_age_min) ? `${str(d.expect_age_min)}-${str(d.expect_age_max)}岁` : ''
