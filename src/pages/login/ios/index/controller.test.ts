@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { attachKey, contextKey, pageKey } from '../../../../platform/usePage';
+import BindingView from '../../relation/index/View.vue';
 import { setup } from '../../index/testing';
 import { createPage, majorVersion } from './controller';
 import { createPage as createBinding } from '../../relation/index/controller';
@@ -136,5 +140,18 @@ describe('phone binding', () => {
     expect(p.sent[0]!.timeout).toBe(10000);
     expect(p.toasts().map((t) => t.title)).toEqual(['网络不给力，请稍后再试~']);
     expect(c.state.isSend).toBe(false);
+  });
+
+  it.each([
+    ['zh', '关联手机号之后，可使用手机号登录'],
+    ['ug', 'نومۇرىڭىزنى  باغلىغاندىن  كېيىن  مۇشۇ  نومۇر  بىلەن  كىرسىڭىز  بولىدۇ'],
+  ] as const)('the %s hint is drawn as written, double spaces kept', async (lang, hint) => {
+    const { p, ctx } = setup({ lang });
+    p.nav.open('/pages/login/relation/index');
+    const app = createSSRApp(BindingView);
+    app.provide(contextKey, ctx);
+    app.provide(pageKey, p.stack.top()!);
+    app.provide(attachKey, (inst, c) => p.stack.attach(inst, c as never));
+    expect(await renderToString(app)).toContain(`>${hint}</span>`);
   });
 });
