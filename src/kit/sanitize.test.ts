@@ -22,6 +22,13 @@ describe('sanitizeHtml', () => {
     ['style with script url', '<p style="background:url(javascript:alert(1))">x</p>', '<p>x</p>'],
     ['fixed positioning', '<div style="position:fixed;inset:0">x</div>', '<div>x</div>'],
     ['comments', '<!-- <script>x</script> --><p>k</p>', '<p>k</p>'],
+    ['script inside svg', '<svg><script>alert(1)</script></svg><p>k</p>', '<p>k</p>'],
+    ['unquoted handler', '<img src=x onerror=alert(1)>', '<img src="https://svc.example/x">'],
+    ['script URL in mixed case after blanks', '<a href="  JaVaScRiPt:alert(1)">go</a>', '<a>go</a>'],
+    ['frame with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe><p>k</p>', '</iframe><p>k</p>'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)"><p>k</p>', '<p>k</p>'],
+    ['base element', '<base href="https://evil.example/"><p>k</p>', '<p>k</p>'],
+    ['form with a script action', '<form action="javascript:alert(1)"><button formaction="javascript:x">b</button></form>', 'b'],
   ])('drops %s', (_name, input, out) => {
     expect(sanitizeHtml(input, BASE)).toBe(out);
   });
@@ -29,6 +36,10 @@ describe('sanitizeHtml', () => {
   it('resolves relative pictures against the base URL and keeps absolute ones', () => {
     expect(sanitizeHtml('<img src="uploads/a.png" width="100">', 'https://svc.example/api')).toBe('<img src="https://svc.example/api/uploads/a.png" width="100">');
     expect(sanitizeHtml('<img src="/uploads/a.png">', BASE)).toBe('<img src="https://svc.example/uploads/a.png">');
+    // A service path stays under a base URL that has a path of its own.
+    expect(sanitizeHtml('<img src="/uploads/a.png">', 'https://svc.example/api')).toBe('<img src="https://svc.example/api/uploads/a.png">');
+    expect(sanitizeHtml('<a href="/doc/2">x</a>', 'https://svc.example/api/')).toBe('<a href="https://svc.example/api/doc/2">x</a>');
+    expect(sanitizeHtml('<img src="//cdn.example/c.png">', 'https://svc.example/api')).toBe('<img src="https://cdn.example/c.png">');
     expect(sanitizeHtml('<img src="https://cdn.example/b.jpg">', BASE)).toBe('<img src="https://cdn.example/b.jpg">');
     expect(sanitizeHtml('<img src="data:image/png;base64,AAAA">', BASE)).toBe('<img src="data:image/png;base64,AAAA">');
   });

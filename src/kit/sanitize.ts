@@ -39,9 +39,12 @@ export function resolveUrl(raw: string, tag: string, baseUrl: string): string | 
   if (value === '') return null;
   if (value.startsWith('#')) return tag === 'a' ? value : null;
   const base = baseOf(baseUrl);
+  // A service path ("/uploads/a.png") sits under the base URL, whatever path the base has,
+  // as everywhere else in the app; "//host" and "/\host" stay references to another host.
+  const rel = /^\/(?![/\\])/.test(value) ? './' + value.slice(1) : value;
   let url: URL;
   try {
-    url = base ? new URL(value, base) : new URL(value);
+    url = base ? new URL(rel, base) : new URL(rel);
   } catch {
     return null;
   }
