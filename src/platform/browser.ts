@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { baseUrl, channel as buildChannel, networkTimeout } from '../config';
 import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
+import { createAddressBar } from './address';
 import type {
   DownloadResult, HttpRequest, HttpResult, LoadingOptions, LocalFile, ModalOptions, OAuthProvider,
   OAuthResult, PayResult, Platform, SystemInfo, ToastOptions, UploadRequest,
@@ -60,27 +61,12 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
   let modalSeq = 1;
 
   // --- address bar and the browser's back button ---------------------------------
-  let armed = false;
-  const hashOfTop = () => {
-    const t = stack.top();
-    if (!t) return '#/';
-    const q = new URLSearchParams(t.query).toString();
-    return '#/' + t.path + (q ? '?' + q : '');
-  };
+  const bar = createAddressBar(history, stack);
   stack.onChange = () => {
     ui.navError = '';
-    const hash = hashOfTop();
-    // One extra history entry while there is something to go back to, so the
-    // browser's back button reaches us as popstate.
-    if (stack.entries.length > 1 && !armed) {
-      history.pushState({ selvo: true }, '', hash);
-      armed = true;
-    } else history.replaceState({ selvo: armed }, '', hash);
+    bar.sync();
   };
-  window.addEventListener('popstate', () => {
-    armed = false;
-    if (stack.entries.length > 1) stack.back();
-  });
+  window.addEventListener('popstate', () => bar.onPopState());
 
   const guard = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A) => {
     try {

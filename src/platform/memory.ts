@@ -71,6 +71,9 @@ export class FakeClock {
   }
 }
 
+const toStored = (v: unknown): string => JSON.stringify({ v });
+const fromStored = (raw: unknown): unknown => (JSON.parse(String(raw)) as { v: unknown }).v;
+
 /** Lets pending promise callbacks run. */
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
@@ -111,7 +114,7 @@ export class MemoryPlatform implements Platform {
   constructor(o: MemoryOptions = {}) {
     this.info = { platform: 'android', system: 'Android 12', model: 'Test', statusBarHeight: 24, windowHeight: 800, windowWidth: 375, ...o.systemInfo };
     this.chan = o.channel ?? 'vivo';
-    for (const [k, v] of Object.entries(o.storage ?? {})) this.store.set(k, structuredClone(v));
+    for (const [k, v] of Object.entries(o.storage ?? {})) this.store.set(k, toStored(v));
   }
 
   // --- scripting -------------------------------------------------------------
@@ -183,9 +186,11 @@ export class MemoryPlatform implements Platform {
     },
   };
 
+  // Values travel as JSON text, as in the browser's storage: a record comes back
+  // equal (not the same object), and a reactive record can be stored as it is.
   storage = {
-    get: (key: string): unknown => (this.store.has(key) ? structuredClone(this.store.get(key)) : ''),
-    set: (key: string, value: unknown) => { this.store.set(key, structuredClone(value)); },
+    get: (key: string): unknown => (this.store.has(key) ? fromStored(this.store.get(key)) : ''),
+    set: (key: string, value: unknown) => { this.store.set(key, toStored(value)); },
     remove: (key: string) => { this.store.delete(key); },
   };
 

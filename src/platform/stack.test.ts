@@ -52,6 +52,13 @@ describe('page stack', () => {
     const s = new PageStack((p) => p !== 'pages/login/index');
     expect(() => s.open('/pages/login/index')).toThrow(/pages\/login\/index.*not built/);
     expect(s.entries).toHaveLength(0);
+    expect(() => new PageStack((p) => p !== 'pages/index/index').switchTab('/pages/index/index')).toThrow(/not built/);
+    // A navigation that failed is not on record and changed nothing.
+    const t = new PageStack((p) => p !== 'pages/index/index');
+    t.open('/pages/startPage/index');
+    expect(() => t.switchTab('/pages/index/index')).toThrow('pages/index/index');
+    expect(t.history.map((h) => h.op)).toEqual(['open']);
+    expect(t.entries.map((e) => e.path)).toEqual(['pages/startPage/index']);
   });
 
   it('delivers load with the query, then show; covered pages hide, uncovered show', () => {
@@ -91,6 +98,10 @@ describe('page stack', () => {
     expect(log.filter((l) => l.startsWith('feed:load'))).toHaveLength(1);
     expect(log.slice(-2)).toEqual(['user:hide', 'feed:show']);
     expect(() => s.switchTab('/pages/index/details/index')).toThrow(/not a tab page/);
+    // Switching to the tab already on top: nothing is hidden or shown.
+    const before = log.length;
+    s.switchTab('/pages/index/index');
+    expect(log.slice(before)).toEqual([]);
   });
 
   it('a page whose view attaches late gets load and show then; app hide/show reach only the top page', () => {

@@ -118,14 +118,16 @@ export class PageStack {
     const { path } = parseUrl(url);
     const s = checkPath(path);
     if (!s.tab) throw new UnknownPageError(path, 'is not a tab page');
-    this.history.push({ op: 'switchTab', url });
     // Tab pages stay alive; everything else closes.
     const keepTabs = this.entries.filter((x) => checkPath(x.path).tab);
     const target = keepTabs.find((x) => x.path === path) ?? this.make(path);
+    this.history.push({ op: 'switchTab', url });
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const x = this.entries[i]!;
-      if (checkPath(x.path).tab) this.hide(x);
-      else {
+      // The tab already on top stays shown: switching to it covers nothing.
+      if (checkPath(x.path).tab) {
+        if (x !== target) this.hide(x);
+      } else {
         x.visible = false;
         this.unload(x);
       }

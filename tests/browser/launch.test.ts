@@ -6,7 +6,8 @@ let service: Service;
 let browser: Browser;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  const env: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
+  [service, browser] = await Promise.all([startService(env), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -51,6 +52,47 @@ describe('launch', () => {
     await slides.last().scrollIntoViewIfNeeded();
     await page.getByTestId('guide-enter').click();
     await expect.poll(() => topPath(page), { timeout: 2000 }).toBe('pages/startPage/index');
+    await ctx.close();
+  });
+
+  it('alert dialogs stand above action sheets; a masked indicator blocks taps on kit dialogs; back leaves the app from the bottom page', async () => {
+    const ctx = await phone(browser, { storage: { Language: 'zh' } });
+    const page = await ctx.newPage();
+    await page.goto(service.url + '/');
+    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/login/index');
+    const hit = () => page.evaluate(() => {
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return el?.closest('.selvo-alert') ? 'alert' : el?.closest('.selvo-mask--clear') ? 'mask' : el?.id || el?.className || '';
+    });
+    // Stand-ins at the levels of the action sheet and of the modal-dialog kit.
+    await page.evaluate(() => {
+      for (const [id, z] of [['sheet', 21100], ['kit-modal', 21001]] as const) {
+        const d = document.createElement('div');
+        d.id = id;
+        d.style.cssText = `position:fixed;inset:0;z-index:${z}`;
+        document.body.appendChild(d);
+      }
+      const w = window as unknown as { __selvo: { platform: import('../../src/platform/types').Platform } };
+      void w.__selvo.platform.feedback.modal({ title: 't', content: 'c', showCancel: false });
+    });
+    await expect.poll(hit).toBe('alert');
+    expect(await page.getByTestId('modal-cancel').count()).toBe(0);
+    await page.getByTestId('modal-confirm').click();
+    await page.evaluate(() => {
+      document.getElementById('sheet')?.remove();
+      const w = window as unknown as { __selvo: { platform: import('../../src/platform/types').Platform } };
+      w.__selvo.platform.feedback.showLoading({ title: 'x', mask: true });
+    });
+    await expect.poll(hit).toBe('mask');
+    await page.evaluate(() => {
+      const w = window as unknown as { __selvo: { platform: import('../../src/platform/types').Platform } };
+      w.__selvo.platform.feedback.hideLoading();
+      w.__selvo.platform.nav.back(); // the sign-in page's own back arrow
+    });
+    await expect.poll(() => topPath(page)).toBe('pages/startPage/index');
+    // Nothing left beneath: one press of the browser's back button leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
     await ctx.close();
   });
 });

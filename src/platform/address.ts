@@ -1,0 +1,52 @@
+// The address bar and the browser's back button. The bar shows the top page as
+// "#/" + its path and query; while there is a page to go back to we keep one
+// extra history entry of our own, so that the back button reaches us as a
+// popstate and pops the stack instead of leaving the app.
+import { pageUrl } from './pageTable';
+import type { Query } from './types';
+
+export type HistoryLike = Pick<History, 'pushState' | 'replaceState' | 'back'>;
+
+interface StackLike {
+  entries: readonly { path: string; query: Query }[];
+  back(): boolean;
+}
+
+/** "#/pages/x/index?a=1": the same encoding as page URLs, so `parseUrl` reads it back unchanged. */
+export function addressOf(top: { path: string; query: Query } | undefined): string {
+  return top ? '#' + pageUrl(top.path, top.query) : '#/';
+}
+
+export function createAddressBar(history: HistoryLike, stack: StackLike) {
+  let armed = false; // our extra entry is the current one
+  let unarming = false; // our own history.back() is on its way as a popstate
+
+  const address = () => addressOf(stack.entries[stack.entries.length - 1]);
+
+  /** After every stack change. */
+  function sync(): void {
+    if (unarming) return; // the popstate of our own back will sync
+    if (stack.entries.length > 1) {
+      if (!armed) {
+        history.pushState({ selvo: true }, '', address());
+        armed = true;
+      } else history.replaceState({ selvo: true }, '', address());
+    } else if (armed) {
+      // Nothing left to go back to: drop the extra entry, so that the next press
+      // of the back button leaves the app at once (the bottom page's back key).
+      unarming = true;
+      history.back();
+    } else history.replaceState({ selvo: false }, '', address());
+  }
+
+  function onPopState(): void {
+    armed = false;
+    if (unarming) {
+      unarming = false;
+      sync();
+    } else if (stack.entries.length > 1) stack.back(); // the stack's change syncs
+    else sync();
+  }
+
+  return { sync, onPopState };
+}
