@@ -6,6 +6,8 @@ import type { PageHooks, PageInstance } from './types';
 export const contextKey: InjectionKey<AppContext> = Symbol('app');
 export const pageKey: InjectionKey<PageInstance> = Symbol('page');
 export const attachKey: InjectionKey<(p: PageInstance, c: PageHooks) => void> = Symbol('attach');
+/** Told by the view once it has rendered for the first time. */
+export const renderedKey: InjectionKey<() => void> = Symbol('rendered');
 
 /**
  * Used by every page view: creates the page's controller with the app context,
@@ -19,7 +21,11 @@ export function usePage<C extends PageHooks>(create: (ctx: AppContext, page: Pag
   const attach = inject(attachKey)!;
   const controller = create(ctx, page);
   attach(page, controller as PageHooks);
-  onMounted(() => controller.onReady?.());
+  const rendered = inject(renderedKey, null);
+  onMounted(() => {
+    rendered?.();
+    controller.onReady?.();
+  });
   return controller;
 }
 
