@@ -7,6 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'SELVO_',
   base: './',
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  // CSS logical properties stay native so that they follow `dir`, not the language tag.
+  build: { outDir: 'dist', target: 'es2020', cssTarget: ['chrome89', 'safari15', 'firefox89', 'edge89'], chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', port: 5173 },
 });
