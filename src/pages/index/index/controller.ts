@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import * as api from '../../../common/api';
-import type { PageInstance, TimerId } from '../../../platform/types';
+import type { PageInstance } from '../../../platform/types';
+import { createReleaseGate } from '../../../common/releaseGate';
 import { pair } from '../../../store';
 import type { Announcement, Banner, FeedQuery, FeedRow } from '../../../common/types';
 
@@ -43,8 +44,6 @@ export function initialQuery(): FeedQuery {
 }
 
 export const ACCENT = '#FF5465';
-const PUBLISH_LOCK_MS = 10000;
-const PAY_AFTER_TOAST_MS = 1500;
 
 export type FeedState = ReturnType<typeof createState>;
 
@@ -84,8 +83,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   const { client, platform, store, catalog } = ctx;
   const state = reactive(createState(client.interfaceUrl()));
   const t = (zh: string, ug: string) => pair(store, zh, ug);
-  let lockTimer: TimerId | undefined;
-  let payTimer: TimerId | undefined;
+  const gate = createReleaseGate(ctx, state);
 
   const page = {
     state,
@@ -114,8 +112,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.screen_status = false;
     },
     onUnload() {
-      platform.timers.clearTimeout(lockTimer);
-      platform.timers.clearTimeout(payTimer);
+      gate.stop();
     },
     onPullDownRefresh() {
       state.postData.page = 1;
@@ -245,31 +242,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const path = state.tabBar[index]?.path;
       if (path) platform.nav.switchTab(path);
     },
-    async releaseStatus() {
-      if (state.releaseBtn) return;
-      const r = await api.infoDetail(ctx, {}, { noLoading: true });
-      if (!r.ok || !r.data) return;
-      const d = r.data;
-      if (Number(d.publish) === 0) {
-        const draft = store.state.userData;
-        draft.avatar = d.avatar ?? '';
-        draft.images = Array.isArray(d.images) ? [...d.images] : [];
-        draft.qrcode = d.qrcode ?? '';
-        store.setUerData(draft);
-        platform.nav.open('/pages/release/sex_name');
-      } else if (Number(d.publish) === 1 && Number(d.is_buy_create) === 0) {
-        client.toast(t('您已发布信息，请支付', 'ئۇچۇرىڭىزنى يوللىدىڭىز، ئۇچۇر ھەققى تاپشۇرۇڭ'));
-        platform.timers.clearTimeout(payTimer);
-        payTimer = platform.timers.setTimeout(() => {
-          void client.payment({ pay_type: 'create' }, 1, 'create');
-        }, PAY_AFTER_TOAST_MS);
-      } else {
-        state.releaseBtn = true;
-        lockTimer = platform.timers.setTimeout(() => {
-          state.releaseBtn = false;
-        }, PUBLISH_LOCK_MS);
-        client.toast(t('您已发布信息', 'ئۇچۇرىڭىزنى يوللىدىڭىز،'));
-      }
+    releaseStatus() {
+      return gate.releaseStatus();
     },
   };
   return page;

@@ -1,0 +1,154 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../context';
+import * as api from '../../../common/api';
+import { createReleaseGate } from '../../../common/releaseGate';
+import type { TinyInfo } from '../../../common/types';
+import type { PageInstance } from '../../../platform/types';
+import type { TabItem } from '../../index/index/controller';
+
+export type MenuIcon = 'help' | 'agreement' | 'suggestion' | 'news' | 'about' | 'setting' | 'language';
+
+export interface MenuEntry {
+  icon: MenuIcon;
+  text: string;
+  /** Empty for the language switch, which opens a dialog instead of a page. */
+  path: string;
+}
+
+/** Index of the messages entry, the one that carries the unread badge. */
+export const NEWS_ENTRY = 3;
+
+/** Which status tip the header card shows about the member's own profile. */
+export type ProfileTip = 'unpublished' | 'unpaid' | 'reviewing' | 'rejected' | null;
+
+export function profileTip(d: Partial<TinyInfo>): ProfileTip {
+  const publish = d.publish === undefined ? undefined : Number(d.publish);
+  if (publish === 0) return 'unpublished';
+  if (publish !== 1) return null;
+  if (Number(d.is_buy_create) === 0) return 'unpaid';
+  if (Number(d.info_status) === 0) return 'reviewing';
+  if (Number(d.info_status) === 2) return 'rejected';
+  return null;
+}
+
+function createState(url: string) {
+  return {
+    url,
+    /** The tinyInfo answer; the empty record until the first one arrives. */
+    userDetails: {} as Partial<TinyInfo>,
+    notRead: 0,
+    list: [
+      { icon: 'help', text: '', path: '/pages/user/helpCenter/index' },
+      { icon: 'agreement', text: '', path: '/pages/user/agreement/index' },
+      { icon: 'suggestion', text: '', path: '/pages/user/suggestionBox/index' },
+      { icon: 'news', text: '', path: '/pages/user/news/index' },
+      { icon: 'about', text: '', path: '/pages/user/aboutUS/index' },
+      { icon: 'setting', text: '', path: '/pages/user/setUp/index' },
+      { icon: 'language', text: '', path: '' },
+    ] as MenuEntry[],
+    tabBar: [
+      { path: '/pages/index/index', icon: 'home', text: '' },
+      { path: '/pages/release/sex_name', icon: 'publish', text: '', raised: true },
+      { path: '', icon: 'user', text: '' },
+    ] as TabItem[],
+    current: 2,
+    modal1: false,
+    modal2: false,
+    releaseBtn: false,
+    top: 0,
+    pageHeight: 0,
+  };
+}
+
+/** My page: the member's header card and profile state, shortcuts, menu, language switch. */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const { client, platform, store, catalog } = ctx;
+  const state = reactive(createState(client.interfaceUrl()));
+  const gate = createReleaseGate(ctx, state);
+
+  const page = {
+    state,
+
+    onLoad() {
+      const s = catalog.section('user');
+      state.tabBar[0]!.text = s.tabbar1;
+      state.tabBar[1]!.text = s.tabbar2;
+      state.tabBar[2]!.text = s.tabbar3;
+      const texts = [s.list1, s.list2, s.list3, s.list4, s.list5, s.list6, s.list7];
+      state.list.forEach((e, i) => (e.text = texts[i] ?? ''));
+      state.top = Number(store.state.systemInfo.statusBarHeight ?? 0) + 60;
+    },
+    onShow() {
+      platform.nav.hideTabBar();
+      void page.getDetails();
+      void page.getNotRead();
+    },
+    onUnload() {
+      gate.stop();
+    },
+    /** The view measured the header card (again): the head area makes room for it and the shortcuts. */
+    setPageHeight(cardHeight: number, cardTop: number) {
+      state.pageHeight = Math.ceil(cardHeight) + Math.ceil(cardTop) + 130;
+    },
+
+    async getDetails() {
+      const r = await api.tinyInfo(ctx, { noLoading: true });
+      if (r.ok && r.data && typeof r.data === 'object') state.userDetails = r.data;
+    },
+    async getNotRead() {
+      const r = await api.messageCount(ctx, { noLoading: true });
+      if (r.ok) {
+        const n = Number(r.data);
+        state.notRead = Number.isFinite(n) ? n : 0;
+      }
+    },
+    myData() {
+      if (Number(state.userDetails.publish) === 1) platform.nav.open('/pages/user/myData/index');
+      else client.toast(catalog.section('user').tips1);
+    },
+    purchase() {
+      platform.nav.open('/pages/user/purchase/index');
+    },
+    collection() {
+      platform.nav.open('/pages/user/collection/index');
+    },
+    golist(index: number) {
+      const entry = state.list[index];
+      if (!entry) return;
+      if (index === state.list.length - 1) state.modal1 = true;
+      else platform.nav.open(entry.path);
+    },
+    hide() {
+      state.modal1 = false;
+      state.modal2 = false;
+    },
+    /** Switching the language starts over: no language, no session, the start page asks again. */
+    signOut() {
+      state.modal1 = false;
+      store.clearLanguage();
+      store.userLogout();
+      platform.nav.restart('/pages/startPage/index');
+    },
+    goLogin() {
+      platform.nav.restart('/pages/login/index');
+    },
+    goPay() {
+      void client.payment({ pay_type: 'create' }, 1, 'create');
+    },
+    tabbarSwitch(index: number) {
+      if (index === 1) {
+        if (store.state.hasLogin) void page.releaseStatus();
+        else state.modal2 = true;
+        return;
+      }
+      const path = state.tabBar[index]?.path;
+      if (path) platform.nav.switchTab(path);
+    },
+    releaseStatus() {
+      return gate.releaseStatus();
+    },
+  };
+  return page;
+}
+
+export type UserController = ReturnType<typeof createPage>;
