@@ -1,0 +1,120 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../../context';
+import * as api from '../../../../common/api';
+import type { PageInstance } from '../../../../platform/types';
+import { pair } from '../../../../store';
+import type { MemberInfo } from '../../../../common/types';
+import { detailGrids, navBackground, type GridRow } from '../../../index/details/index/controller';
+import { placeText } from '../../../../data/regions/picker';
+
+const AFTER_TOAST_MS = 1500;
+
+/** The member's own published profile: shown in full, the entry to editing and deleting it. */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const { client, platform, store } = ctx;
+  const t = (zh: string, ug: string) => pair(store, zh, ug);
+
+  const state = reactive({
+    url: client.interfaceUrl(),
+    current: 0,
+    details: {} as Partial<MemberInfo>,
+    modal: false,
+    bg: 'rgba(255,255,255,0)',
+  });
+
+  const page = {
+    state,
+
+    onShow() {
+      // Every return (editor, payment, deletion) shows the profile as the service now has it.
+      void page.getDetails();
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.bg = navBackground(e.scrollTop);
+    },
+
+    async getDetails() {
+      const r = await api.infoDetail(ctx, {});
+      if (r.ok && r.data && typeof r.data === 'object') state.details = r.data;
+    },
+    goBack() {
+      platform.nav.back();
+    },
+    change(index: number) {
+      state.current = index;
+    },
+    showModal() {
+      state.modal = true;
+    },
+    hide() {
+      state.modal = false;
+    },
+    explain() {
+      platform.nav.open('/pages/index/details/explain/index');
+    },
+    /** The edit entry: under review nothing; edits used up a paid edit; else the editor. */
+    modify() {
+      const d = state.details;
+      // Only the numbers count: the texts "0" and "1" neither block nor ask for payment.
+      if (d.info_status === 0) {
+        client.toast(t('您的信息审核中', 'ئۇچۇرىڭىز تەستىقلىنىۋاتىدۇ'));
+        return;
+      }
+      if (d.pay_modify === 1) {
+        client.toast(t('您的资料修改次数已用完，请支付购买', 'ئۇچۇر ئۆزگەرتىش پۇرسىتىڭىز تۈگىدى، ھەق تۆلەپ سېتىۋېلىڭ'));
+        platform.timers.setTimeout(() => {
+          void client.payment({ pay_type: 'edit' }, 4, 'edit');
+        }, AFTER_TOAST_MS);
+        return;
+      }
+      platform.nav.open('/pages/user/myData/modify/index');
+    },
+    async delData() {
+      const r = await api.deleteInfo(ctx, { info_id: state.details.info_id ?? '' });
+      if (!r.ok) return; // the dialog stays open; the client has told the member
+      state.modal = false;
+      client.toast(t('删除成功', 'ئۆچۈرۈلدى'));
+      platform.timers.setTimeout(() => platform.nav.switchTab('/pages/user/index'), AFTER_TOAST_MS);
+    },
+  };
+  return page;
+}
+
+export type MyDataController = ReturnType<typeof createPage>;
+
+const filled = (v: unknown) => v !== '' && v !== null && v !== undefined;
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * The two grids of the own profile. The basic information reads as on the details page; the requirements
+ * take the range texts the service writes for the owner's record.
+ */
+export function myDataGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
+  const zh = language === 'zh';
+  const place = (p: unknown, a: unknown) => placeText(str(p), str(a), language);
+  const range = (v: unknown, unit: string) => (filled(v) ? str(v) + unit : '');
+  const age = filled(d.expect_age) ? (zh ? str(d.expect_age) + '岁' : 'ياش ' + str(d.expect_age)) : '';
+  return {
+    basic: detailGrids(d, language).basic,
+    expect: [
+      { key: 'address1', value: place(d.expect_birthplace, d.expect_birthplace_area) },
+      { key: 'address2', value: place(d.expect_liveplace, d.expect_liveplace_area) },
+      { key: 'height', value: range(d.expect_height, 'cm') },
+      { key: 'weight', value: range(d.expect_weight, 'kg') },
+      { key: 'age', value: age },
+      { key: 'marrage', value: str(d.expect_marriage_Text) },
+      { key: 'smoke', value: str(d.expect_smoke_text) },
+      { key: 'drink', value: str(d.expect_wine_text) },
+      { key: 'car', value: str(d.expect_car_text) },
+      { key: 'house', value: str(d.expect_house_text) },
+      { key: 'children', value: str(d.expect_children_Text) },
+      { key: 'education', value: str(d.expect_education_Text) },
+      { key: 'notion', value: str(d.expect_ethnic_Text) },
+    ],
+  };
+}
+
+/** A contact number as the own page shows it: a placeholder row when none is given. */
+export function contactText(value: unknown, language: string): string {
+  return filled(value) ? str(value) : language === 'zh' ? '--------' : '********';
+}

@@ -1,0 +1,235 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../../../../context';
+import * as api from '../../../../../common/api';
+import type { PageInstance } from '../../../../../platform/types';
+import { pair } from '../../../../../store';
+import type { SaveProfileRequest } from '../../../../../common/types';
+import { toEditedMemberInfo, type EditedMemberInfo } from '../../../../../data/profile';
+import {
+  ageRange, doesOptions, editorGender, educationOptions, ethnicOptions, hasOptions, heightRange, incomeBands,
+  langOf, marriageOptions, rangeValues, weightRange, type OptionTable,
+} from '../../../../../data/options';
+import { profileRegions, type RegionEntry } from '../../../../../data/regions';
+import { confirmOwnPlace, firstColumn, regionTree, secondColumn, turnColumn } from '../../../../../data/regions/picker';
+
+type Rec = Partial<EditedMemberInfo> & Record<string, unknown>;
+type Entry = string | number;
+
+/** State keys of the thirteen option wheels, by picker number (1..13). */
+const FIELDS = ['sex', 'age', 'weight', 'height', 'ethnic', 'education', 'income', 'car', 'house', 'smoke', 'wine', 'marriage', 'children'] as const;
+type Field = (typeof FIELDS)[number];
+type ValueKey = `${Field}Value`;
+
+/** What a confirm of wheel n at position i writes into the record (entry = the wheel's text at i). */
+const yesNo = (code: string, text: string) => (r: Rec, i: number, entry: Entry) => {
+  r[code] = i === 0 ? 1 : 0;
+  r[text] = entry;
+};
+const WRITE: Record<Field, (r: Rec, i: number, entry: Entry) => void> = {
+  sex: (r, i, e) => { r.gender = i === 0 ? 1 : 2; r.gender_text = String(e); },
+  age: (r, _i, e) => { r.age = Number(e); },
+  weight: (r, _i, e) => { r.weight = Number(e); },
+  height: (r, _i, e) => { r.height = Number(e); },
+  ethnic: (r, i, e) => { r.ethnic = i + 1; r.ethnic_Text = String(e); },
+  education: (r, i, e) => { r.education = i + 1; r.education_Text = String(e); },
+  income: (r, _i, e) => { r.income = String(e); },
+  car: yesNo('car', 'car_text'),
+  house: yesNo('house', 'house_text'),
+  smoke: yesNo('smoke', 'smoke_text'),
+  wine: yesNo('wine', 'wine_text'),
+  marriage: (r, i, e) => { r.marriage = i + 1; r.marriage_Text = String(e); },
+  children: yesNo('children', 'children_Text'),
+};
+
+/** The wheel entries of every option field, in the language the page was loaded in. */
+export function editorOptionLists(language: string): Record<Field, Entry[]> {
+  const lang = langOf(language);
+  const texts = (t: OptionTable) => t.map((e) => e[lang]);
+  return {
+    sex: texts(editorGender),
+    age: rangeValues(ageRange),
+    weight: rangeValues(weightRange),
+    height: rangeValues(heightRange),
+    ethnic: texts(ethnicOptions),
+    education: texts(educationOptions),
+    income: [...incomeBands],
+    car: texts(hasOptions),
+    house: texts(hasOptions),
+    smoke: texts(doesOptions),
+    wine: texts(doesOptions),
+    marriage: texts(marriageOptions),
+    children: texts(hasOptions),
+  };
+}
+
+const empty = (v: unknown) => v === '' || v === undefined || v === null;
+
+/**
+ * The profile editor: one form over the member's own record (store field `userDetails`), which the photo,
+ * QR code and requirement pages edit in place; saved as an edit in one call.
+ */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const { client, platform, store } = ctx;
+  const t = (zh: string, ug: string) => pair(store, zh, ug);
+  let language: string = store.state.Language;
+  let closed = false;
+  const tree = () => regionTree(profileRegions, language);
+
+  const state = reactive({
+    url: client.interfaceUrl(),
+    cache: true,
+    popupShow1: false,
+    popupShow2: false,
+    pickerIndex1: 0,
+    pickerIndex2: 0,
+    pickerData: [] as Entry[],
+    value: [0] as number[],
+    sex: [] as Entry[], sexValue: [0] as number[],
+    age: [] as Entry[], ageValue: [0] as number[],
+    weight: [] as Entry[], weightValue: [0] as number[],
+    height: [] as Entry[], heightValue: [0] as number[],
+    ethnic: [] as Entry[], ethnicValue: [0] as number[],
+    education: [] as Entry[], educationValue: [0] as number[],
+    income: [] as Entry[], incomeValue: [0] as number[],
+    car: [] as Entry[], carValue: [0] as number[],
+    house: [] as Entry[], houseValue: [0] as number[],
+    smoke: [] as Entry[], smokeValue: [0] as number[],
+    wine: [] as Entry[], wineValue: [0] as number[],
+    marriage: [] as Entry[], marriageValue: [0] as number[],
+    children: [] as Entry[], childrenValue: [0] as number[],
+    birthplaceValue: [0, 0] as number[],
+    liveplaceValue: [0, 0] as number[],
+    XJcityArr1: [] as string[],
+    XJdistrictArr1: [] as string[],
+    XJcityArr2: [] as string[],
+    XJdistrictArr2: [] as string[],
+    /** The record under edit: the store's, so the sub-pages' changes show at once. */
+    userDetails: computed(() => store.state.userDetails as Rec),
+  });
+
+  const field = (n: number): Field | undefined => FIELDS[n - 1];
+
+  const page = {
+    state,
+
+    onLoad() {
+      language = store.state.Language;
+      void page.getDetails();
+      const lists = editorOptionLists(language);
+      for (const f of FIELDS) state[f] = lists[f];
+      const cities = firstColumn(tree());
+      const counties = secondColumn(tree(), 0);
+      state.XJcityArr1 = [...cities];
+      state.XJcityArr2 = [...cities];
+      state.XJdistrictArr1 = [...counties];
+      state.XJdistrictArr2 = [...counties];
+    },
+    onUnload() {
+      closed = true;
+      store.setUserDetails({});
+      // Photos and QR codes uploaded here enter the profile only through a save.
+      if (state.cache) void api.delImagesCache(ctx, { flush: 1 });
+    },
+
+    goBack() {
+      platform.nav.back();
+    },
+    async getDetails() {
+      const r = await api.infoDetail(ctx, {}, { noLoading: true });
+      // An answer that arrives after the editor closed must not refill the emptied record.
+      if (closed || !r.ok || !r.data || typeof r.data !== 'object') return;
+      store.setUserDetails(toEditedMemberInfo(r.data));
+    },
+    toArr(list: readonly RegionEntry[]): string[] {
+      return list.map((e) => e.text);
+    },
+
+    setPicker(n: number) {
+      const f = field(n);
+      if (!f) return;
+      state.pickerIndex1 = n;
+      state.pickerData = state[f];
+      state.value = [...state[`${f}Value` as ValueKey]];
+      state.popupShow1 = true;
+    },
+    bindChange(value: number[]) {
+      state.value = [...value];
+    },
+    picker1() {
+      const f = field(state.pickerIndex1);
+      if (f) {
+        const i = state.value[0] ?? 0;
+        const entry = state[f][i];
+        if (entry !== undefined) {
+          WRITE[f](state.userDetails, i, entry);
+          state[`${f}Value` as ValueKey] = [i];
+        }
+      }
+      state.popupShow1 = false;
+      state.popupShow2 = false;
+    },
+
+    setAddressPicker(n: number) {
+      state.pickerIndex2 = n;
+      state.popupShow2 = true;
+    },
+    columnPicker1(reported: number[]) {
+      const r = turnColumn(tree(), state.birthplaceValue, reported);
+      if (r.value[0] !== state.birthplaceValue[0]) state.XJdistrictArr1 = r.counties;
+      state.birthplaceValue = r.value;
+    },
+    columnPicker2(reported: number[]) {
+      const r = turnColumn(tree(), state.liveplaceValue, reported);
+      if (r.value[0] !== state.liveplaceValue[0]) state.XJdistrictArr2 = r.counties;
+      state.liveplaceValue = r.value;
+    },
+    picker2() {
+      const birth = state.pickerIndex2 === 1;
+      const choice = confirmOwnPlace(tree(), birth ? state.birthplaceValue : state.liveplaceValue);
+      const r = state.userDetails;
+      if (birth) {
+        r.birthplace = choice.place;
+        r.birthplace_area = choice.area;
+      } else {
+        r.liveplace = choice.place;
+        r.liveplace_area = choice.area;
+      }
+      state.popupShow2 = false;
+    },
+    hide() {
+      state.popupShow1 = false;
+      state.popupShow2 = false;
+    },
+
+    changeImg() {
+      platform.nav.open('/pages/user/myData/modify/changeImg/index');
+    },
+    QRCode() {
+      platform.nav.open('/pages/user/myData/QRCode/index');
+    },
+    goStandard() {
+      platform.nav.open('/pages/user/myData/modify/standard/standard');
+    },
+
+    async submit() {
+      const r = state.userDetails;
+      if (empty(r.telephone) && empty(r.wechat) && empty(r.qrcode)) {
+        client.toast(t('请至少上传一种联系方式（手机号、微信号、微信二维码）', 'ئاز بولغاندا بىر خىل ئالاقىلىشىش ئۇسۇلىڭىزنى قالدۇرۇڭ'));
+        return;
+      }
+      if ([r.nickname, r.profession, r.introduction, r.sayother, r.interest].some(empty)) {
+        client.toast(t('请完善信息', 'ئۇچۇرىڭىزنى تولۇقلاڭ'));
+        return;
+      }
+      r.type = 2;
+      const saved = await api.saveInfo(ctx, r as SaveProfileRequest);
+      if (!saved.ok) return; // every edit stays; leaving still flushes the cache
+      state.cache = false;
+      platform.nav.replace('/pages/user/myData/success/index');
+    },
+  };
+  return page;
+}
+
+export type ModifyController = ReturnType<typeof createPage>;
+
