@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../../../context';
+import * as api from '../../../../../common/api';
+import type { PageHooks, PageInstance } from '../../../../../platform/types';
+
+export const SUCCESS_PAGE = '/pages/user/myData/success/index';
+
+/** Feedback form: a problem report with a telephone or WeChat number for the reply. */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const { catalog, client, platform } = ctx;
+
+  const state = reactive({ proposal: '', mobile: '', wechat: '' });
+
+  const page = {
+    state,
+    goBack() {
+      platform.nav.back();
+    },
+    async submit() {
+      // Only the empty text is missing: a text of blanks goes out as typed.
+      if (state.proposal === '') {
+        client.toast(catalog.section('feedback').text1);
+        return;
+      }
+      if (state.mobile === '' && state.wechat === '') {
+        client.toast(catalog.section('contact').text4);
+        return;
+      }
+      const r = await api.feedbackAdd(ctx, { proposal: state.proposal, mobile: state.mobile, wechat: state.wechat });
+      if (!r.ok) return; // the client has shown why; the member's texts stay
+      state.proposal = '';
+      state.mobile = '';
+      state.wechat = '';
+      platform.nav.replace(SUCCESS_PAGE);
+    },
+  };
+  return page as typeof page & PageHooks;
+}
