@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../../../context';
+import * as api from '../../../../../common/api';
+import type { LocalFile, PageInstance } from '../../../../../platform/types';
+
+/**
+ * The WeChat QR code of the profile under edit. A new picture goes to the service's upload cache and into
+ * the editor's record (`userDetails`); the editor's save makes it part of the profile.
+ */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const { client, platform, store } = ctx;
+
+  const state = reactive({
+    url: client.interfaceUrl(),
+    show: false,
+    imageUrl: '',
+    /** The picked file behind `imageUrl`, handed to the cropper. */
+    picked: null as LocalFile | null,
+  });
+
+  return {
+    state,
+
+    goBack() {
+      platform.nav.back();
+    },
+
+    qrcodeCourse() {
+      platform.nav.open('/pages/user/qrcodeCourse/index');
+    },
+
+    /** Album only: a QR code is a saved picture, never a photo taken now. */
+    async chooseImg() {
+      const file = await platform.media.chooseImage({ sourceType: ['album'] });
+      if (!file) return;
+      state.picked = file;
+      state.imageUrl = platform.media.fileUrl(file);
+      state.show = true;
+    },
+
+    cancelCrop() {
+      state.show = false;
+    },
+
+    /** The cropper's confirm with the cropped file. */
+    async upload(file: LocalFile) {
+      state.show = false;
+      const r = await api.uploadCache(ctx, file, 'qrcode');
+      if (!r.ok) return;
+      const first = Array.isArray(r.data) ? r.data[0] : undefined;
+      if (typeof first !== 'string') return;
+      const record = store.state.userDetails;
+      record.qrcode = first;
+      store.setUserDetails(record);
+    },
+  };
+}
+
+export type QRCodeController = ReturnType<typeof createPage>;
