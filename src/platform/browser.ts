@@ -267,6 +267,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
           input.click();
         }),
       fileUrl: (f) => f.path,
+      registerFile: (blob, name) => register(blob, name),
       saveImageToAlbum: async (url) => {
         try {
           const res = await fetch(url);

@@ -218,9 +218,21 @@ export class MemoryPlatform implements Platform {
     saveFile: async (f: LocalFile) => { if (this.saveFileResult) this.savedFiles.push(f); return this.saveFileResult; },
   };
 
+  /** The options of every image pick, in order. */
+  readonly imageRequests: { sourceType?: ('camera' | 'album')[] }[] = [];
+  /** Files the app registered itself (cropped pictures), by path. */
+  readonly registeredFiles = new Map<string, Blob>();
   media = {
-    chooseImage: async () => this.chooseImageResult,
+    chooseImage: async (o?: { sourceType?: ('camera' | 'album')[] }) => {
+      this.imageRequests.push({ ...o });
+      return this.chooseImageResult;
+    },
     fileUrl: (f: LocalFile) => f.path,
+    registerFile: (blob: Blob, name: string): LocalFile => {
+      const path = `mem://file/${this.registeredFiles.size + 1}/${name}`;
+      this.registeredFiles.set(path, blob);
+      return { path, name, size: blob.size, type: blob.type };
+    },
     saveImageToAlbum: async (url: string) => { this.savedImages.push(url); return true; },
     setClipboard: async (text: string) => { this.clipboard.push(text); return true; },
   };

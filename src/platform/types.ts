@@ -128,6 +128,8 @@ export interface Media {
   chooseImage(o?: { sourceType?: ('camera' | 'album')[] }): Promise<LocalFile | null>;
   /** Object URL (or data URL) to display a local file. */
   fileUrl(file: LocalFile): string;
+  /** Keeps bytes the app made itself (a cropped picture) as a local file that upload and fileUrl accept. */
+  registerFile(blob: Blob, name: string): LocalFile;
   /** Save the picture at a URL (or local path) to the photo album. */
   saveImageToAlbum(url: string): Promise<boolean>;
   setClipboard(text: string): Promise<boolean>;
