@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../../../context';
 import * as api from '../../../../../common/api';
-import type { LocalFile, PageInstance } from '../../../../../platform/types';
+import type { LocalFile, PageHooks, PageInstance } from '../../../../../platform/types';
 
 /**
  * The WeChat QR code of the profile under edit. A new picture goes to the service's upload cache and into
@@ -18,7 +18,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     picked: null as LocalFile | null,
   });
 
-  return {
+  const page = {
     state,
 
     goBack() {
@@ -54,6 +54,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       store.setUserDetails(record);
     },
   };
+  // No page events of its own: nothing happens on load.
+  return page as typeof page & PageHooks;
 }
 
 export type QRCodeController = ReturnType<typeof createPage>;
