@@ -14,8 +14,6 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     url: client.interfaceUrl(),
     show: false,
     imageUrl: '',
-    /** The picked file behind `imageUrl`, handed to the cropper. */
-    picked: null as LocalFile | null,
   });
 
   const page = {
@@ -33,8 +31,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     async chooseImg() {
       const file = await platform.media.chooseImage({ sourceType: ['album'] });
       if (!file) return;
-      state.picked = file;
-      state.imageUrl = platform.media.fileUrl(file);
+      // The cropper takes the local path and shows it through the platform itself.
+      state.imageUrl = file.path;
       state.show = true;
     },
 

@@ -32,8 +32,6 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     showActionSheet: false,
     itemList: [] as string[],
     imageUrl: '',
-    /** The picked file behind `imageUrl`, handed to the cropper. */
-    picked: null as LocalFile | null,
     show: false,
     width: 400,
     minWidth: 200,
@@ -72,8 +70,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (!sourceType) return;
       const file = await platform.media.chooseImage({ sourceType });
       if (!file) return;
-      state.picked = file;
-      state.imageUrl = platform.media.fileUrl(file);
+      // The cropper takes the local path and shows it through the platform itself.
+      state.imageUrl = file.path;
       Object.assign(state, state.uploadIndex === 1 ? CROP_BOX.avatar : CROP_BOX.images);
       state.show = true;
     },
