@@ -1,0 +1,159 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../../context';
+import * as api from '../../../../common/api';
+import type { FeedAnswer, FeedRow } from '../../../../common/types';
+import type { Outcome } from '../../../../common/httpRequest';
+import { pair } from '../../../../store';
+
+// The favourites and the purchase records are one page of two makes: a paged list of
+// short profile cards with an edit mode that deletes the selected cards or all loaded ones.
+
+export type RecordRow = FeedRow & { radio: boolean; autograph?: string };
+
+export interface RecordKind<F extends string> {
+  /** The state field holding the selected ids; also the field the delete request sends them in. */
+  field: F;
+  list(ctx: AppContext, fields: { page: number; limit: number }): Promise<Outcome<FeedAnswer>>;
+  remove(ctx: AppContext, ids: number[]): Promise<Outcome<unknown>>;
+}
+
+export const favourites: RecordKind<'collected_member_info_id'> = {
+  field: 'collected_member_info_id',
+  list: (ctx, f) => api.collectionList(ctx, f),
+  remove: (ctx, ids) => api.collection(ctx, { status: 0, collected_member_info_id: ids }),
+};
+
+export const purchases: RecordKind<'buy_member_info_id'> = {
+  field: 'buy_member_info_id',
+  list: (ctx, f) => api.buyList(ctx, f),
+  remove: (ctx, ids) => api.cancelBuy(ctx, { buy_member_info_id: ids }),
+};
+
+/**
+ * The gender sign of a card: female for code 2, male otherwise, as everywhere else in
+ * the app (1 is men, 2 is women), so a man's card never carries the female sign.
+ */
+export function genderSign(gender: unknown): 'female' | 'male' {
+  return Number(gender) === 2 ? 'female' : 'male';
+}
+
+export interface RecordsBase {
+  url: string;
+  dataList: RecordRow[];
+  isRadio: boolean;
+  editStatus: boolean;
+  page: number;
+  limit: number;
+  tipsText: string;
+  toMore: boolean;
+  modal: boolean;
+}
+export type RecordsState<F extends string> = RecordsBase & Record<F, number[]>;
+
+export function createRecordsPage<F extends string>(ctx: AppContext, kind: RecordKind<F>) {
+  const { client, platform, store } = ctx;
+  const t = (zh: string, ug: string) => pair(store, zh, ug);
+  const base: RecordsBase = {
+    url: client.interfaceUrl(),
+    dataList: [] as RecordRow[],
+    isRadio: false,
+    editStatus: false,
+    page: 1,
+    limit: 15,
+    tipsText: '',
+    toMore: true,
+    modal: false,
+  };
+  // Reactive of a generic record does not unwrap to anything useful; nothing here holds refs.
+  const state = reactive({ ...base, [kind.field]: [] }) as unknown as RecordsState<F>;
+  const selection = (): number[] => state[kind.field];
+  const setSelection = (ids: number[]) => {
+    (state as Record<F, number[]>)[kind.field] = ids;
+    state.isRadio = ids.length > 0;
+  };
+  /** Back to page 1 with nothing loaded and nothing selected; edit mode stays. */
+  const reset = () => {
+    state.page = 1;
+    state.dataList = [];
+    setSelection([]);
+  };
+
+  const page = {
+    state,
+    selection,
+
+    onShow() {
+      reset();
+      void page.getDetails();
+    },
+    onReachBottom() {
+      if (!state.toMore) return;
+      state.page += 1;
+      void page.getDetails();
+    },
+
+    async getDetails() {
+      state.tipsText = t('加载中...', 'يۈكلىنىۋاتىدۇ…');
+      const r = await kind.list(ctx, { page: state.page, limit: state.limit });
+      if (!r.ok) {
+        state.tipsText = t('加载失败', 'يۈكلىنىش مەغلۇب بولدى');
+        return;
+      }
+      const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
+      state.dataList.push(...rows.map((row) => ({ ...row, radio: false })));
+      if (rows.length < state.limit) {
+        state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+        state.toMore = false;
+      } else {
+        state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');
+        state.toMore = true;
+      }
+    },
+    goBack() {
+      platform.nav.back();
+    },
+    goDetails(memberId: number | string, id: number | string) {
+      platform.nav.open('/pages/index/details/index?member_id=' + memberId + '&member_info_id=' + id);
+    },
+    edit() {
+      state.editStatus = true;
+    },
+    cancel() {
+      state.editStatus = false;
+      for (const row of state.dataList) row.radio = false;
+      setSelection([]);
+    },
+    changeRadio(index: number) {
+      const row = state.dataList[index];
+      if (!row) return;
+      row.radio = !row.radio;
+      setSelection(state.dataList.filter((r) => r.radio).map((r) => r.id));
+    },
+    showModal() {
+      if (state.dataList.length > 0) state.modal = true;
+    },
+    hide() {
+      state.modal = false;
+    },
+    async delAll() {
+      state.modal = false;
+      await remove(state.dataList.map((r) => r.id));
+    },
+    async del() {
+      if (!state.isRadio) return;
+      await remove([...selection()]);
+    },
+  };
+
+  async function remove(ids: number[]) {
+    const r = await kind.remove(ctx, ids);
+    if (!r.ok) return;
+    reset();
+    await page.getDetails();
+  }
+
+  return page;
+}
+
+/** What the shared view needs of either page. */
+export type RecordsController = Omit<ReturnType<typeof createRecordsPage<'selection'>>, 'state'> & { state: RecordsBase };

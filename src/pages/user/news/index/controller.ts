@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../../context';
+import * as api from '../../../../common/api';
+import type { Message } from '../../../../common/types';
+import { pair } from '../../../../store';
+
+/** A notice as shown: `createtime` already turned into its display text. */
+export type NewsItem = Omit<Message, 'createtime'> & { createtime: string };
+
+/** The service's notices to the member; every notice loaded is marked read. */
+export function createPage(ctx: AppContext) {
+  const { client, platform, store } = ctx;
+  const t = (zh: string, ug: string) => pair(store, zh, ug);
+  const state = reactive({
+    newsList: [] as NewsItem[],
+    page: 1,
+    limit: 15,
+    tipsText: '',
+    toMore: true,
+  });
+
+  const page = {
+    state,
+    onLoad() {
+      void page.getDetails();
+    },
+    onReachBottom() {
+      if (!state.toMore) return;
+      state.page += 1;
+      void page.getDetails();
+    },
+    goBack() {
+      platform.nav.back();
+    },
+    async getDetails() {
+      state.tipsText = t('加载中...', 'يۈكلىنىۋاتىدۇ…');
+      const r = await api.messageList(ctx, { page: state.page, limit: state.limit });
+      if (!r.ok) {
+        state.tipsText = t('加载失败', 'يۈكلىنىش مەغلۇب بولدى');
+        return;
+      }
+      const list = Array.isArray(r.data) ? r.data : [];
+      const ids = list.map((n) => n.id);
+      state.newsList.push(...list.map((n) => ({ ...n, createtime: client.formatDate(Number(n.createtime)) })));
+      if (list.length < state.limit) {
+        state.tipsText = t('没有更多消息了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+        state.toMore = false;
+      } else {
+        state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');
+        state.toMore = true;
+      }
+      // Loading a notice counts as reading it; the answer changes nothing here.
+      void api.readMessages(ctx, { ids }, { noLoading: true });
+    },
+  };
+  return page;
+}

@@ -1,0 +1,7 @@
+import type { AppContext } from '../../../../context';
+import { createRecordsPage, purchases } from '../../collection/index/records';
+
+/** Purchase records: the profiles whose contact details the member has bought. */
+export function createPage(ctx: AppContext) {
+  return createRecordsPage(ctx, purchases);
+}
