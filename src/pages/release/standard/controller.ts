@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../context';
 import type { PageInstance } from '../../../platform/types';
-import { pair } from '../../../store';
+import { wizardStep } from '../frame';
 import * as api from '../../../common/api';
 import type { SaveProfileRequest } from '../../../common/types';
 import { profileDraftDefaults, type ProfileDraft } from '../../../data/profile';
@@ -32,8 +32,8 @@ export function saveFields(draft: ProfileDraft): Record<string, unknown> {
 /** The wizard's last step: partner requirements, then the save of the whole draft and the publishing fee. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
   const { platform, store, catalog, client } = ctx;
-  const t = (zh: string, ug: string) => pair(store, zh, ug);
-  const draft = () => store.state.userData;
+  const w = wizardStep(ctx);
+  const draft = w.draft;
   const tree = () => regionTree(filterRegions, store.state.Language);
 
   const state = reactive({
@@ -60,9 +60,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       [state.XJcityArr2, state.XJdistrictArr2] = pickerColumns(tr, draft().expect_liveplaceValue);
     },
 
-    goBack() {
-      platform.nav.back();
-    },
+    goBack: w.goBack,
 
     choose(which: 1 | 2) {
       state.picker_index = which;
@@ -123,7 +121,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     async preservation() {
       const d = draft();
       if (!requirementsComplete(d)) {
-        client.toast(t('请完善信息', 'ئۇچۇرىڭىزنى تولۇقلاڭ'));
+        w.refuse();
         return;
       }
       d.type = 1;
