@@ -1,0 +1,26 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../context';
+import type { PageHooks, PageInstance } from '../../../platform/types';
+import { filled, wizardStep } from '../frame';
+
+/** Step 1: gender tiles (woman 2 at the left, man 1 at the right) and the name. */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const w = wizardStep(ctx);
+  // The step has no page events of its own.
+  const page = {
+    state: reactive({}),
+    /** The draft itself: the view binds the name input and the tile check marks to it. */
+    get draft() {
+      return w.draft();
+    },
+    changeSex(gender: 1 | 2) {
+      w.draft().gender = gender;
+    },
+    next() {
+      // Not trimmed: a name of blanks is a name.
+      w.next(filled(w.draft().nickname), '/pages/release/avatar_bg');
+    },
+    goBack: w.goBack,
+  };
+  return page as PageHooks & typeof page;
+}
