@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../context';
+import * as api from '../../../common/api';
+import type { LocalFile, PageHooks, PageInstance } from '../../../platform/types';
+import { filled, wizardStep } from '../frame';
+import { localFile } from '../avatar_bg/controller';
+
+export const NEXT_PAGE = '/pages/release/standard';
+export const COURSE_PAGE = '/pages/user/qrcodeCourse/index';
+/** The telephone input takes at most this many characters; the number's form is not checked. */
+export const TELEPHONE_MAX = 11;
+
+/** Step 11 of the release wizard: ways to reach the member (at least one) and the three texts. */
+export function createPage(ctx: AppContext, _page?: PageInstance) {
+  const { client, platform, store } = ctx;
+  const w = wizardStep(ctx);
+  const { draft } = w;
+
+  const state = reactive({
+    url: client.interfaceUrl(),
+    show: false,
+    imageUrl: '',
+  });
+
+  const page = {
+    state,
+
+    goBack: w.goBack,
+
+    /** What the telephone input keeps of what was typed or pasted. */
+    setTelephone(v: string) {
+      draft().telephone = v.slice(0, TELEPHONE_MAX);
+      return draft().telephone;
+    },
+
+    async chooseImg() {
+      const file = await platform.media.chooseImage({ sourceType: ['album'] });
+      if (!file) return;
+      state.imageUrl = file.path;
+      state.show = true;
+    },
+
+    /** The cropper's cancel. */
+    cancelCrop() {
+      state.show = false;
+    },
+
+    /** The cropper's confirm with the cropped QR-code picture. */
+    async upload(file: LocalFile | string) {
+      state.show = false;
+      const r = await api.upload(ctx, localFile(file), 'qrcode');
+      if (!r.ok) return;
+      const first = Array.isArray(r.data) ? r.data[0] : undefined;
+      if (typeof first !== 'string') return;
+      const d = draft();
+      d.qrcode = first;
+      store.setUerData(d);
+    },
+
+    qrcodeCourse() {
+      platform.nav.open(COURSE_PAGE);
+    },
+
+    next() {
+      const d = draft();
+      const reachable = filled(d.telephone) || filled(d.wechat) || filled(d.qrcode);
+      w.next(reachable && filled(d.introduction) && filled(d.sayother) && filled(d.interest), NEXT_PAGE);
+    },
+  };
+  // No page events of its own: the draft is read as the member types.
+  return page as typeof page & PageHooks;
+}
+
+export type ContactController = ReturnType<typeof createPage>;
