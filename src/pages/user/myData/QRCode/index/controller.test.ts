@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPage } from './controller';
+import { createPage as createEditor } from '../../modify/index/controller';
 import { makeApp, mount, settle } from '../../../../index/index/harness';
 import type { LocalFile } from '../../../../../platform/types';
 
@@ -65,5 +66,34 @@ describe('QR code page', () => {
     p.nav.back();
     page.goBack();
     expect(p.topPath()).toBe('pages/user/myData/modify/index');
+  });
+});
+
+describe('QR code page under the profile editor', () => {
+  it('a new QR code is the only contact method and the editor saves with it; the cache is not flushed', async () => {
+    const app = makeApp();
+    app.p.stack.open('/pages/user/myData/index');
+    app.p.ok('/api/member/info/detail', {
+      nickname: '阿依', profession: '教师', introduction: '你好', sayother: '你好呀', interest: '读书',
+      telephone: '', wechat: '', qrcode: '', images: ['uploads/1.png'], expect_ethnic: '1',
+    });
+    app.p.ok('/api/member/info/save', null).ok('/api/member/info/delImagesCache', null).ok(CACHE, ['uploads/cache/qr.png']);
+    const ed = mount(app, EDITOR, createEditor);
+    await settle(app.p);
+    await ed.submit();
+    expect(app.p.toasts().map((t) => t.title)).toEqual(['请至少上传一种联系方式（手机号、微信号、微信二维码）']);
+
+    ed.QRCode();
+    const inst = app.p.stack.top()!;
+    const qr = createPage(app.ctx, inst);
+    app.p.stack.attach(inst, qr);
+    await qr.upload(file('local://crop.png'));
+    qr.goBack();
+    expect(app.p.topPath()).toBe('pages/user/myData/modify/index');
+    await ed.submit();
+    await settle(app.p);
+    expect(app.p.lastSent('/api/member/info/save')?.form).toMatchObject({ qrcode: 'uploads/cache/qr.png', type: '2' });
+    expect(app.p.topPath()).toBe('pages/user/myData/success/index');
+    expect(app.p.sent.filter((s) => s.path === '/api/member/info/delImagesCache')).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
-import { makeApp, mount } from '../../../../../index/index/harness';
+import { createPage as createEditor } from '../../index/controller';
+import { makeApp, mount, settle } from '../../../../../index/index/harness';
 import { filterRegions } from '../../../../../../data/regions';
 import { firstColumn, secondColumn } from '../../../../../../data/regions/picker';
 
@@ -182,5 +183,28 @@ describe('requirements editor: leaving', () => {
     const again = standardPage({ rec: record({ expect_marriage: 0, expect_education: 0, expect_ethnic: ['0'] }) });
     again.page.preservation();
     expect(again.p.topPath()).toBe('pages/user/myData/modify/index');
+  });
+});
+
+describe('requirements editor under the profile editor', () => {
+  it("the changes travel with the editor's save, expect_ethnic joined by commas", async () => {
+    const app = makeApp();
+    app.p.stack.open('/pages/user/myData/index');
+    app.p.ok('/api/member/info/detail', { ...record(), expect_ethnic: '1,4', profession: '教师', introduction: '你好', sayother: '你好呀', interest: '读书', telephone: '13900001111' });
+    app.p.ok('/api/member/info/save', null);
+    const ed = mount(app, EDITOR, createEditor);
+    await settle(app.p);
+    ed.goStandard();
+    const inst = app.p.stack.top()!;
+    const req = createPage(app.ctx, inst);
+    app.p.stack.attach(inst, req);
+    expect(marks(req.state.data8)).toEqual([1, 4]);
+    req.listRadio(8, 5);
+    req.onRangeChange2([150, 190]);
+    req.preservation();
+    expect(app.p.topPath()).toBe('pages/user/myData/modify/index');
+    await ed.submit();
+    await settle(app.p);
+    expect(app.p.lastSent('/api/member/info/save')?.form).toMatchObject({ expect_ethnic: '1,4,5', expect_height_min: '150', expect_height_max: '190', type: '2' });
   });
 });
