@@ -51,6 +51,7 @@ describe('my page: header and tip', () => {
     [{ publish: 1, is_buy_create: 1, info_status: 2 }, 'rejected'],
     [{ publish: 1, is_buy_create: 1, info_status: 1 }, null],
     [{}, null],
+    [{ publish: 1, info_status: 0 }, null],
   ] as const)('tip for %o is %s', (d, tip) => {
     expect(profileTip(d)).toBe(tip);
   });

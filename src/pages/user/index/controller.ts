@@ -26,6 +26,8 @@ export function profileTip(d: Partial<TinyInfo>): ProfileTip {
   if (publish === 0) return 'unpublished';
   if (publish !== 1) return null;
   if (Number(d.is_buy_create) === 0) return 'unpaid';
+  // The review tips belong to a paid profile only; any other fee state shows nothing.
+  if (Number(d.is_buy_create) !== 1) return null;
   if (Number(d.info_status) === 0) return 'reviewing';
   if (Number(d.info_status) === 2) return 'rejected';
   return null;
