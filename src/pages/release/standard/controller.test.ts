@@ -63,6 +63,14 @@ function chooseAll(page: ReturnType<typeof createPage>) {
 }
 
 describe('requirement lists', () => {
+  it('start empty, with the panel closed, until the page loads', () => {
+    const app = makeApp({ lang: 'zh' });
+    const s = createPage(app.ctx).state;
+    expect([s.popupShow, s.title, s.picker_index]).toEqual([false, '', 0]);
+    expect([s.XJcityArr1, s.XJdistrictArr1, s.XJcityArr2, s.XJdistrictArr2]).toEqual([[], [], [], []]);
+    expect([s.data1, s.data2, s.data3, s.data4, s.data5, s.data6, s.data7, s.data8]).toEqual([[], [], [], [], [], [], [], []]);
+  });
+
   it('build in both languages with the catalog texts, nothing marked on a fresh draft', () => {
     for (const [lang, any, primary] of [['zh', '不限', '小学'], ['ug', 'چەكلەنمەيدۇ', 'باشلانغۇچ']] as const) {
       const { page } = standardPage({ lang });

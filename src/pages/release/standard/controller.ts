@@ -9,6 +9,7 @@ import { filterRegions } from '../../../data/regions';
 import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '../../../data/regions/picker';
 import {
   buildRequirementLists,
+  LIST_NUMBERS,
   markFromRecord,
   placePanelTitle,
   rangePair,
@@ -16,6 +17,8 @@ import {
   requirementsComplete,
   tapRequirement,
   type ListNo,
+  type ChoiceBox,
+  type RequirementLists,
 } from './requirements';
 
 export const SAVE_PATH = '/api/member/info/save';
@@ -27,6 +30,11 @@ const DRAFT_FIELDS = Object.keys(profileDraftDefaults()) as (keyof ProfileDraft)
 /** Every field of the draft in record order, with its current value (lists are joined by the form encoding). */
 export function saveFields(draft: ProfileDraft): Record<string, unknown> {
   return Object.fromEntries(DRAFT_FIELDS.map((k) => [k, draft[k]]));
+}
+
+/** data1 to data8 before load: no boxes yet. */
+function emptyLists(): RequirementLists {
+  return Object.fromEntries(LIST_NUMBERS.map((n) => [`data${n}`, [] as ChoiceBox[]])) as RequirementLists;
 }
 
 /** The wizard's last step: partner requirements, then the save of the whole draft and the publishing fee. */
@@ -44,7 +52,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     XJdistrictArr1: [] as string[],
     XJcityArr2: [] as string[],
     XJdistrictArr2: [] as string[],
-    ...buildRequirementLists({}),
+    // The lists are built on load, in the language of the moment.
+    ...emptyLists(),
   });
 
   const page = {
