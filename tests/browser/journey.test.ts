@@ -180,6 +180,12 @@ describe('main journeys', () => {
     expect(await top(a, 'my-basic').textContent()).toContain('护士');
     expect(await top(a, 'my-basic').textContent()).toContain(prefecture);
     expect(await top(a, 'my-phone').textContent()).toContain(CONTACT);
+    // Published and paid: the publish button only says so now.
+    await top(a, 'nav-back').click();
+    await onPage(a, 'pages/user/index');
+    await top(a, 'tab-1').click();
+    await expect.poll(() => a.getByTestId('toast').textContent()).toContain('您已发布信息');
+    expect(await topPath(a)).toBe('pages/user/index');
 
     // 3. A second member, first launch in Uyghur; the women's feed lists the new profile first.
     const ctxB = await phone(browser);
@@ -202,6 +208,23 @@ describe('main journeys', () => {
     expect(await top(b, 'contact-wechat').textContent()).toContain('journey_wx');
     expect(await top(b, 'contact-cover').count()).toBe(0);
     await b.screenshot({ path: join(SHOTS, 'journey-details-ug.png'), fullPage: true });
+    await top(b, 'contact-phone').click();
+    await expect.poll(() => b.getByTestId('toast').textContent()).toContain('كۆچۈرۈلدى');
+
+    // Bought for good: open again from the feed, and listed among the purchases.
+    await top(b, 'nav-back').click();
+    await onPage(b, 'pages/index/index');
+    await card.click();
+    await onPage(b, 'pages/index/details/index');
+    await expect.poll(() => top(b, 'contact-phone').textContent(), { timeout: 10000 }).toContain(CONTACT);
+    await top(b, 'nav-back').click();
+    await onPage(b, 'pages/index/index');
+    await top(b, 'tab-2').click();
+    await onPage(b, 'pages/user/index');
+    await top(b, 'go-purchase').click();
+    await onPage(b, 'pages/user/purchase/index');
+    await expect.poll(() => top(b, 'record').count(), { timeout: 10000 }).toBe(1);
+    expect(await top(b, 'record').textContent()).toContain(NICKNAME);
 
     await ctxA.close();
     await ctxB.close();
