@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { SMS_CODE, launchBrowser, phone, startService, topPath, type Service } from './helpers';
 import { png } from '../../service/images';
 
@@ -81,6 +81,9 @@ async function womenFeed(): Promise<{ id: number; nickname: string }[]> {
   return ((await r.json()) as { data: { rows: { id: number; nickname: string }[] } }).data.rows;
 }
 
+/** Whether a picture has arrived and decoded. */
+const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
 async function next(page: Page, to: string) {
   await top(page, 'wizard-next').click();
   await onPage(page, to);
@@ -145,6 +148,8 @@ describe('main journeys', () => {
     await top(a, 'introduction').fill('性格开朗');
     await top(a, 'sayother').fill('真诚交友');
     await top(a, 'interest').fill('旅行');
+    await pickAndCrop(a, () => top(a, 'qrcode-area').click());
+    await top(a, 'qrcode-img').waitFor();
     await next(a, 'pages/release/standard');
 
     await top(a, 'req-place-1').click();
@@ -195,11 +200,15 @@ describe('main journeys', () => {
     const card = b.locator(`.selvo-page--top [data-testid="card"][data-id="${infoId}"]`);
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.textContent()).toContain(NICKNAME);
+    await expect.poll(() => loaded(card.locator('img'))).toBe(true);
     await card.click();
     await onPage(b, 'pages/index/details/index');
     await expect.poll(() => top(b, 'details-name').textContent()).toBe(NICKNAME);
     expect(await top(b, 'contact-phone').textContent()).not.toContain(CONTACT);
     expect(await b.locator('.selvo-page--top').textContent()).toContain('护士');
+    // Nothing of the contact details travels before they are bought.
+    expect(await top(b, 'contact-wechat').textContent()).not.toContain('journey_wx');
+    expect(await top(b, 'contact-qr').count()).toBe(0);
     expect(await top(b, 'contact-cover').count()).toBe(1);
 
     await top(b, 'contact-btn').click();
@@ -207,6 +216,7 @@ describe('main journeys', () => {
     await expect.poll(() => top(b, 'contact-phone').textContent(), { timeout: 10000 }).toContain(CONTACT);
     expect(await top(b, 'contact-wechat').textContent()).toContain('journey_wx');
     expect(await top(b, 'contact-cover').count()).toBe(0);
+    await expect.poll(() => loaded(top(b, 'contact-qr'))).toBe(true);
     await b.screenshot({ path: join(SHOTS, 'journey-details-ug.png'), fullPage: true });
     await top(b, 'contact-phone').click();
     await expect.poll(() => b.getByTestId('toast').textContent()).toContain('كۆچۈرۈلدى');
