@@ -114,6 +114,13 @@ describe('main journeys', () => {
     await top(a, 'age-wheel').locator('.kit-wheel__item').nth(7).click();
     await expect.poll(() => top(a, 'age-wheel').locator('.kit-wheel__item--on').textContent()).toContain('25');
     await next(a, 'pages/release/weight_height');
+    for (const [wheel, i] of [['weight-wheel', 12], ['height-wheel', 18]] as const) {
+      const item = top(a, wheel).locator('.kit-wheel__item').nth(i);
+      const text = (await item.textContent())!.trim();
+      await item.click();
+      await expect.poll(() => top(a, wheel).locator('.kit-wheel__item--on').textContent()).toContain(text);
+    }
+    const [weight, height] = await Promise.all(['weight-wheel', 'height-wheel'].map(async (w) => (await top(a, w).locator('.kit-wheel__item--on').textContent())!.replace(/\D/g, '')));
     await next(a, 'pages/release/marriage');
     // Never married: the children question stays away.
     await top(a, 'marriage-0').click();
@@ -205,7 +212,12 @@ describe('main journeys', () => {
     await onPage(b, 'pages/index/details/index');
     await expect.poll(() => top(b, 'details-name').textContent()).toBe(NICKNAME);
     expect(await top(b, 'contact-phone').textContent()).not.toContain(CONTACT);
-    expect(await b.locator('.selvo-page--top').textContent()).toContain('护士');
+    const shown = await b.locator('.selvo-page--top').textContent();
+    for (const t of ['护士', `${weight} kg`, `${height} cm`, '25']) expect(shown).toContain(t);
+    // Every answered field and every requirement has its words in the viewer's language.
+    const cells = await b.locator('.selvo-page--top .dt__cell').evaluateAll((els) => els.map((e) => [e.querySelector('dt')?.textContent?.trim(), e.querySelector('dd')?.textContent?.trim()]));
+    expect(cells.length).toBeGreaterThan(10);
+    expect(cells.filter(([, v]) => !v)).toEqual([]);
     // Nothing of the contact details travels before they are bought.
     expect(await top(b, 'contact-wechat').textContent()).not.toContain('journey_wx');
     expect(await top(b, 'contact-qr').count()).toBe(0);
