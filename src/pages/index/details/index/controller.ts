@@ -130,8 +130,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 export type DetailsController = ReturnType<typeof createPage>;
 
 export type GridRow = { key: string; value: string };
-const filled = (v: unknown) => v !== '' && v !== null && v !== undefined;
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+export const filled = (v: unknown) => v !== '' && v !== null && v !== undefined;
+export const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The two label/value grids of a profile, as each language arranges them (labels are catalog keys). */
 export function detailGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
@@ -157,20 +157,30 @@ export function detailGrids(d: Partial<MemberInfo>, language: string): { basic: 
       { key: 'house', value: str(d.house_text) },
       { key: 'profession', value: str(d.profession) },
     ],
-    expect: [
-      { key: 'address1', value: place(d.expect_birthplace, d.expect_birthplace_area) },
-      { key: 'address2', value: place(d.expect_liveplace, d.expect_liveplace_area) },
-      { key: 'height', value: filled(d.expect_height_min) ? `${str(d.expect_height_min)}-${str(d.expect_height_max)}cm` : '' },
-      { key: 'weight', value: filled(d.expect_weight_min) ? `${str(d.expect_weight_min)}-${str(d.expect_weight_max)}kg` : '' },
-      { key: 'age', value: expectAge },
-      { key: 'marrage', value: str(d.expect_marriage_Text) },
-      { key: 'smoke', value: str(d.expect_smoke_text) },
-      { key: 'drink', value: str(d.expect_wine_text) },
-      { key: 'car', value: str(d.expect_car_text) },
-      { key: 'house', value: str(d.expect_house_text) },
-      { key: 'children', value: str(d.expect_children_Text) },
-      { key: 'education', value: str(d.expect_education_Text) },
-      { key: 'notion', value: str(d.expect_ethnic_Text) },
-    ],
+    expect: expectRows(d, language, {
+      height: filled(d.expect_height_min) ? `${str(d.expect_height_min)}-${str(d.expect_height_max)}cm` : '',
+      weight: filled(d.expect_weight_min) ? `${str(d.expect_weight_min)}-${str(d.expect_weight_max)}kg` : '',
+      age: expectAge,
+    }),
   };
+}
+
+/** The requirement grid in its order; the range texts come from the caller, as records word them differently. */
+export function expectRows(d: Partial<MemberInfo>, language: string, ranges: { height: string; weight: string; age: string }): GridRow[] {
+  const place = (p: unknown, a: unknown) => placeText(str(p), str(a), language);
+  return [
+    { key: 'address1', value: place(d.expect_birthplace, d.expect_birthplace_area) },
+    { key: 'address2', value: place(d.expect_liveplace, d.expect_liveplace_area) },
+    { key: 'height', value: ranges.height },
+    { key: 'weight', value: ranges.weight },
+    { key: 'age', value: ranges.age },
+    { key: 'marrage', value: str(d.expect_marriage_Text) },
+    { key: 'smoke', value: str(d.expect_smoke_text) },
+    { key: 'drink', value: str(d.expect_wine_text) },
+    { key: 'car', value: str(d.expect_car_text) },
+    { key: 'house', value: str(d.expect_house_text) },
+    { key: 'children', value: str(d.expect_children_Text) },
+    { key: 'education', value: str(d.expect_education_Text) },
+    { key: 'notion', value: str(d.expect_ethnic_Text) },
+  ];
 }

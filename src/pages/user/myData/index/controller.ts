@@ -4,8 +4,7 @@ import * as api from '../../../../common/api';
 import type { PageInstance } from '../../../../platform/types';
 import { pair } from '../../../../store';
 import type { MemberInfo } from '../../../../common/types';
-import { detailGrids, navBackground, type GridRow } from '../../../index/details/index/controller';
-import { placeText } from '../../../../data/regions/picker';
+import { detailGrids, expectRows, filled, navBackground, str, type GridRow } from '../../../index/details/index/controller';
 
 const AFTER_TOAST_MS = 1500;
 
@@ -82,35 +81,17 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
 export type MyDataController = ReturnType<typeof createPage>;
 
-const filled = (v: unknown) => v !== '' && v !== null && v !== undefined;
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /**
  * The two grids of the own profile. The basic information reads as on the details page; the requirements
  * take the range texts the service writes for the owner's record.
  */
 export function myDataGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
   const zh = language === 'zh';
-  const place = (p: unknown, a: unknown) => placeText(str(p), str(a), language);
   const range = (v: unknown, unit: string) => (filled(v) ? str(v) + unit : '');
   const age = filled(d.expect_age) ? (zh ? str(d.expect_age) + '岁' : 'ياش ' + str(d.expect_age)) : '';
   return {
     basic: detailGrids(d, language).basic,
-    expect: [
-      { key: 'address1', value: place(d.expect_birthplace, d.expect_birthplace_area) },
-      { key: 'address2', value: place(d.expect_liveplace, d.expect_liveplace_area) },
-      { key: 'height', value: range(d.expect_height, 'cm') },
-      { key: 'weight', value: range(d.expect_weight, 'kg') },
-      { key: 'age', value: age },
-      { key: 'marrage', value: str(d.expect_marriage_Text) },
-      { key: 'smoke', value: str(d.expect_smoke_text) },
-      { key: 'drink', value: str(d.expect_wine_text) },
-      { key: 'car', value: str(d.expect_car_text) },
-      { key: 'house', value: str(d.expect_house_text) },
-      { key: 'children', value: str(d.expect_children_Text) },
-      { key: 'education', value: str(d.expect_education_Text) },
-      { key: 'notion', value: str(d.expect_ethnic_Text) },
-    ],
+    expect: expectRows(d, language, { height: range(d.expect_height, 'cm'), weight: range(d.expect_weight, 'kg'), age }),
   };
 }
 
