@@ -14,7 +14,12 @@
 // lights the box of a stored code through its option table. `filled(v)` is the wizard's "not empty":
 // anything but the empty text (no trimming: blanks count, 0 counts as chosen).
 //
+// A step that is one list of boxes for one coded draft field (education, ethnic group) is whole:
+//   return oneChoiceStep(ctx, { texts: () => […], table, field: 'education', next: '/pages/release/x' });
+// the view draws the list with `ChoiceGrid.vue`.
+//
 // The view side is `WizardFrame.vue` (navigation bar with the step title, content slot, footer continue button).
+import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import type { ProfileDraft } from '../../data/profile';
 import type { OptionTable } from '../../data/options';
@@ -104,3 +109,33 @@ export function wizardStep(ctx: AppContext) {
   };
 }
 export type WizardTools = ReturnType<typeof wizardStep>;
+
+/**
+ * A step that is one list of boxes for one coded draft field: `texts` (read on load, in the current
+ * language) in the order of `table`, the stored code lit on load, a tap storing its code, continue
+ * going on to `next` once the field is chosen.
+ */
+export function oneChoiceStep(
+  ctx: AppContext,
+  o: { texts: () => string[]; table: OptionTable; field: 'education' | 'ethnic'; next: string },
+) {
+  const w = wizardStep(ctx);
+  const state = reactive({ data: [] as Choice[] });
+  return {
+    state,
+    onLoad() {
+      state.data = choiceList(o.texts());
+      markCode(state.data, o.table, w.draft()[o.field]);
+    },
+    choose(i: number) {
+      const entry = o.table[i];
+      if (!entry) return;
+      markOnly(state.data, i);
+      w.draft()[o.field] = entry.code;
+    },
+    next() {
+      w.next(filled(w.draft()[o.field]), o.next);
+    },
+    goBack: w.goBack,
+  };
+}
