@@ -4,21 +4,9 @@ import * as api from '../../../common/api';
 import type { UploadField } from '../../../common/types';
 import type { LocalFile, PageInstance } from '../../../platform/types';
 import { filled, wizardStep } from '../frame';
+import { paths, photoPicker } from '../photos';
 
 export const NEXT_PAGE = '/pages/release/age';
-/** At most this many background photos. */
-export const MAX_IMAGES = 5;
-/** Crop box width with its bounds, in the cropper's unit: the head photo (1), a background photo (2). */
-export const CROP_BOX = {
-  1: { width: 400, minWidth: 200, maxWidth: 600 },
-  2: { width: 444, minWidth: 222, maxWidth: 666 },
-} as const;
-
-/** Action sheet entries: take a photo, choose from the album, cancel. */
-const SOURCES: ('camera' | 'album')[][] = [['camera'], ['album']];
-
-const paths = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
 /** A local path handed over without its file record (the cropper's event gives the record itself). */
 export function localFile(f: LocalFile | string): LocalFile {
   if (typeof f !== 'string') return f;
@@ -30,7 +18,7 @@ export function localFile(f: LocalFile | string): LocalFile {
  * as soon as it is cropped; the service's answer goes into the draft, which is stored at once.
  */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
-  const { client, platform, store } = ctx;
+  const { client, store } = ctx;
   const w = wizardStep(ctx);
   const { t, draft } = w;
   const sheetTexts = () => [t('拍摄', 'تارتىش'), t('从相册选择', 'ئالبۇم'), t('取消', 'چېكىنىش')];
@@ -56,36 +44,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
     goBack: w.goBack,
 
-    chooseImg1() {
-      state.uploadIndex = 1;
-      state.showActionSheet = true;
-    },
-
-    chooseImg2() {
-      state.uploadIndex = 2;
-      if (paths(draft().images).length >= MAX_IMAGES) {
-        client.toast(t('最多只可上传5张背景图', 'ئەڭ كۆپ بولغاندا بەش پارچە رەسىم يوللىغىلى بولىدۇ'));
-        return;
-      }
-      state.showActionSheet = true;
-    },
-
-    /** An action sheet entry: 0 camera, 1 album, 2 cancel. */
-    async itemClick(index: number) {
-      state.showActionSheet = false;
-      const sourceType = SOURCES[index];
-      if (!sourceType) return;
-      const file = await platform.media.chooseImage({ sourceType });
-      if (!file) return;
-      state.imageUrl = file.path;
-      Object.assign(state, state.uploadIndex === 1 ? CROP_BOX[1] : CROP_BOX[2]);
-      state.show = true;
-    },
-
-    /** The cropper's cancel. */
-    cancelCrop() {
-      state.show = false;
-    },
+    ...photoPicker(ctx, state, () => draft().images),
 
     /** The cropper's confirm with the cropped picture. */
     async upload(file: LocalFile | string) {

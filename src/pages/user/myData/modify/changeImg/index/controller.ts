@@ -3,19 +3,7 @@ import type { AppContext } from '../../../../../../context';
 import * as api from '../../../../../../common/api';
 import type { LocalFile, PageInstance } from '../../../../../../platform/types';
 import { pair } from '../../../../../../store';
-
-/** At most this many background photos. */
-export const MAX_IMAGES = 5;
-
-/** Crop box width with its bounds, in the cropper's unit: the avatar, then a background photo. */
-export const CROP_BOX = {
-  avatar: { width: 400, minWidth: 200, maxWidth: 600 },
-  images: { width: 444, minWidth: 222, maxWidth: 666 },
-} as const;
-
-const SOURCES: ('camera' | 'album')[][] = [['camera'], ['album']];
-
-const paths = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+import { paths, photoPicker } from '../../../../../release/photos';
 
 /**
  * Avatar and background photos of the profile under edit. Uploads go to the service's upload cache and
@@ -49,36 +37,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       platform.nav.back();
     },
 
-    chooseImg1() {
-      state.uploadIndex = 1;
-      state.showActionSheet = true;
-    },
-
-    chooseImg2() {
-      state.uploadIndex = 2;
-      if (paths(record().images).length >= MAX_IMAGES) {
-        client.toast(t('最多只可上传5张背景图', 'ئەڭ كۆپ بولغاندا بەش پارچە رەسىم يوللىغىلى بولىدۇ'));
-        return;
-      }
-      state.showActionSheet = true;
-    },
-
-    /** An action sheet entry: 0 camera, 1 album, 2 cancel. */
-    async itemClick(index: number) {
-      state.showActionSheet = false;
-      const sourceType = SOURCES[index];
-      if (!sourceType) return;
-      const file = await platform.media.chooseImage({ sourceType });
-      if (!file) return;
-      // The cropper takes the local path and shows it through the platform itself.
-      state.imageUrl = file.path;
-      Object.assign(state, state.uploadIndex === 1 ? CROP_BOX.avatar : CROP_BOX.images);
-      state.show = true;
-    },
-
-    cancelCrop() {
-      state.show = false;
-    },
+    ...photoPicker(ctx, state, () => record().images),
 
     /** The cropper's confirm with the cropped file. */
     async upload(file: LocalFile) {
