@@ -4,13 +4,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase, now, type DB } from './db';
-import { ApiError, bodyOf, send, type Body } from './http';
-import { langOfHeader, msgs, type Msg } from './texts';
-import type { Lang } from './places';
+import { openDatabase, now } from './db';
+import { ApiError, bodyOf, send } from './http';
+import { langOfHeader, msgs } from './texts';
+import { Answer, tokenHash, type MemberRow, type Service } from './core';
 import type { Settings } from './settings';
 import { seedDemo } from './seed';
 import { makeFeed, type Feed } from './feed';
@@ -20,51 +19,6 @@ import { contentRoutes } from './routes/content';
 import { payRoutes } from './routes/pay';
 import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
 
-export interface MemberRow {
-  id: number;
-  phone: string;
-  avatar: string;
-  images: string;
-  qrcode: string;
-  edits_used: number;
-  edit_credits: number;
-  created_at: number;
-}
-
-export interface Ctx {
-  req: FastifyRequest;
-  reply: FastifyReply;
-  body: Body;
-  lang: Lang;
-  /** The signed-in member, or null on endpoints that do not need one. */
-  member: MemberRow | null;
-  /** Scheme and host of the request, for the few answers that carry full URLs. */
-  origin: string;
-}
-
-/** A handler's answer with a message other than the default. */
-export class Answer {
-  constructor(
-    readonly data: unknown,
-    readonly text: Msg = msgs.ok,
-  ) {}
-}
-
-export type Auth = 'member' | 'optional' | 'none';
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
-
-export interface Service {
-  db: DB;
-  settings: Settings;
-  uploadDir: string;
-  /** Bumped by bulk writes (seeding): the feed index is loaded afresh. */
-  feedVersion: number;
-  /** The feed lists; route code tells it of every profile it writes. */
-  feed: Feed;
-  log: (line: string) => void;
-  post(path: string, auth: Auth, handler: Handler): void;
-}
-
 export interface Server {
   app: FastifyInstance;
   service: Service;
@@ -72,8 +26,6 @@ export interface Server {
   listen(): Promise<string>;
   close(): Promise<void>;
 }
-
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export async function buildServer(settings: Settings): Promise<Server> {
   if (!settings.sandbox) {

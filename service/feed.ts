@@ -7,7 +7,7 @@
 // only for the card fields of the ten rows on the page.
 import type Database from 'better-sqlite3';
 import type { FeedAnswer } from '../src/common/types';
-import type { Service } from './app';
+import type { DB } from './db';
 import { badField, int, intList, str, type Body } from './http';
 import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
@@ -258,7 +258,8 @@ export interface Feed {
  * loaded again when `feedVersion` moves (bulk writes) or another connection (the review command)
  * has committed.
  */
-export function makeFeed(svc: Service): Feed {
+/** Takes only what it reads of the service, whose type holds a Feed and so cannot be imported here. */
+export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
   const cols = 'id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area';
   const load = svc.db.prepare(`SELECT ${cols} FROM profiles INDEXED BY feed_all WHERE status = 1 AND paid = 1 AND gender IN (1, 2) ORDER BY id DESC`).raw();
   const one = svc.db.prepare<[number]>(`SELECT ${cols} FROM profiles WHERE id = ? AND status = 1 AND paid = 1`).raw();

@@ -1,7 +1,7 @@
 // Members and the pictures they own.
 import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { Service } from './app';
+import type { Service } from './core';
 import { now } from './db';
 
 const welcome = {

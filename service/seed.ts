@@ -1,7 +1,7 @@
 // Demo data for a fresh database: profiles with drawn pictures, banners, documents, help.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Service } from './app';
+import type { Service } from './core';
 import { now } from './db';
 import { backdrop, portrait, qrLike, type RGB } from './images';
 import { countyCount, filterPlaceNames, ownPlaceNames, regionCount, type Lang } from './places';

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { SessionRecord } from '../../src/common/types';
 import { CODE_UNBOUND } from '../../src/common/types';
-import { Answer, tokenHash, type Service } from '../app';
+import { Answer, tokenHash, type Service } from '../core';
 import { now } from '../db';
 import { fail, maskPhone, str, type Body } from '../http';
 import { msgs } from '../texts';

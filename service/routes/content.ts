@@ -1,6 +1,6 @@
 // Banners, announcements, messages, documents, help, the My page summary and feedback.
 import type { AgreementDoc, AnnounceDetail, Announcement, Banner, HelpCentre, HelpCustomer, Message, SwiperDetail, TinyInfo } from '../../src/common/types';
-import type { MemberRow, Service } from '../app';
+import type { MemberRow, Service } from '../core';
 import { now } from '../db';
 import { fail, intList, need, str } from '../http';
 import { paging } from '../feed';

@@ -1,7 +1,7 @@
 // Payment with the service's own prices; in sandbox mode orders are settled by the confirm endpoint.
 import { randomBytes } from 'node:crypto';
 import type { PayType, SandboxOrderInfo } from '../../src/common/types';
-import { Answer, type Service } from '../app';
+import { Answer, type Service } from '../core';
 import { now } from '../db';
 import { fail, int, need, str } from '../http';
 import { msgs } from '../texts';

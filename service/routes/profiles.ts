@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
-import { Answer, type Ctx, type MemberRow, type Service } from '../app';
+import { Answer, type Ctx, type MemberRow, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
 import { badField, fail, int, intList, need, text, type Body } from '../http';

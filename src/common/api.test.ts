@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, MemoryPlatform } from '../platform/memory';
-import { createStore } from '../store';
+import { flush, MemoryPlatform } from '@/platform/memory';
+import { createStore } from '@/store';
 import { createServiceClient } from './httpRequest';
 import * as api from './api';
 import type { FeedQuery } from './types';

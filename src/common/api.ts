@@ -11,8 +11,8 @@
 // except account cancellation (a JSON body), the two uploads (multipart, through
 // `uploadFile`) and the three sign-in requests, which carry fewer headers and are
 // read by the sign-in pages themselves, codes included.
-import type { LocalFile, Platform } from '../platform/types';
-import type { AppStore } from '../store';
+import type { LocalFile, Platform } from '@/platform/types';
+import type { AppStore } from '@/store';
 import type { Outcome, ServiceClient } from './httpRequest';
 import { languageHeader, parseEnvelope, REQUEST_TIMEOUT } from './httpRequest';
 import { encodeForm, FORM_CONTENT_TYPE } from './form';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush, MemoryPlatform } from '../platform/memory';
-import { createStore } from '../store';
-import { baseUrl as configuredBaseUrl } from '../config';
+import { flush, MemoryPlatform } from '@/platform/memory';
+import { createStore } from '@/store';
+import { baseUrl as configuredBaseUrl } from '@/config';
 import { createServiceClient } from './httpRequest';
 
 const BASE = 'http://svc.test';

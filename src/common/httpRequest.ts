@@ -2,9 +2,9 @@
 // every request, the loading indicator, the answer envelope and its codes, the
 // dialog for an ended session, uploads, downloads and the WeChat Pay purchase.
 // Failures are shown here; callers act on success only.
-import { baseUrl as configuredBaseUrl } from '../config';
-import type { LocalFile, Platform, TimerId } from '../platform/types';
-import type { AppStore } from '../store';
+import { baseUrl as configuredBaseUrl } from '@/config';
+import type { LocalFile, Platform, TimerId } from '@/platform/types';
+import type { AppStore } from '@/store';
 import { CODE_ELSEWHERE, CODE_OK, CODE_SESSION_ENDED, type PayType, type ServiceResponse } from './types';
 import { encodeForm, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './form';
 

@@ -1,7 +1,7 @@
-import type { AppContext } from '../context';
+import type { AppContext } from '@/context';
 import * as api from './api';
-import type { TimerId } from '../platform/types';
-import { pair } from '../store';
+import type { TimerId } from '@/platform/types';
+import { pair } from '@/store';
 
 const PUBLISH_LOCK_MS = 10000;
 const PAY_AFTER_TOAST_MS = 1500;

@@ -1,8 +1,8 @@
 // Wire types shared by the app and the stand-in service. Plain types only: the
 // service imports this file from Node, so nothing here may pull in a runtime module.
-import type { FeedRow, MemberInfo } from '../data/profile';
+import type { FeedRow, MemberInfo } from '@/data/profile';
 
-export type { FeedRow, MemberInfo, ProfileDraft, EditedMemberInfo, Code } from '../data/profile';
+export type { FeedRow, MemberInfo, ProfileDraft, EditedMemberInfo, Code } from '@/data/profile';
 
 /** Every answer of the service. 200 success, 700 session ended, 701 signed in elsewhere, 201 identity not bound yet. */
 export interface ServiceResponse<T = any> {

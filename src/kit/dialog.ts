@@ -1,5 +1,5 @@
 import { computed, inject, nextTick, onBeforeUnmount, ref, useId, watch, type Ref } from 'vue';
-import { contextKey } from '../platform/usePage';
+import { contextKey } from '@/platform/usePage';
 
 // Shared by the kit's dialogs (Modal, Popup, ActionSheet): the focus moves in when one
 // opens, Tab stays inside, Escape asks the owner, and the focus goes back to whatever

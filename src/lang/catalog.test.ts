@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import zh from './zh';
 import ug from './ug';
 import { createCatalog } from './index';
-import { createStore } from '../store';
-import { MemoryPlatform } from '../platform/memory';
+import { createStore } from '@/store';
+import { MemoryPlatform } from '@/platform/memory';
 
 // Sections in catalog order with their key counts; written out by hand so a lost or extra
 // key in either catalog shows up here.

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppStore, Lang } from '../store';
-import type { Platform } from '../platform/types';
+import type { AppStore, Lang } from '@/store';
+import type { Platform } from '@/platform/types';
 import zh from './zh';
 import ug from './ug';
 

@@ -1,7 +1,7 @@
 // The runtime in a phone browser (and inside the app wrapper). Feedback, dialogs and
 // the sandbox sign-in and payment sheets are state that the shell draws.
 import { reactive } from 'vue';
-import { baseUrl, channel as buildChannel, networkTimeout } from '../config';
+import { baseUrl, channel as buildChannel, networkTimeout } from '@/config';
 import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';

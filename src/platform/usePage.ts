@@ -1,6 +1,6 @@
 import { computed, getCurrentInstance, inject, onMounted, type InjectionKey } from 'vue';
-import type { AppContext } from '../context';
-import type { SectionName } from '../lang';
+import type { AppContext } from '@/context';
+import type { SectionName } from '@/lang';
 import type { PageHooks, PageInstance } from './types';
 
 export const contextKey: InjectionKey<AppContext> = Symbol('app');

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { profileDraftDefaults, type ProfileDraft } from '../data/profile';
-import type { Platform, SystemInfo } from '../platform/types';
+import { profileDraftDefaults, type ProfileDraft } from '@/data/profile';
+import type { Platform, SystemInfo } from '@/platform/types';
 
 export type Lang = 'zh' | 'ug';
 /** The session record: the service's sign-in `data`; only `token` is read. */

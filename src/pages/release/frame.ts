@@ -20,11 +20,11 @@
 //
 // The view side is `WizardFrame.vue` (navigation bar with the step title, content slot, footer continue button).
 import { reactive } from 'vue';
-import type { AppContext } from '../../context';
-import type { ProfileDraft } from '../../data/profile';
-import type { OptionTable } from '../../data/options';
-import { optionIndex } from '../../data/options';
-import { pair } from '../../store';
+import type { AppContext } from '@/context';
+import type { ProfileDraft } from '@/data/profile';
+import type { OptionTable } from '@/data/options';
+import { optionIndex } from '@/data/options';
+import { pair } from '@/store';
 
 /** The twelve steps in order. */
 export const WIZARD_STEPS = [

@@ -8,8 +8,8 @@
 // refused with a toast once MAX_IMAGES are held); itemClick takes the sheet entry (0 camera, 1 album,
 // 2 cancel), lets the platform choose the picture and opens the cropper with that photo kind's box;
 // cancelCrop closes the cropper. The page's own `upload` reads `state.uploadIndex`.
-import type { AppContext } from '../../context';
-import { pair } from '../../store';
+import type { AppContext } from '@/context';
+import { pair } from '@/store';
 
 /** At most this many background photos. */
 export const MAX_IMAGES = 5;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPlatform } from '../../../platform/memory';
-import { createStore } from '../../../store';
-import { createCatalog } from '../../../lang';
-import { createServiceClient } from '../../../common/httpRequest';
-import type { AppContext } from '../../../context';
+import { MemoryPlatform } from '@/platform/memory';
+import { createStore } from '@/store';
+import { createCatalog } from '@/lang';
+import { createServiceClient } from '@/common/httpRequest';
+import type { AppContext } from '@/context';
 import { createPage as createGuide } from './controller';
-import { createPage as createStart } from '../../startPage/index/controller';
+import { createPage as createStart } from '@/pages/startPage/index/controller';
 
 function app(o: ConstructorParameters<typeof MemoryPlatform>[0] = {}) {
   const platform = new MemoryPlatform(o);

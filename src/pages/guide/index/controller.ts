@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import type { TimerId } from '../../../platform/types';
+import type { AppContext } from '@/context';
+import type { TimerId } from '@/platform/types';
 
 export interface Slide { id: number; image: string }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
 import { BASE, makeApp, mount, sentForms, settle } from './harness';
-import type { FeedRow } from '../../../common/types';
-import type { Scripted } from '../../../platform/memory';
+import type { FeedRow } from '@/common/types';
+import type { Scripted } from '@/platform/memory';
 
 const LIST = '/api/member/index/list';
 const env = (data: unknown): Scripted => ({ body: { code: 200, msg: '', msg_ug: '', data } });

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import * as api from '../../../common/api';
-import type { PageInstance } from '../../../platform/types';
-import { createReleaseGate } from '../../../common/releaseGate';
-import { pair } from '../../../store';
-import type { Announcement, Banner, FeedQuery, FeedRow } from '../../../common/types';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { PageInstance } from '@/platform/types';
+import { createReleaseGate } from '@/common/releaseGate';
+import { pair } from '@/store';
+import type { Announcement, Banner, FeedQuery, FeedRow } from '@/common/types';
 
 export interface TabItem {
   /** Page the item switches to; empty for the feed itself. */

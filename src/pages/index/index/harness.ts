@@ -1,11 +1,11 @@
 // Unit-test wiring for the browsing pages: the in-memory runtime, the store, the catalog,
 // the real service client, and pages opened on the in-memory stack with their controllers.
-import { MemoryPlatform, flush } from '../../../platform/memory';
-import { createStore, type Lang } from '../../../store';
-import { createCatalog } from '../../../lang';
-import { createServiceClient } from '../../../common/httpRequest';
-import type { AppContext } from '../../../context';
-import type { PageHooks, PageInstance } from '../../../platform/types';
+import { MemoryPlatform, flush } from '@/platform/memory';
+import { createStore, type Lang } from '@/store';
+import { createCatalog } from '@/lang';
+import { createServiceClient } from '@/common/httpRequest';
+import type { AppContext } from '@/context';
+import type { PageHooks, PageInstance } from '@/platform/types';
 
 export const BASE = 'http://svc.test';
 

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../../context';
-import type { OAuthProvider, OAuthResult } from '../../../platform/types';
-import { phoneLogin, wechatLogin, type SignInAnswer } from '../../../common/api';
+import type { AppContext } from '@/context';
+import type { OAuthProvider, OAuthResult } from '@/platform/types';
+import { phoneLogin, wechatLogin, type SignInAnswer } from '@/common/api';
 import { createPhoneForm, pageTools } from './phoneForm';
 
 /** Whether the phone offers this sign-in provider; nothing happens when it cannot say. */

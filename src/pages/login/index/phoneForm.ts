@@ -4,12 +4,12 @@
 // These pages send their requests themselves with fewer headers than the service
 // client, and read every answer code themselves (700 is an ordinary failure here).
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import { serviceMessage, type ServiceResponse } from '../../../common/httpRequest';
-import { sendSms, type SignInAnswer } from '../../../common/api';
-import type { SessionRecord } from '../../../store';
-import { pair } from '../../../store';
-import type { TimerId } from '../../../platform/types';
+import type { AppContext } from '@/context';
+import { serviceMessage, type ServiceResponse } from '@/common/httpRequest';
+import { sendSms, type SignInAnswer } from '@/common/api';
+import type { SessionRecord } from '@/store';
+import { pair } from '@/store';
+import type { TimerId } from '@/platform/types';
 
 export const HOME_TAB = '/pages/index/index';
 export const BINDING_PAGE = '/pages/login/relation/index';

@@ -1,12 +1,12 @@
 // Unit-test set-up for the sign-in and settings pages: the in-memory platform, a
 // launched store in the chosen language, the service client, and a way to open a page
 // so that its load event runs as on the phone.
-import { MemoryPlatform, type MemoryOptions } from '../../../platform/memory';
-import { createStore, launch, type Lang } from '../../../store';
-import { createCatalog } from '../../../lang';
-import { createServiceClient } from '../../../common/httpRequest';
-import type { AppContext } from '../../../context';
-import type { PageHooks, PageInstance } from '../../../platform/types';
+import { MemoryPlatform, type MemoryOptions } from '@/platform/memory';
+import { createStore, launch, type Lang } from '@/store';
+import { createCatalog } from '@/lang';
+import { createServiceClient } from '@/common/httpRequest';
+import type { AppContext } from '@/context';
+import type { PageHooks, PageInstance } from '@/platform/types';
 
 export const BASE = 'http://svc.test';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPage } from './controller';
-import { makeApp, mount } from '../../index/index/harness';
-import { profileRegions } from '../../../data/regions';
-import { firstColumn, secondColumn } from '../../../data/regions/picker';
-import type { Lang } from '../../../store';
+import { makeApp, mount } from '@/pages/index/index/harness';
+import { profileRegions } from '@/data/regions';
+import { firstColumn, secondColumn } from '@/data/regions/picker';
+import type { Lang } from '@/store';
 
 function placesStep(lang: Lang = 'zh') {
   const app = makeApp({ lang });

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import type { PageInstance } from '../../../platform/types';
-import { profileRegions } from '../../../data/regions';
-import { confirmOwnPlace, pickerColumns, regionTree, turnColumn } from '../../../data/regions/picker';
-import { filled, wizardStep } from '../frame';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { profileRegions } from '@/data/regions';
+import { confirmOwnPlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
+import { filled, wizardStep } from '@/pages/release/frame';
 
 export const NEXT_PAGE = '/pages/release/contact';
 

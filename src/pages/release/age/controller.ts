@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import type { PageInstance } from '../../../platform/types';
-import { ageRange, rangeValues, valueAt } from '../../../data/options';
-import { wizardStep } from '../frame';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { ageRange, rangeValues, valueAt } from '@/data/options';
+import { wizardStep } from '@/pages/release/frame';
 
 /** Step 3: one wheel of ages 18 to 80; continuing without a touch keeps the wheel's value. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPage } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../index/index/harness';
-import type { LocalFile } from '../../../platform/types';
-import type { Lang } from '../../../store';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
+import type { LocalFile } from '@/platform/types';
+import type { Lang } from '@/store';
 
 const UPLOAD = '/api/member/info/upload';
 const DEL = '/api/member/info/delImages';

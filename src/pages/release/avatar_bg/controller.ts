@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import * as api from '../../../common/api';
-import type { UploadField } from '../../../common/types';
-import type { LocalFile, PageInstance } from '../../../platform/types';
-import { filled, wizardStep } from '../frame';
-import { paths, photoPicker } from '../photos';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { UploadField } from '@/common/types';
+import type { LocalFile, PageInstance } from '@/platform/types';
+import { filled, wizardStep } from '@/pages/release/frame';
+import { paths, photoPicker } from '@/pages/release/photos';
 
 export const NEXT_PAGE = '/pages/release/age';
 /** A local path handed over without its file record (the cropper's event gives the record itself). */

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPage } from './controller';
-import { makeApp, mount, settle } from '../../index/index/harness';
-import type { ProfileDraft } from '../../../data/profile';
-import type { LocalFile } from '../../../platform/types';
-import type { Lang } from '../../../store';
+import { makeApp, mount, settle } from '@/pages/index/index/harness';
+import type { ProfileDraft } from '@/data/profile';
+import type { LocalFile } from '@/platform/types';
+import type { Lang } from '@/store';
 
 const UPLOAD = '/api/member/info/upload';
 const file = (path: string): LocalFile => ({ path, name: 'crop.jpg', size: 10, type: 'image/jpeg' });

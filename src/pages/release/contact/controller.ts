@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import * as api from '../../../common/api';
-import type { LocalFile, PageHooks, PageInstance } from '../../../platform/types';
-import { filled, wizardStep } from '../frame';
-import { localFile } from '../avatar_bg/controller';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { LocalFile, PageHooks, PageInstance } from '@/platform/types';
+import { filled, wizardStep } from '@/pages/release/frame';
+import { localFile } from '@/pages/release/avatar_bg/controller';
 
 export const NEXT_PAGE = '/pages/release/standard';
 export const COURSE_PAGE = '/pages/user/qrcodeCourse/index';

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../../context';
-import type { PageInstance } from '../../../platform/types';
-import { wizardEducation } from '../../../data/options';
-import { oneChoiceStep } from '../frame';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { wizardEducation } from '@/data/options';
+import { oneChoiceStep } from '@/pages/release/frame';
 
 /**
  * Step 7: education. The boxes run in this step's own order (高中 before 中专), but each stores the

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import type { PageInstance } from '../../../platform/types';
-import { doesOptions, hasOptions, type OptionTable } from '../../../data/options';
-import type { ProfileDraft } from '../../../data/profile';
-import { choiceList, filled, markCode, markOnly, wizardStep, type Choice } from '../frame';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { doesOptions, hasOptions, type OptionTable } from '@/data/options';
+import type { ProfileDraft } from '@/data/profile';
+import { choiceList, filled, markCode, markOnly, wizardStep, type Choice } from '@/pages/release/frame';
 
 type Field = 'house' | 'car' | 'smoke' | 'wine';
 /** The four questions in page order: list n (1..4), its draft field and its yes/no table. */

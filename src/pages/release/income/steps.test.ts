@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { marks, mount, REFUSAL, wizard, type Wizard } from '../sex_name/testing';
+import { marks, mount, REFUSAL, wizard, type Wizard } from '@/pages/release/sex_name/testing';
 import { createPage as income } from './controller';
-import { createPage as education } from '../education/controller';
-import { createPage as houseCar } from '../house_car/controller';
-import { createPage as nation } from '../nation/controller';
+import { createPage as education } from '@/pages/release/education/controller';
+import { createPage as houseCar } from '@/pages/release/house_car/controller';
+import { createPage as nation } from '@/pages/release/nation/controller';
 
 function expectRefused(w: Wizard, at: string, lang: 'zh' | 'ug' = 'zh') {
   expect(w.p.topPath()).toBe(at);

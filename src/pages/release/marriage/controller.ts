@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import type { PageInstance } from '../../../platform/types';
-import { asksChildren, hasOptions, wizardMarriage } from '../../../data/options';
-import { choiceList, filled, markCode, markOnly, wizardStep, type Choice } from '../frame';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { asksChildren, hasOptions, wizardMarriage } from '@/data/options';
+import { choiceList, filled, markCode, markOnly, wizardStep, type Choice } from '@/pages/release/frame';
 
 /** Step 5: marriage (1 never married, 2 divorced, 3 widowed) and, for 2 and 3 only, children (1 yes, 0 no). */
 export function createPage(ctx: AppContext, _page?: PageInstance) {

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../../context';
-import type { PageInstance } from '../../../platform/types';
-import { wizardEthnic } from '../../../data/options';
-import { oneChoiceStep } from '../frame';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { wizardEthnic } from '@/data/options';
+import { oneChoiceStep } from '@/pages/release/frame';
 
 /** Step 9: ethnic group, 1 Uyghur to 8 other. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {

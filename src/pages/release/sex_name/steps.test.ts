@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { marks, mount, onTop, REFUSAL, wizard } from './testing';
 import { createPage as sexName } from './controller';
-import { createPage as age } from '../age/controller';
-import { createPage as weightHeight } from '../weight_height/controller';
-import { createPage as marriage } from '../marriage/controller';
+import { createPage as age } from '@/pages/release/age/controller';
+import { createPage as weightHeight } from '@/pages/release/weight_height/controller';
+import { createPage as marriage } from '@/pages/release/marriage/controller';
 
 describe('step 1, gender and name', () => {
   it.each([

@@ -1,12 +1,12 @@
 // Unit-test wiring for the wizard steps: the app on the in-memory runtime with the feed beneath
 // (as the publish button opens the wizard) and a spy on the draft mutation.
 import { vi } from 'vitest';
-import { makeApp } from '../../index/index/harness';
-import type { Lang } from '../../../store';
-import type { AppContext } from '../../../context';
-import type { PageHooks, PageInstance } from '../../../platform/types';
+import { makeApp } from '@/pages/index/index/harness';
+import type { Lang } from '@/store';
+import type { AppContext } from '@/context';
+import type { PageHooks, PageInstance } from '@/platform/types';
 
-export { mount } from '../../index/index/harness';
+export { mount } from '@/pages/index/index/harness';
 
 export const REFUSAL: Record<Lang, string> = { zh: '请完善信息', ug: 'ئۇچۇرىڭىزنى تولۇقلاڭ' };
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createPage, saveFields } from './controller';
-import { createPage as createResult } from '../../user/myData/success/index/controller';
-import { createPage as createExamine } from '../../user/myData/examine/index/controller';
-import { makeApp, mount, sentForms, settle } from '../../index/index/harness';
-import { profileDraftDefaults, type ProfileDraft } from '../../../data/profile';
-import type { Lang } from '../../../store';
+import { createPage as createResult } from '@/pages/user/myData/success/index/controller';
+import { createPage as createExamine } from '@/pages/user/myData/examine/index/controller';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
+import { profileDraftDefaults, type ProfileDraft } from '@/data/profile';
+import type { Lang } from '@/store';
 
 const SAVE = '/api/member/info/save';
 const SETTING = '/api/paypal/index/setting';

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import type { PageInstance } from '../../../platform/types';
-import { wizardStep } from '../frame';
-import * as api from '../../../common/api';
-import type { SaveProfileRequest } from '../../../common/types';
-import { profileDraftDefaults, type ProfileDraft } from '../../../data/profile';
-import { filterRegions } from '../../../data/regions';
-import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '../../../data/regions/picker';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { wizardStep } from '@/pages/release/frame';
+import * as api from '@/common/api';
+import type { SaveProfileRequest } from '@/common/types';
+import { profileDraftDefaults, type ProfileDraft } from '@/data/profile';
+import { filterRegions } from '@/data/regions';
+import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
 import {
   buildRequirementLists,
   LIST_NUMBERS,

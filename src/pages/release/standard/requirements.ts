@@ -11,7 +11,7 @@ import {
   toggleRequirementCodes,
   weightRange,
   type NumberRange,
-} from '../../../data/options';
+} from '@/data/options';
 
 /** One box of a choice list; `radio` is true for a marked box. */
 export interface ChoiceBox {

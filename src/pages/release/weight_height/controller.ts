@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import type { PageInstance } from '../../../platform/types';
-import { heightRange, rangeValues, valueAt, weightRange } from '../../../data/options';
-import { wizardStep } from '../frame';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { heightRange, rangeValues, valueAt, weightRange } from '@/data/options';
+import { wizardStep } from '@/pages/release/frame';
 
 /** Step 4: weight (30 to 150 kg) and height (140 to 200 cm) wheels side by side. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {

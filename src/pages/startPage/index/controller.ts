@@ -1,5 +1,5 @@
-import type { AppContext } from '../../../context';
-import type { Lang } from '../../../store';
+import type { AppContext } from '@/context';
+import type { Lang } from '@/store';
 
 /** Asks for the language once; otherwise sends the member on at once. */
 export function createPage(ctx: AppContext) {

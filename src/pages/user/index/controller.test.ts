@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPage, NEWS_ENTRY, profileTip } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../index/index/harness';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 
 const TINY = '/api/setting/index/tinyInfo';
 const COUNT = '/api/message/index/count';

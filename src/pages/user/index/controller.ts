@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../context';
-import * as api from '../../../common/api';
-import { createReleaseGate } from '../../../common/releaseGate';
-import type { TinyInfo } from '../../../common/types';
-import type { PageInstance } from '../../../platform/types';
-import type { TabItem } from '../../index/index/controller';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import { createReleaseGate } from '@/common/releaseGate';
+import type { TinyInfo } from '@/common/types';
+import type { PageInstance } from '@/platform/types';
+import type { TabItem } from '@/pages/index/index/controller';
 
 export type MenuIcon = 'help' | 'agreement' | 'suggestion' | 'news' | 'about' | 'setting' | 'language';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPage, navBackground } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../index/harness';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 
 const DETAIL = '/api/member/info/detail';
 const profile = (o: Record<string, unknown> = {}) => ({ id: 41, info_id: 9, is_buy: 0, is_myself: 0, is_collection: 0, telephone: '', wechat: '', qrcode: '', nickname: '阿依', ...o });

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import * as api from '../../../../common/api';
-import type { PageInstance, Query } from '../../../../platform/types';
-import { pair } from '../../../../store';
-import type { MemberInfo } from '../../../../common/types';
-import { ACCENT, type ActionItem } from '../../index/controller';
-import { placeText } from '../../../../data/regions/picker';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { PageInstance, Query } from '@/platform/types';
+import { pair } from '@/store';
+import type { MemberInfo } from '@/common/types';
+import { ACCENT, type ActionItem } from '@/pages/index/index/controller';
+import { placeText } from '@/data/regions/picker';
 
 /** Background of the navigation bar at a scroll offset: fades in over the first 300 px. */
 export function navBackground(scrollTop: number): string {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import * as api from '../../../../common/api';
-import type { PageInstance, Query } from '../../../../platform/types';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { PageInstance, Query } from '@/platform/types';
 
 /** An announcement's rich text. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {

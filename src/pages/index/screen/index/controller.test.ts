@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createPage as createFeed, initialQuery } from '../../index/controller';
+import { createPage as createFeed, initialQuery } from '@/pages/index/index/controller';
 import { createPage } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../index/harness';
-import { filterRegions } from '../../../../data/regions';
-import { firstColumn, secondColumn } from '../../../../data/regions/picker';
-import type { Lang } from '../../../../store';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
+import { filterRegions } from '@/data/regions';
+import { firstColumn, secondColumn } from '@/data/regions/picker';
+import type { Lang } from '@/store';
 
 const LIST = '/api/member/index/list';
 

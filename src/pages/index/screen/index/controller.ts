@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import type { PageInstance, Query } from '../../../../platform/types';
-import { pair } from '../../../../store';
-import type { FeedQuery } from '../../../../common/types';
-import { filterRegions } from '../../../../data/regions';
-import { confirmFilterPlace, firstColumn, regionTree, secondColumn, turnColumn } from '../../../../data/regions/picker';
-import { initialQuery } from '../../index/controller';
+import type { AppContext } from '@/context';
+import type { PageInstance, Query } from '@/platform/types';
+import { pair } from '@/store';
+import type { FeedQuery } from '@/common/types';
+import { filterRegions } from '@/data/regions';
+import { confirmFilterPlace, firstColumn, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
+import { initialQuery } from '@/pages/index/index/controller';
 
 export interface Chip {
   text: string;

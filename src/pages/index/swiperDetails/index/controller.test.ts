@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
-import { createPage as createNews } from '../../newsDetails/index/controller';
-import { makeApp, mount, settle } from '../../index/harness';
+import { createPage as createNews } from '@/pages/index/newsDetails/index/controller';
+import { makeApp, mount, settle } from '@/pages/index/index/harness';
 
 const SD = '/api/member/index/swiperDetail';
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import * as api from '../../../../common/api';
-import type { PageInstance, Query } from '../../../../platform/types';
-import type { SwiperDetail } from '../../../../common/types';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { PageInstance, Query } from '@/platform/types';
+import type { SwiperDetail } from '@/common/types';
 
 const NAV_HEIGHT = 44;
 

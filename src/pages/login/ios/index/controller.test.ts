@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { attachKey, contextKey, pageKey } from '../../../../platform/usePage';
-import BindingView from '../../relation/index/View.vue';
-import { setup } from '../../index/testing';
+import { attachKey, contextKey, pageKey } from '@/platform/usePage';
+import BindingView from '@/pages/login/relation/index/View.vue';
+import { setup } from '@/pages/login/index/testing';
 import { createPage, majorVersion } from './controller';
-import { createPage as createBinding } from '../../relation/index/controller';
-import { createPage as createPhone } from '../phone/controller';
+import { createPage as createBinding } from '@/pages/login/relation/index/controller';
+import { createPage as createPhone } from '@/pages/login/ios/phone/controller';
 
 function page(o: { lang?: 'zh' | 'ug'; system?: string } = {}) {
   const s = setup({ lang: o.lang ?? 'zh', ios: true, platform: o.system ? { systemInfo: { platform: 'ios', system: o.system } } : {} });

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import type { OAuthResult } from '../../../../platform/types';
-import { wechatLogin } from '../../../../common/api';
-import { pageTools } from '../../index/phoneForm';
-import { hasProvider, sendWechatSignIn, weixinAuthorize } from '../../index/controller';
+import type { AppContext } from '@/context';
+import type { OAuthResult } from '@/platform/types';
+import { wechatLogin } from '@/common/api';
+import { pageTools } from '@/pages/login/index/phoneForm';
+import { hasProvider, sendWechatSignIn, weixinAuthorize } from '@/pages/login/index/controller';
 
 /**
  * The major version in a system text such as "iOS 14.2": what follows the last capital

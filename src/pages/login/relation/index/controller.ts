@@ -1,6 +1,6 @@
-import type { AppContext } from '../../../../context';
-import { wechatLogin } from '../../../../common/api';
-import { createPhoneForm } from '../../index/phoneForm';
+import type { AppContext } from '@/context';
+import { wechatLogin } from '@/common/api';
+import { createPhoneForm } from '@/pages/login/index/phoneForm';
 
 /** Ties the outside identity kept in `authInfo` (WeChat, or Apple) to a telephone number. */
 export function createPage(ctx: AppContext) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { setup } from '../../../login/index/testing';
+import { setup } from '@/pages/login/index/testing';
 import { createPage as agreement } from './controller';
-import { createPage as privacy } from '../../privacy/index/controller';
-import { createPage as aboutUs } from '../../aboutUS/index/controller';
-import { createPage as explain } from '../../../index/details/explain/index/controller';
-import { createPage as qrcodeCourse } from '../../qrcodeCourse/index/controller';
+import { createPage as privacy } from '@/pages/user/privacy/index/controller';
+import { createPage as aboutUs } from '@/pages/user/aboutUS/index/controller';
+import { createPage as explain } from '@/pages/index/details/explain/index/controller';
+import { createPage as qrcodeCourse } from '@/pages/user/qrcodeCourse/index/controller';
 
 const pages = [
   ['/pages/user/agreement/index', agreement, '1', '用户协议', 'ئابونت كېلىشىمى'],

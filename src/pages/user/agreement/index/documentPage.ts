@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import { pair } from '../../../../store';
-import { agreement } from '../../../../common/api';
+import type { AppContext } from '@/context';
+import { pair } from '@/store';
+import { agreement } from '@/common/api';
 
 export interface DocumentSpec {
   /** document type of `/api/setting/index/agreement` */

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../../context';
+import type { AppContext } from '@/context';
 import { createRecordsPage, favourites } from './records';
 
 /** Favourites: the profiles the member has favourited. */

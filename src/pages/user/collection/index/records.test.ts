@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createPage as favouritesPage } from './controller';
-import { createPage as purchasesPage } from '../../purchase/index/controller';
-import { makeApp, mount, sentForms, settle } from '../../../index/index/harness';
-import type { FeedRow } from '../../../../common/types';
-import type { Scripted } from '../../../../platform/memory';
+import { createPage as purchasesPage } from '@/pages/user/purchase/index/controller';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
+import type { FeedRow } from '@/common/types';
+import type { Scripted } from '@/platform/memory';
 
 const row = (id: number): FeedRow & { autograph: string } => ({
   id, member_id: 500 + id, avatar: '/a.jpg', nickname: 'n' + id, marriage: 1, marriage_Text: '未婚', gender: 1, age: 30, height: 175, weight: 70, introduction: 'intro', autograph: 'ug intro',

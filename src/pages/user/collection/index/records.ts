@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import * as api from '../../../../common/api';
-import type { FeedAnswer, FeedRow } from '../../../../common/types';
-import type { Outcome } from '../../../../common/httpRequest';
-import { pair } from '../../../../store';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { FeedAnswer, FeedRow } from '@/common/types';
+import type { Outcome } from '@/common/httpRequest';
+import { pair } from '@/store';
 
 // The favourites and the purchase records are one page of two makes: a paged list of
 // short profile cards with an edit mode that deletes the selected cards or all loaded ones.

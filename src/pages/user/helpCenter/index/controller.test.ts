@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, mount, sentForms, settle } from '../../../index/index/harness';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 import { createPage, type VideoHandle } from './controller';
-import { createPage as createFeedback } from '../feedback/index/controller';
+import { createPage as createFeedback } from '@/pages/user/helpCenter/feedback/index/controller';
 
 const HELP = '/api/setting/index/help';
 const questions = [

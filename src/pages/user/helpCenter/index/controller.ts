@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import * as api from '../../../../common/api';
-import type { HelpQuestion } from '../../../../common/types';
-import type { PageInstance } from '../../../../platform/types';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { HelpQuestion } from '@/common/types';
+import type { PageInstance } from '@/platform/types';
 
 /** What the page needs of its video player; the view hands it over, the page takes it when ready. */
 export interface VideoHandle {

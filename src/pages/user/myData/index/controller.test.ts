@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contactText, createPage, myDataGrids } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../../index/index/harness';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 
 const DETAIL = '/api/member/info/detail';
 const DELETE = '/api/member/info/delete';

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import * as api from '../../../../common/api';
-import type { PageInstance } from '../../../../platform/types';
-import { pair } from '../../../../store';
-import type { MemberInfo } from '../../../../common/types';
-import { detailGrids, expectRows, filled, navBackground, str, type GridRow } from '../../../index/details/index/controller';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { PageInstance } from '@/platform/types';
+import { pair } from '@/store';
+import type { MemberInfo } from '@/common/types';
+import { detailGrids, expectRows, filled, navBackground, str, type GridRow } from '@/pages/index/details/index/controller';
 
 const AFTER_TOAST_MS = 1500;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../../index/index/harness';
-import { formatDate } from '../../../../common/httpRequest';
-import type { Scripted } from '../../../../platform/memory';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
+import { formatDate } from '@/common/httpRequest';
+import type { Scripted } from '@/platform/memory';
 
 const LIST = '/api/message/index/list';
 const READ = '/api/message/index/read';

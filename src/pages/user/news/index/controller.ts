@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import * as api from '../../../../common/api';
-import type { Message } from '../../../../common/types';
-import { pair } from '../../../../store';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { Message } from '@/common/types';
+import { pair } from '@/store';
 
 /** A notice as shown: `createtime` already turned into its display text. */
 export type NewsItem = Omit<Message, 'createtime'> & { createtime: string };

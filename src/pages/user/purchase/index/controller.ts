@@ -1,5 +1,5 @@
-import type { AppContext } from '../../../../context';
-import { createRecordsPage, purchases } from '../../collection/index/records';
+import type { AppContext } from '@/context';
+import { createRecordsPage, purchases } from '@/pages/user/collection/index/records';
 
 /** Purchase records: the profiles whose contact details the member has bought. */
 export function createPage(ctx: AppContext) {

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../../../context';
-import { signInPage } from '../../../../common/httpRequest';
-import type { PageHooks } from '../../../../platform/types';
+import type { AppContext } from '@/context';
+import { signInPage } from '@/common/httpRequest';
+import type { PageHooks } from '@/platform/types';
 
 /** Settings: signing out (no service call; the language stays) and the way to cancellation. */
 export function createPage(ctx: AppContext) {

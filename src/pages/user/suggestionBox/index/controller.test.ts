@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sentForms, settle } from '../../../index/index/harness';
-import type { Lang } from '../../../../store';
-import { openForm, SUCCESS } from '../../helpCenter/feedback/index/testing';
+import { sentForms, settle } from '@/pages/index/index/harness';
+import type { Lang } from '@/store';
+import { openForm, SUCCESS } from '@/pages/user/helpCenter/feedback/index/testing';
 import { createPage as createSuggestion } from './controller';
 
 const REPORT = '/api/setting/feedback/report';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import * as api from '../../../../common/api';
-import type { PageHooks, PageInstance } from '../../../../platform/types';
-import { pair } from '../../../../store';
-import { SUCCESS_PAGE } from '../../helpCenter/feedback/index/controller';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { PageHooks, PageInstance } from '@/platform/types';
+import { pair } from '@/store';
+import { SUCCESS_PAGE } from '@/pages/user/helpCenter/feedback/index/controller';
 
 /** Suggestion box: a free-text suggestion without contact details. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../context';
-import type { PageHooks } from '../../../../platform/types';
+import type { AppContext } from '@/context';
+import type { PageHooks } from '@/platform/types';
 
 /** The membership offer: a fixed picture of monthly plans, nothing to buy yet. */
 export function createPage(ctx: AppContext) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sentForms, settle } from '../../../../index/index/harness';
+import { sentForms, settle } from '@/pages/index/index/harness';
 import { openForm, SUCCESS } from './testing';
-import type { Lang } from '../../../../../store';
+import type { Lang } from '@/store';
 import { createPage as createFeedback } from './controller';
 
 const ADD = '/api/setting/feedback/add';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../../context';
-import * as api from '../../../../../common/api';
-import type { PageHooks, PageInstance } from '../../../../../platform/types';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { PageHooks, PageInstance } from '@/platform/types';
 
 export const SUCCESS_PAGE = '/pages/user/myData/success/index';
 

@@ -1,8 +1,8 @@
 // Unit-test set-up shared by the two forms: signed in, the My tab beneath, the form opened over it.
-import { makeApp, mount } from '../../../../index/index/harness';
-import type { Lang } from '../../../../../store';
-import type { AppContext } from '../../../../../context';
-import type { PageHooks, PageInstance } from '../../../../../platform/types';
+import { makeApp, mount } from '@/pages/index/index/harness';
+import type { Lang } from '@/store';
+import type { AppContext } from '@/context';
+import type { PageHooks, PageInstance } from '@/platform/types';
 
 export const SUCCESS = 'pages/user/myData/success/index';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPage } from './controller';
-import { createPage as createEditor } from '../../modify/index/controller';
-import { makeApp, mount, settle } from '../../../../index/index/harness';
-import type { LocalFile } from '../../../../../platform/types';
+import { createPage as createEditor } from '@/pages/user/myData/modify/index/controller';
+import { makeApp, mount, settle } from '@/pages/index/index/harness';
+import type { LocalFile } from '@/platform/types';
 
 const CACHE = '/api/member/info/uploadCache';
 const EDITOR = '/pages/user/myData/modify/index';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../../context';
-import * as api from '../../../../../common/api';
-import type { LocalFile, PageHooks, PageInstance } from '../../../../../platform/types';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { LocalFile, PageHooks, PageInstance } from '@/platform/types';
 
 /**
  * The WeChat QR code of the profile under edit. A new picture goes to the service's upload cache and into

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createPage, editorOptionLists } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../../../index/index/harness';
-import zhCatalog from '../../../../../lang/zh';
-import ugCatalog from '../../../../../lang/ug';
-import { profileRegions } from '../../../../../data/regions';
-import { firstColumn, secondColumn } from '../../../../../data/regions/picker';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
+import zhCatalog from '@/lang/zh';
+import ugCatalog from '@/lang/ug';
+import { profileRegions } from '@/data/regions';
+import { firstColumn, secondColumn } from '@/data/regions/picker';
 
 const DETAIL = '/api/member/info/detail';
 const SAVE = '/api/member/info/save';

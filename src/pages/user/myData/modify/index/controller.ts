@@ -1,16 +1,16 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../../../../context';
-import * as api from '../../../../../common/api';
-import type { PageInstance } from '../../../../../platform/types';
-import { pair } from '../../../../../store';
-import type { SaveProfileRequest } from '../../../../../common/types';
-import { toEditedMemberInfo, type EditedMemberInfo } from '../../../../../data/profile';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { PageInstance } from '@/platform/types';
+import { pair } from '@/store';
+import type { SaveProfileRequest } from '@/common/types';
+import { toEditedMemberInfo, type EditedMemberInfo } from '@/data/profile';
 import {
   ageRange, doesOptions, editorGender, educationOptions, ethnicOptions, hasOptions, heightRange, incomeBands,
   langOf, marriageOptions, rangeValues, weightRange, type OptionTable,
-} from '../../../../../data/options';
-import { profileRegions, type RegionEntry } from '../../../../../data/regions';
-import { confirmOwnPlace, firstColumn, regionTree, secondColumn, turnColumn } from '../../../../../data/regions/picker';
+} from '@/data/options';
+import { profileRegions, type RegionEntry } from '@/data/regions';
+import { confirmOwnPlace, firstColumn, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
 
 type Rec = Partial<EditedMemberInfo> & Record<string, unknown>;
 type Entry = string | number;

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../../../../context';
-import type { PageHooks, PageInstance } from '../../../../../platform/types';
+import type { AppContext } from '@/context';
+import type { PageHooks, PageInstance } from '@/platform/types';
 
 export const MY_PAGE = '/pages/user/index';
 

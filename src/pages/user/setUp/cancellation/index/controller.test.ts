@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setup } from '../../../../login/index/testing';
+import { setup } from '@/pages/login/index/testing';
 import { createPage } from './controller';
 
 function page(ios = false) {

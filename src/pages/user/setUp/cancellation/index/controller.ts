@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../../context';
-import { signInPage } from '../../../../../common/httpRequest';
-import { cancelAccount } from '../../../../../common/api';
-import type { PageHooks } from '../../../../../platform/types';
+import type { AppContext } from '@/context';
+import { signInPage } from '@/common/httpRequest';
+import { cancelAccount } from '@/common/api';
+import type { PageHooks } from '@/platform/types';
 
 /** Account cancellation behind a confirmation dialog; on success a sign-out 1500 ms after the toast. */
 export function createPage(ctx: AppContext) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPage } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../../../../index/index/harness';
-import type { LocalFile } from '../../../../../../platform/types';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
+import type { LocalFile } from '@/platform/types';
 
 const CACHE = '/api/member/info/uploadCache';
 const DEL = '/api/member/info/delImagesCache';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../../../context';
-import * as api from '../../../../../../common/api';
-import type { LocalFile, PageInstance } from '../../../../../../platform/types';
-import { pair } from '../../../../../../store';
-import { paths, photoPicker } from '../../../../../release/photos';
+import type { AppContext } from '@/context';
+import * as api from '@/common/api';
+import type { LocalFile, PageInstance } from '@/platform/types';
+import { pair } from '@/store';
+import { paths, photoPicker } from '@/pages/release/photos';
 
 /**
  * Avatar and background photos of the profile under edit. Uploads go to the service's upload cache and

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
-import { createPage as createEditor } from '../../index/controller';
-import { makeApp, mount, settle } from '../../../../../index/index/harness';
-import { filterRegions } from '../../../../../../data/regions';
-import { firstColumn, secondColumn } from '../../../../../../data/regions/picker';
+import { createPage as createEditor } from '@/pages/user/myData/modify/index/controller';
+import { makeApp, mount, settle } from '@/pages/index/index/harness';
+import { filterRegions } from '@/data/regions';
+import { firstColumn, secondColumn } from '@/data/regions/picker';
 
 const EDITOR = '/pages/user/myData/modify/index';
 const PATH = '/pages/user/myData/modify/standard/standard';

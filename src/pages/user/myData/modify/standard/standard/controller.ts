@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../../../../context';
-import type { PageInstance } from '../../../../../../platform/types';
-import { pair } from '../../../../../../store';
-import { filterRegions } from '../../../../../../data/regions';
-import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '../../../../../../data/regions/picker';
+import type { AppContext } from '@/context';
+import type { PageInstance } from '@/platform/types';
+import { pair } from '@/store';
+import { filterRegions } from '@/data/regions';
+import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
 import {
   buildRequirementLists, markFromRecord, placePanelTitle, rangePair, REQUIREMENT_RANGES, requirementsComplete,
   tapRequirement, type ListNo, type RequirementRecord,
-} from '../../../../../release/standard/requirements';
+} from '@/pages/release/standard/requirements';
 
 type PairKey = (typeof REQUIREMENT_RANGES)[number]['pair'];
 
