@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { serveApp, uploadCacheControl } from './static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, now } from './db';
@@ -123,9 +124,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
 
   const distDir = settings.distDir && existsSync(join(settings.distDir, 'index.html')) ? settings.distDir : null;
+  const sendIndex = distDir ? await serveApp(app, distDir) : null;
   app.setNotFoundHandler((req, reply) => {
-    if (distDir && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|uploads|demo|assets)\//.test(req.url)) {
-      return reply.sendFile('index.html', distDir);
+    if (sendIndex && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(api|uploads|demo|assets)\//.test(req.url)) {
+      return sendIndex(req, reply);
     }
     (req as FastifyRequest & { envCode?: number }).envCode = 404;
     return reply.code(404).send({ code: 404, msg: msgs.notFound.zh, msg_ug: msgs.notFound.ug, data: null });
@@ -134,9 +136,18 @@ export async function buildServer(settings: Settings): Promise<Server> {
   const nosniff = (reply: FastifyReply) => {
     reply.header('x-content-type-options', 'nosniff');
   };
-  await app.register(fastifyStatic, { root: uploadDir, prefix: '/uploads/', decorateReply: true, setHeaders: nosniff, index: false });
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      nosniff(res);
+      res.header('cache-control', uploadCacheControl(path));
+    },
+    index: false,
+  });
   await app.register(fastifyStatic, { root: join(settings.dataDir, 'demo'), prefix: '/demo/', decorateReply: false, setHeaders: nosniff, index: false });
-  if (distDir) await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true });
 
   authRoutes(service);
   profileRoutes(service);
