@@ -18,6 +18,7 @@ import { authRoutes } from './routes/auth';
 import { profileRoutes } from './routes/profiles';
 import { contentRoutes } from './routes/content';
 import { payRoutes } from './routes/pay';
+import { safetyRoutes } from './routes/safety';
 import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
 
 export interface Server {
@@ -153,6 +154,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   profileRoutes(service);
   contentRoutes(service);
   payRoutes(service);
+  safetyRoutes(service);
 
   if (settings.seed) seedDemo(service);
   service.feed.warm();

@@ -110,11 +110,14 @@ const paths: Record<EndpointPath, true> = {
   '/api/message/index/count': true, '/api/setting/index/agreement': true, '/api/setting/index/help': true,
   '/api/setting/index/tinyInfo': true, '/api/setting/feedback/add': true, '/api/setting/feedback/report': true,
   '/api/paypal/index/setting': true, '/api/paypal/index/pay': true,
+  '/api/member/report/add': true, '/api/member/block/add': true, '/api/member/block/list': true,
+  '/api/member/block/remove': true, '/api/member/buy/notice': true, '/api/member/verify/start': true,
+  '/api/member/verify/upload': true, '/api/member/verify/status': true,
 };
 
 describe('errors', () => {
-  it('all 32 endpoints are served and answer the envelope even to an empty request', async () => {
-    expect(Object.keys(paths)).toHaveLength(32);
+  it('all 40 endpoints are served and answer the envelope even to an empty request', async () => {
+    expect(Object.keys(paths)).toHaveLength(40);
     for (const path of Object.keys(paths)) {
       const r = await h.call(path, {});
       expect(r.code, path).not.toBe(404);

@@ -194,6 +194,49 @@ const migrations: string[] = [
   DROP INDEX IF EXISTS feed_lp;
   DROP INDEX IF EXISTS feed_bp;
   `,
+  // Safety: reports (once per member and profile; a buyer's "contact details do not work"
+  // within the guarantee window is a refund claim), blocks both ways, the safety notice per
+  // purchase, refunds, and selfie verification. Reports keep the profile and owner ids without
+  // cascading so that the review keeps its record when a profile is removed.
+  `
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id INTEGER NOT NULL,
+    owner_id INTEGER NOT NULL,
+    reason INTEGER NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    claim INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'open',
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    UNIQUE (reporter_id, info_id)
+  );
+  CREATE INDEX reports_open ON reports(info_id) WHERE status = 'open';
+  CREATE TABLE blocks (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, blocked_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX blocks_blocked ON blocks(blocked_id);
+  ALTER TABLE purchases ADD COLUMN notice_ok INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE purchases ADD COLUMN refunded INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refunded_at INTEGER;
+  ALTER TABLE profiles ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX profiles_verified ON profiles(id) WHERE verified = 1;
+  CREATE TABLE verifications (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    gesture INTEGER NOT NULL,
+    selfie TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'started',
+    created_at INTEGER NOT NULL,
+    submitted_at INTEGER,
+    decided_at INTEGER
+  );
+  CREATE INDEX verifications_member ON verifications(member_id, id DESC);
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

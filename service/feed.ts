@@ -11,6 +11,7 @@ import type { DB } from './db';
 import { badField, int, intList, str, type Body } from './http';
 import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
+import { blockedProfileIds, HELD_SQL, heldProfileIds } from './safety';
 
 export const MAX_LIMIT = 50;
 const MAX_OFFSET = 100000;
@@ -34,6 +35,8 @@ export interface Filter {
   marriageMask: number;
   educationMin: number;
   ethnicMask: number;
+  /** Verified profiles only. */
+  verifiedOnly: boolean;
 }
 
 /** Reads a FeedQuery; a field that cannot be read answers an error naming it. */
@@ -69,6 +72,7 @@ export function parseFeedQuery(body: Body): Filter {
     marriageMask: mask('marriage', 3),
     educationMin: int(body, 'education', 1, 8) ?? 0,
     ethnicMask: mask('ethnic', 8),
+    verifiedOnly: int(body, 'verified', 0, 1) === 1,
   };
 }
 
@@ -78,8 +82,8 @@ export function paging(body: Body, defLimit: number): { limit: number; offset: n
   return { limit, offset: Math.min((page - 1) * limit, MAX_OFFSET) };
 }
 
-/** id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area */
-type IndexRow = [number, number, number, number, number, number | null, number, number, number, number, number, number, number];
+/** id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area, verified */
+type IndexRow = [number, number, number, number, number, number | null, number, number, number, number, number, number, number, number];
 
 /**
  * Listed profiles, newest first (ids descending), one typed array per filter column. Rows are
@@ -100,6 +104,7 @@ class Columns {
   bpArea = new Int8Array(0);
   lp = new Int8Array(0);
   lpArea = new Int8Array(0);
+  verified = new Uint8Array(0);
 
   constructor(rows: IndexRow[] = []) {
     this.grow(rows.length + 64);
@@ -108,11 +113,11 @@ class Columns {
   }
 
   private arrays() {
-    return [this.id, this.age, this.height, this.weight, this.children, this.marriage, this.education, this.ethnic, this.bp, this.bpArea, this.lp, this.lpArea];
+    return [this.id, this.age, this.height, this.weight, this.children, this.marriage, this.education, this.ethnic, this.bp, this.bpArea, this.lp, this.lpArea, this.verified];
   }
 
   private grow(cap: number) {
-    const keys = ['id', 'age', 'height', 'weight', 'children', 'marriage', 'education', 'ethnic', 'bp', 'bpArea', 'lp', 'lpArea'] as const;
+    const keys = ['id', 'age', 'height', 'weight', 'children', 'marriage', 'education', 'ethnic', 'bp', 'bpArea', 'lp', 'lpArea', 'verified'] as const;
     for (const k of keys) {
       const old = this[k];
       const next = new (old.constructor as new (n: number) => typeof old)(cap);
@@ -134,6 +139,7 @@ class Columns {
     this.bpArea[i] = r[10];
     this.lp[i] = r[11];
     this.lpArea[i] = r[12];
+    this.verified[i] = r[13] ? 1 : 0;
   }
 
   /** Position of `id`, or where it would go. */
@@ -213,18 +219,18 @@ class FeedIndex {
 const EMPTY = new Columns();
 
 const filterKey = (f: Filter) =>
-  `${f.gender}|${f.bp}|${f.bpArea}|${f.lp}|${f.lpArea}|${f.ageMin}|${f.ageMax}|${f.heightMin}|${f.heightMax}|${f.weightMin}|${f.weightMax}|${f.children}|${f.marriageMask}|${f.educationMin}|${f.ethnicMask}`;
+  `${f.gender}|${f.bp}|${f.bpArea}|${f.lp}|${f.lpArea}|${f.ageMin}|${f.ageMax}|${f.heightMin}|${f.heightMax}|${f.weightMin}|${f.weightMax}|${f.children}|${f.marriageMask}|${f.educationMin}|${f.ethnicMask}|${f.verifiedOnly ? 1 : 0}`;
 
 /**
  * Total and the ids of one page for a filter: one pass over the columns. With `knownTotal` the
- * pass stops as soon as the page is full.
+ * pass stops as soon as the page is full. `skip` holds profiles the viewer must not see (blocks).
  */
-export function scan(c: Columns, f: Filter, offset: number, limit: number, knownTotal = -1): { total: number; ids: number[] } {
+export function scan(c: Columns, f: Filter, offset: number, limit: number, knownTotal = -1, skip?: Set<number>): { total: number; ids: number[] } {
   const ids: number[] = [];
   const end = offset + limit;
   if (knownTotal >= 0 && offset >= knownTotal) return { total: knownTotal, ids };
   let total = 0;
-  const { age, height, weight, children, marriage, education, ethnic, bp, bpArea, lp, lpArea } = c;
+  const { age, height, weight, children, marriage, education, ethnic, bp, bpArea, lp, lpArea, verified } = c;
   for (let i = 0; i < c.n; i++) {
     const a = age[i]!;
     if (a < f.ageMin || a > f.ageMax) continue;
@@ -238,6 +244,8 @@ export function scan(c: Columns, f: Filter, offset: number, limit: number, known
     if (education[i]! < f.educationMin) continue;
     if (f.marriageMask !== 0 && (f.marriageMask & (1 << marriage[i]!)) === 0) continue;
     if (f.ethnicMask !== 0 && (f.ethnicMask & (1 << ethnic[i]!)) === 0) continue;
+    if (f.verifiedOnly && verified[i] === 0) continue;
+    if (skip !== undefined && skip.has(c.id[i]!)) continue;
     if (total >= offset && total < end) ids.push(c.id[i]!);
     total++;
     if (knownTotal >= 0 && total >= end) return { total: knownTotal, ids };
@@ -246,7 +254,8 @@ export function scan(c: Columns, f: Filter, offset: number, limit: number, known
 }
 
 export interface Feed {
-  list(body: Body, lang: Lang): FeedAnswer;
+  /** One page; a signed-in viewer never sees members blocked either way. */
+  list(body: Body, lang: Lang, viewerId?: number): FeedAnswer;
   /** A profile was written: its row enters, changes in or leaves the lists. */
   touch(infoId: number): void;
   /** Loads the index now rather than on the first list request. */
@@ -262,7 +271,9 @@ export interface Feed {
 export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
   const cols = 'id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area';
   const load = svc.db.prepare(`SELECT ${cols} FROM profiles INDEXED BY feed_all WHERE status = 1 AND paid = 1 AND gender IN (1, 2) ORDER BY id DESC`).raw();
-  const one = svc.db.prepare<[number]>(`SELECT ${cols} FROM profiles WHERE id = ? AND status = 1 AND paid = 1`).raw();
+  // Profiles held by reports and the verified marks are few: they are applied after the covering load.
+  const one = svc.db.prepare<[number]>(`SELECT ${cols}, verified FROM profiles WHERE id = ? AND status = 1 AND paid = 1 AND ${HELD_SQL}`).raw();
+  const verifiedIds = svc.db.prepare('SELECT id FROM profiles INDEXED BY profiles_verified WHERE verified = 1').pluck();
   const dataVersion = svc.db.prepare('PRAGMA data_version').pluck();
   const cardStmts = new Map<number, Database.Statement>();
   const cards = new Map<number, FeedRowSource>();
@@ -281,7 +292,11 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
     }
     const v = `${svc.feedVersion}:${otherVersion}`;
     if (v !== version || !index) {
-      index = new FeedIndex(load.all() as IndexRow[], regionCount);
+      const held = new Set(heldProfileIds(svc.db));
+      const verified = new Set(verifiedIds.all() as number[]);
+      const rows = (load.all() as IndexRow[]).filter((r) => !held.has(r[0]));
+      for (const r of rows) r[13] = verified.has(r[0]) ? 1 : 0;
+      index = new FeedIndex(rows, regionCount);
       cards.clear();
       totals.clear();
       version = v;
@@ -295,7 +310,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
       let st = cardStmts.get(missing.length);
       if (!st) {
         st = svc.db.prepare(
-          `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction
+          `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified
            FROM profiles p JOIN members m ON m.id = p.member_id WHERE p.id IN (${missing.map(() => '?').join(',')})`,
         );
         cardStmts.set(missing.length, st);
@@ -307,16 +322,19 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
   }
 
   return {
-    list(body, lang) {
+    list(body, lang, viewerId) {
       const f = parseFeedQuery(body);
       const { limit, offset } = paging(body, 10);
+      const blocked = viewerId === undefined ? undefined : blockedProfileIds(svc.db, viewerId);
+      const skip = blocked && blocked.size > 0 ? blocked : undefined;
+      // Totals are shared by every viewer of a filter; a viewer with blocks counts their own.
       const key = filterKey(f);
-      const { total, ids } = scan(current().partOf(f), f, offset, limit, totals.get(key) ?? -1);
-      if (!totals.has(key)) {
+      const { total, ids } = scan(current().partOf(f), f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
+      if (!skip && !totals.has(key)) {
         if (totals.size > 20_000) totals.clear();
         totals.set(key, total);
       }
-      return { total, rows: cardsOf(ids).map((r) => feedRow(r, lang, false)) };
+      return { total, rows: verifiedFirst(cardsOf(ids)).map((r) => feedRow(r, lang, false)) };
     },
     warm() {
       current();
@@ -330,4 +348,9 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
       else index.remove(infoId);
     },
   };
+}
+
+/** Verified profiles go before unverified ones of the same page; otherwise the order stays. */
+export function verifiedFirst<T extends { verified?: number }>(rows: T[]): T[] {
+  return [...rows.filter((r) => r.verified === 1), ...rows.filter((r) => r.verified !== 1)];
 }

@@ -34,7 +34,7 @@ export const parseImages = (json: string): string[] => {
 };
 
 /** Removes uploaded files by their handed-out paths; anything that is not a plain upload name is left alone. */
-export function deleteUploads(svc: Service, paths: Iterable<string>): void {
+export function deleteUploads(svc: Pick<Service, 'uploadDir'>, paths: Iterable<string>): void {
   for (const p of paths) {
     if (!p.startsWith(UPLOAD_PREFIX) || p.startsWith(SEED_PREFIX)) continue;
     const name = p.slice(UPLOAD_PREFIX.length);

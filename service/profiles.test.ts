@@ -38,7 +38,7 @@ describe('lists', () => {
     const p2 = await h.call('/api/member/anonymous/list', { gender: 2, page: 2, limit: 10 });
     expect(p2.data.rows[0].id).toBeLessThan(ids.at(-1));
     expect(Object.keys(p1.data.rows[0]).sort()).toEqual(
-      ['age', 'avatar', 'gender', 'height', 'id', 'introduction', 'marriage', 'marriage_Text', 'member_id', 'nickname', 'weight'].sort(),
+      ['age', 'avatar', 'gender', 'height', 'id', 'introduction', 'is_verified', 'marriage', 'marriage_Text', 'member_id', 'nickname', 'weight'].sort(),
     );
     const big = await h.call('/api/member/anonymous/list', { gender: 1, page: 1, limit: 1000 });
     expect(big.data.rows.length).toBeLessThanOrEqual(50);

@@ -63,6 +63,7 @@ export type ProfileRow = ProfileColumns & {
   member_id: number;
   paid: number;
   status: number;
+  verified: number;
   created_at: number;
   updated_at: number;
 };
@@ -343,6 +344,7 @@ export interface FeedRowSource {
   height: number;
   weight: number;
   introduction: string;
+  verified?: number;
 }
 
 export function feedRow(r: FeedRowSource, lang: Lang, withAutograph: boolean): FeedRow {
@@ -358,6 +360,7 @@ export function feedRow(r: FeedRowSource, lang: Lang, withAutograph: boolean): F
     height: r.height,
     weight: r.weight,
     introduction: r.introduction,
+    is_verified: r.verified === 1 ? 1 : 0,
   };
   if (withAutograph) row.autograph = autograph(r.introduction);
   return row;

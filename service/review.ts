@@ -1,6 +1,20 @@
-// Review of submitted profiles: npm run review -- list | approve ID | reject ID
-import { openDatabase, now } from './db';
+// Review of submitted profiles, reports and selfie verifications:
+//   npm run review -- list | approve ID | reject ID
+//   npm run review -- reports | report ID dismiss|warn|remove|close
+//   npm run review -- verifications | verify ID approve|refuse
+import { join } from 'node:path';
+import { openDatabase, now, type DB } from './db';
 import { settingsFromEnv } from './settings';
+import { deleteUploads, parseImages } from './members';
+import { sandboxRefund } from './routes/pay';
+import { DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
+
+const USAGE = [
+  'Usage: npm run review -- list | approve ID | reject ID',
+  '       npm run review -- reports | report ID dismiss|warn|remove|close',
+  '       npm run review -- verifications | verify ID approve|refuse',
+].join('\n');
+const iso = (t: number) => new Date(t * 1000).toISOString();
 
 const notices = {
   approve: { title: '资料审核通过  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى', content: '您的资料已通过审核。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
@@ -38,7 +52,20 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
       out(`Profile ${id} ${cmd === 'approve' ? 'approved' : 'rejected'}.`);
       return 0;
     }
-    out('Usage: npm run review -- list | approve ID | reject ID');
+    if (cmd === 'reports') return listReports(db, out);
+    if (cmd === 'verifications') return listVerifications(db, dataDir, out);
+    const decision = args[2] ?? '';
+    if (cmd === 'report' && rawId && /^\d+$/.test(rawId) && (DECISIONS as string[]).includes(decision)) {
+      return report(db, dataDir, Number(rawId), decision as ReportDecision, out);
+    }
+    if (cmd === 'verify' && rawId && /^\d+$/.test(rawId) && (decision === 'approve' || decision === 'refuse')) {
+      const r = decideVerification(db, dataDir, Number(rawId), decision === 'approve');
+      if (r === 'missing') out(`No verification ${rawId}.`);
+      else if (r === 'decided') out(`Verification ${rawId} is not waiting for review.`);
+      else out(`Verification ${rawId} ${decision === 'approve' ? 'approved' : 'refused'}; the selfie is deleted.`);
+      return r === 'ok' ? 0 : 1;
+    }
+    out(USAGE);
     return 2;
   } finally {
     db.close();
@@ -47,4 +74,61 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   process.exitCode = runReview(process.argv.slice(2), settingsFromEnv().dataDir, (l) => console.log(l));
+}
+
+function listReports(db: DB, out: (line: string) => void): number {
+  const rows = db
+    .prepare<[], { id: number; reporter_id: number; info_id: number; owner_id: number; reason: number; content: string; claim: number; created_at: number; nickname: string | null; open_n: number }>(
+      `SELECT r.*, p.nickname, (SELECT COUNT(*) FROM reports o WHERE o.info_id = r.info_id AND o.status = 'open') AS open_n
+       FROM reports r LEFT JOIN profiles p ON p.id = r.info_id WHERE r.status = 'open' ORDER BY r.claim DESC, r.created_at`,
+    )
+    .all();
+  if (rows.length === 0) out('No reports are waiting for review.');
+  for (const r of rows) {
+    const what = r.claim ? 'CLAIM (refund on warn/remove/close)' : reasonNames[r.reason] ?? String(r.reason);
+    const text = r.content ? `\t"${r.content.replace(/\s+/g, ' ')}"` : '';
+    out(`${r.id}\tprofile ${r.info_id} (${r.nickname ?? 'gone'}, member ${r.owner_id}, ${r.open_n} open)\tby member ${r.reporter_id}\t${what}\t${iso(r.created_at)}${text}`);
+  }
+  return 0;
+}
+
+function report(db: DB, dataDir: string, id: number, decision: ReportDecision, out: (line: string) => void): number {
+  const owner = db.prepare<[number], { owner_id: number }>('SELECT owner_id FROM reports WHERE id = ?').get(id)?.owner_id;
+  const selfies = owner === undefined ? [] : db.prepare<[number], { selfie: string }>("SELECT selfie FROM verifications WHERE member_id = ? AND selfie != ''").all(owner);
+  const r = decideReport(db, id, decision, sandboxRefund);
+  if (r === 'missing') {
+    out(`No report ${id}.`);
+    return 1;
+  }
+  if (r === 'decided') {
+    out(`Report ${id} is already decided.`);
+    return 1;
+  }
+  if (decision === 'close') {
+    deleteUploads({ uploadDir: join(dataDir, 'uploads') }, r.pictures);
+    for (const v of selfies) removeSelfie(dataDir, v.selfie);
+  }
+  out(`Report${r.decided.length > 1 ? 's' : ''} ${r.decided.join(', ')}: ${decision}.`);
+  for (const f of r.refunds) out(`Refunded order ${f.orderNo} (${f.amount / 100} yuan) to member ${f.buyer}.`);
+  return 0;
+}
+
+/** Submitted selfies with the profile's photos, as files on this machine: they are never served. */
+function listVerifications(db: DB, dataDir: string, out: (line: string) => void): number {
+  const rows = db
+    .prepare<[], { id: number; member_id: number; gesture: number; selfie: string; submitted_at: number; info_id: number | null; nickname: string | null; avatar: string; images: string }>(
+      `SELECT v.id, v.member_id, v.gesture, v.selfie, v.submitted_at, p.id AS info_id, p.nickname, m.avatar, m.images
+       FROM verifications v JOIN members m ON m.id = v.member_id LEFT JOIN profiles p ON p.member_id = v.member_id
+       WHERE v.status = 'submitted' ORDER BY v.submitted_at`,
+    )
+    .all();
+  if (rows.length === 0) out('No selfies are waiting for review.');
+  const file = (p: string) => (p.startsWith('/uploads/') ? join(dataDir, p.slice(1)) : p);
+  for (const r of rows) {
+    const g = gesture(r.gesture);
+    out(`${r.id}\tmember ${r.member_id}, profile ${r.info_id ?? 'none'} (${r.nickname ?? ''})\tgesture: ${g.picture} ${g.zh}\t${iso(r.submitted_at)}`);
+    out(`\tselfie: ${join(selfieDir(dataDir), r.selfie)}`);
+    out(`\tphotos: ${[r.avatar, ...parseImages(r.images)].filter((p) => p !== '').map(file).join('  ')}`);
+  }
+  return 0;
 }

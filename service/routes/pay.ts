@@ -3,11 +3,20 @@ import { randomBytes } from 'node:crypto';
 import type { PayType, SandboxOrderInfo } from '../../src/common/types';
 import { Answer, type Service } from '../core';
 import { now } from '../db';
+import type { DB } from '../db';
 import { fail, int, need, str } from '../http';
 import { msgs } from '../texts';
 
 const TYPES: Record<string, PayType> = { '1': 'create', '2': 'times', '4': 'edit' };
 export const SANDBOX_CONFIRM_PATH = '/api/sandbox/pay/confirm';
+
+/**
+ * The sandbox provider's refund of a paid order: the order turns refunded once; a second call
+ * changes nothing and answers false.
+ */
+export function sandboxRefund(db: DB, orderNo: string): boolean {
+  return db.prepare("UPDATE orders SET status = 'refunded', refunded_at = ? WHERE order_no = ? AND status = 'paid'").run(now(), orderNo).changes === 1;
+}
 
 export function payRoutes(svc: Service): void {
   const { db, settings } = svc;
@@ -27,6 +36,9 @@ export function payRoutes(svc: Service): void {
     buy: db.prepare('INSERT INTO purchases (member_id, info_id, hidden, created_at) VALUES (?, ?, 0, ?) ON CONFLICT(member_id, info_id) DO UPDATE SET hidden = 0'),
     credit: db.prepare('UPDATE members SET edit_credits = edit_credits + 1 WHERE id = ?'),
     member: db.prepare<[number], { edits_used: number; edit_credits: number }>('SELECT edits_used, edit_credits FROM members WHERE id = ?'),
+    blocked: db.prepare<[number, number, number, number], { x: number }>(
+      'SELECT 1 AS x FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)',
+    ),
   };
 
   svc.post('/api/paypal/index/setting', 'member', ({ body }) => {
@@ -58,6 +70,8 @@ export function payRoutes(svc: Service): void {
       const p = q.profile.get(infoId);
       if (!p || p.status !== 1 || !p.paid || (ownerId !== null && ownerId !== p.member_id)) throw fail(404, msgs.profileMissing);
       if (p.member_id === me.id) throw fail(409, msgs.ownProfile);
+      // Members who blocked each other do not exist for one another.
+      if (q.blocked.get(me.id, p.member_id, p.member_id, me.id)) throw fail(404, msgs.profileMissing);
       if (q.bought.get(me.id, infoId)) throw fail(409, msgs.alreadyBought);
       description = `Selvo 联系方式 ID ${infoId}`;
     } else {

@@ -11,6 +11,7 @@ import { deleteUploads, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
 import { msgs } from '../texts';
 import { sniffImage } from '../images';
+import { blockedBetween, claimable, NOT_BLOCKED, removeSelfie, type PurchaseState } from '../safety';
 
 const MAX_IMAGES = 5;
 type Field = 'avatar' | 'images' | 'qrcode';
@@ -29,22 +30,27 @@ export function profileRoutes(svc: Service): void {
     collected: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM collections WHERE member_id = ? AND info_id = ?'),
     collect: db.prepare('INSERT OR IGNORE INTO collections (member_id, info_id, created_at) VALUES (?, ?, ?)'),
     uncollect: db.prepare('DELETE FROM collections WHERE member_id = ? AND info_id = ?'),
-    collectionRows: db.prepare<[number, number, number], FeedRowSource>(
-      `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction
+    // Members blocked either way are left out of both lists (the viewer's id is bound three times).
+    collectionRows: db.prepare<[number, number, number, number, number], FeedRowSource>(
+      `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified
        FROM collections c JOIN profiles p ON p.id = c.info_id JOIN members m ON m.id = p.member_id
-       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1
+       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${NOT_BLOCKED('p.member_id')}
        ORDER BY c.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     ),
-    collectionCount: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM collections c JOIN profiles p ON p.id = c.info_id WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1',
+    collectionCount: db.prepare<[number, number, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM collections c JOIN profiles p ON p.id = c.info_id WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${NOT_BLOCKED('p.member_id')}`,
     ),
-    buyRows: db.prepare<[number, number, number], FeedRowSource>(
-      `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction
+    buyRows: db.prepare<[number, number, number, number, number], FeedRowSource & { refunded: number }>(
+      `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified, b.refunded
        FROM purchases b JOIN profiles p ON p.id = b.info_id JOIN members m ON m.id = p.member_id
-       WHERE b.member_id = ? AND b.hidden = 0
+       WHERE b.member_id = ? AND b.hidden = 0 AND ${NOT_BLOCKED('p.member_id')}
        ORDER BY b.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     ),
-    buyCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0'),
+    buyCount: db.prepare<[number, number, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0 AND ${NOT_BLOCKED('p.member_id')}`,
+    ),
+    purchase: db.prepare<[number, number], PurchaseState>('SELECT created_at, notice_ok, refunded FROM purchases WHERE member_id = ? AND info_id = ?'),
+    reported: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM reports WHERE reporter_id = ? AND info_id = ?'),
     hideBuy: db.prepare('UPDATE purchases SET hidden = 1 WHERE member_id = ? AND info_id = ?'),
     setPictures: db.prepare('UPDATE members SET avatar = ?, images = ?, qrcode = ? WHERE id = ?'),
     cache: db.prepare<[number], { id: number; field: Field; op: 'add' | 'del'; path: string }>('SELECT id, field, op, path FROM upload_cache WHERE member_id = ? ORDER BY id'),
@@ -66,20 +72,25 @@ export function profileRoutes(svc: Service): void {
 
   // ---- Lists --------------------------------------------------------------
 
-  const list = ({ body, lang }: Ctx) => svc.feed.list(body, lang);
+  const list = ({ body, lang, member }: Ctx) => svc.feed.list(body, lang, member?.id);
   svc.post('/api/member/index/list', 'member', list);
   svc.post('/api/member/anonymous/list', 'none', list);
 
   svc.post('/api/member/index/collectionList', 'member', ({ body, lang, member }) => {
     const { limit, offset } = paging(body, 15);
-    const rows = q.collectionRows.all(member!.id, limit, offset);
-    return { total: q.collectionCount.get(member!.id)!.n, rows: rows.map((r) => feedRow(r, lang, true)) };
+    const me = member!.id;
+    const rows = q.collectionRows.all(me, me, me, limit, offset);
+    return { total: q.collectionCount.get(me, me, me)!.n, rows: rows.map((r) => feedRow(r, lang, true)) };
   });
 
   svc.post('/api/member/index/buyList', 'member', ({ body, lang, member }) => {
     const { limit, offset } = paging(body, 15);
-    const rows = q.buyRows.all(member!.id, limit, offset);
-    return { total: q.buyCount.get(member!.id)!.n, rows: rows.map((r) => feedRow(r, lang, true)) };
+    const me = member!.id;
+    const rows = q.buyRows.all(me, me, me, limit, offset);
+    return {
+      total: q.buyCount.get(me, me, me)!.n,
+      rows: rows.map((r) => ({ ...feedRow(r, lang, true), is_refunded: (r.refunded ? 1 : 0) as 0 | 1 })),
+    };
   });
 
   // What was bought stays bought: only the row of the list goes.
@@ -98,6 +109,7 @@ export function profileRoutes(svc: Service): void {
     const p = q.profileById.get(infoId);
     if (!p || (memberId !== null && memberId !== p.member_id)) throw fail(404, msgs.profileMissing);
     const mine = !!viewer && p.member_id === viewer.id;
+    if (viewer && !mine && blockedBetween(db, viewer.id, p.member_id)) throw fail(404, msgs.profileMissing);
     const flags = viewer && !mine ? q.viewerFlags.get(viewer.id, p.id, viewer.id, p.id)! : { bought: 0, collected: 0 };
     const bought = flags.bought === 1;
     if (!(listed(p) || mine || bought)) throw fail(404, msgs.profileMissing);
@@ -108,7 +120,14 @@ export function profileRoutes(svc: Service): void {
       is_collection: (mine ? (q.collected.get(viewer!.id, p.id) ? 1 : 0) : flags.collected) as 0 | 1,
       ...(mine ? modifyState(owner) : { pay_modify: 0 as const, modify_left: 0 }),
     };
-    return infoAnswer(p, pictures(owner), v, ctx.lang, mine || bought);
+    const answer = { ...infoAnswer(p, pictures(owner), v, ctx.lang, mine || bought), is_verified: (p.verified ? 1 : 0) as 0 | 1 };
+    if (!viewer || mine) return answer;
+    const b = bought ? q.purchase.get(viewer.id, p.id) : undefined;
+    return {
+      ...answer,
+      is_reported: (q.reported.get(viewer.id, p.id) ? 1 : 0) as 0 | 1,
+      ...(b ? { notice_confirmed: (b.notice_ok ? 1 : 0) as 0 | 1, can_claim: (claimable(b) ? 1 : 0) as 0 | 1, is_refunded: (b.refunded ? 1 : 0) as 0 | 1 } : {}),
+    };
   }
 
   svc.post('/api/member/anonymous/detail', 'none', (ctx) => otherDetail(ctx, null));
@@ -118,7 +137,7 @@ export function profileRoutes(svc: Service): void {
     if (text(ctx.body, 'member_info_id') !== undefined && text(ctx.body, 'member_info_id') !== '') return otherDetail(ctx, me);
     const p = q.profileOf.get(me.id);
     const v = { is_buy: 0 as const, is_myself: 1 as const, is_collection: 0 as const, ...modifyState(me) };
-    return p ? infoAnswer(p, pictures(me), v, ctx.lang, true) : blankAnswer(me.id, pictures(me), v);
+    return p ? { ...infoAnswer(p, pictures(me), v, ctx.lang, true), is_verified: p.verified ? 1 : 0 } : blankAnswer(me.id, pictures(me), v);
   });
 
   // ---- Save and delete ------------------------------------------------------
@@ -228,7 +247,7 @@ export function profileRoutes(svc: Service): void {
           continue;
         }
         const p = q.profileById.get(id);
-        if (!p || !listed(p)) throw fail(404, msgs.profileMissing);
+        if (!p || !listed(p) || blockedBetween(db, member!.id, p.member_id)) throw fail(404, msgs.profileMissing);
         q.collect.run(member!.id, id, t);
       }
     })();
@@ -358,7 +377,9 @@ export function profileRoutes(svc: Service): void {
     const pics = pictures(me);
     const cached = q.cache.all(me.id).map((c) => c.path);
     const own = q.profileOf.get(me.id);
+    const selfies = db.prepare<[number], { selfie: string }>("SELECT selfie FROM verifications WHERE member_id = ? AND selfie != ''").all(me.id);
     q.deleteMember.run(me.id);
+    for (const v of selfies) removeSelfie(settings.dataDir, v.selfie);
     deleteUploads(svc, [pics.avatar, pics.qrcode, ...pics.images, ...cached]);
     if (own) svc.feed.touch(own.id);
     return new Answer(null, msgs.accountCancelled);

@@ -333,6 +333,47 @@ export interface SandboxConfirmAnswer {
   paid: true;
 }
 
+// ---- Safety ----------------------------------------------------------------
+
+/** Reasons of a report: 1 fake profile or photos, 2 already married, 3 asked for money or investment,
+ * 4 contact details do not work (a buyer's refund claim within 7 days), 5 harassment, 6 other. */
+export type ReportReason = 1 | 2 | 3 | 4 | 5 | 6;
+export interface ProfileReportRequest {
+  member_info_id: WireNumber;
+  reason: ReportReason;
+  /** Optional, up to 500 characters. */
+  content?: string;
+}
+export interface ProfileReportAnswer {
+  /** 1 when the report is a refund claim of the working-contact guarantee. */
+  claim: 0 | 1;
+}
+export interface BlockRequest {
+  member_info_id: WireNumber;
+}
+export interface UnblockRequest {
+  blocked_member_id: WireNumber;
+}
+export interface BlockedMember {
+  member_id: number;
+  nickname: string;
+  avatar: string;
+  created_at: number;
+}
+export type BlockListAnswer = ListAnswer<BlockedMember> & { total: number };
+export interface NoticeRequest {
+  member_info_id: WireNumber;
+}
+/** A gesture the selfie must show: its code, an emoji to draw large and its text in the request's language. */
+export interface VerifyGesture {
+  gesture: number;
+  picture: string;
+  text: string;
+}
+export type VerifyStart = VerifyGesture & { expires_in: number };
+export type VerifyState = 'none' | 'started' | 'submitted' | 'approved' | 'refused';
+export type VerifyStatus = { state: VerifyState; is_verified: 0 | 1 } & Partial<VerifyGesture>;
+
 // ---- Paths ---------------------------------------------------------------
 
 /** Request fields and answer `data` of every endpoint, by path (uploads: multipart, one file). */
@@ -369,5 +410,13 @@ export interface Endpoints {
   '/api/setting/feedback/report': { req: ReportRequest; res: null };
   '/api/paypal/index/setting': { req: PriceRequest; res: Price };
   '/api/paypal/index/pay': { req: PayRequest; res: OrderInfo };
+  '/api/member/report/add': { req: ProfileReportRequest; res: ProfileReportAnswer };
+  '/api/member/block/add': { req: BlockRequest; res: null };
+  '/api/member/block/list': { req: PageRequest; res: BlockListAnswer };
+  '/api/member/block/remove': { req: UnblockRequest; res: null };
+  '/api/member/buy/notice': { req: NoticeRequest; res: null };
+  '/api/member/verify/start': { req: Record<string, never>; res: VerifyStart };
+  '/api/member/verify/upload': { req: { field: 'selfie' }; res: VerifyStatus };
+  '/api/member/verify/status': { req: Record<string, never>; res: VerifyStatus };
 }
 export type EndpointPath = keyof Endpoints;

@@ -155,6 +155,10 @@ export interface FeedRow {
   introduction: string;
   /** Favourites and purchase rows only: the short text the Uyghur cards show. */
   autograph?: string;
+  /** 1 when the profile's owner passed the selfie check. */
+  is_verified?: 0 | 1;
+  /** Purchase rows only: 1 when the payment was refunded (contact details that did not work). */
+  is_refunded?: 0 | 1;
 }
 
 /**
@@ -180,6 +184,16 @@ export interface MemberInfo {
   is_myself: number;
   /** 1 when the profile is among the viewer's favourites. */
   is_collection: number;
+  /** 1 when the owner passed the selfie check. */
+  is_verified?: number;
+  /** Bought only: 1 once the buyer has confirmed the safety notice of this purchase. */
+  notice_confirmed?: number;
+  /** Bought only: 1 while a "contact details do not work" report would claim a refund. */
+  can_claim?: number;
+  /** 1 when the viewer has reported this profile (once per profile). */
+  is_reported?: number;
+  /** Bought only: 1 when the purchase was refunded. */
+  is_refunded?: number;
 
   gender: Code;
   gender_text: string;

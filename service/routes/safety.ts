@@ -1,0 +1,158 @@
+// Reports, blocks, the safety notice of a purchase and selfie verification.
+import { randomBytes, randomInt } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
+import type { BlockListAnswer, VerifyStart, VerifyStatus } from '../../src/common/types';
+import { Answer, type Service } from '../app';
+import { now } from '../db';
+import { paging } from '../feed';
+import { badField, fail, need, str } from '../http';
+import { sniffImage } from '../images';
+import { msgs } from '../texts';
+import {
+  blockedBetween, claimable, DEAD_CONTACT, ensureSelfieDir, fileClaimNotice, gesture, GESTURES, GESTURE_TTL, HOLD_REPORTS,
+  latestVerification, REASONS, removeSelfie, type PurchaseState,
+} from '../safety';
+
+export const safetyPaths = {
+  report: '/api/member/report/add',
+  block: '/api/member/block/add',
+  blockList: '/api/member/block/list',
+  unblock: '/api/member/block/remove',
+  notice: '/api/member/buy/notice',
+  verifyStart: '/api/member/verify/start',
+  verifyUpload: '/api/member/verify/upload',
+  verifyStatus: '/api/member/verify/status',
+} as const;
+
+export function safetyRoutes(svc: Service): void {
+  const { db, settings } = svc;
+  const q = {
+    profile: db.prepare<[number], { id: number; member_id: number; status: number; paid: number }>('SELECT id, member_id, status, paid FROM profiles WHERE id = ?'),
+    profileOf: db.prepare<[number], { id: number; verified: number }>('SELECT id, verified FROM profiles WHERE member_id = ?'),
+    purchase: db.prepare<[number, number], PurchaseState>('SELECT created_at, notice_ok, refunded FROM purchases WHERE member_id = ? AND info_id = ?'),
+    addReport: db.prepare(
+      'INSERT INTO reports (reporter_id, info_id, owner_id, reason, content, claim, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reporter_id, info_id) DO NOTHING',
+    ),
+    openReports: db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM reports WHERE info_id = ? AND status = 'open'"),
+    block: db.prepare('INSERT OR IGNORE INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)'),
+    unblock: db.prepare('DELETE FROM blocks WHERE member_id = ? AND blocked_id = ?'),
+    blockRows: db.prepare<[number, number, number], { member_id: number; nickname: string | null; avatar: string; created_at: number }>(
+      `SELECT b.blocked_id AS member_id, p.nickname, m.avatar, b.created_at FROM blocks b
+       JOIN members m ON m.id = b.blocked_id LEFT JOIN profiles p ON p.member_id = b.blocked_id
+       WHERE b.member_id = ? ORDER BY b.created_at DESC, b.blocked_id DESC LIMIT ? OFFSET ?`,
+    ),
+    blockCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM blocks WHERE member_id = ?'),
+    noticeOk: db.prepare('UPDATE purchases SET notice_ok = 1 WHERE member_id = ? AND info_id = ?'),
+    startVerify: db.prepare('INSERT INTO verifications (member_id, gesture, created_at) VALUES (?, ?, ?)'),
+    dropStarted: db.prepare("DELETE FROM verifications WHERE member_id = ? AND status = 'started'"),
+    submitVerify: db.prepare("UPDATE verifications SET selfie = ?, status = 'submitted', submitted_at = ? WHERE id = ? AND status = 'started'"),
+  };
+
+  /** A profile the member may act on: it exists, is not their own and no block stands between them. */
+  function otherProfile(memberId: number, infoId: number, own: typeof msgs.ownReport) {
+    const p = q.profile.get(infoId);
+    if (!p || blockedBetween(db, memberId, p.member_id)) throw fail(404, msgs.profileMissing);
+    if (p.member_id === memberId) throw fail(409, own);
+    return p;
+  }
+
+  svc.post(safetyPaths.report, 'member', ({ body, member }) => {
+    const me = member!;
+    const infoId = need(body, 'member_info_id', 1, 2 ** 31);
+    const reason = need(body, 'reason', 1, REASONS.length);
+    const content = str(body, 'content', 500).trim();
+    const p = otherProfile(me.id, infoId, msgs.ownReport);
+    // Only a buyer can tell that contact details do not work; within the window that is a refund claim.
+    const claim = reason === DEAD_CONTACT && claimable(q.purchase.get(me.id, infoId)) ? 1 : 0;
+    const held = db.transaction(() => {
+      if (q.addReport.run(me.id, infoId, p.member_id, reason, content, claim, now()).changes !== 1) throw fail(409, msgs.alreadyReported);
+      if (claim) fileClaimNotice(db, me.id, infoId);
+      return q.openReports.get(infoId)!.n >= HOLD_REPORTS;
+    })();
+    if (held) svc.feed.touch(infoId);
+    return new Answer({ claim }, claim ? msgs.claimFiled : msgs.reported);
+  });
+
+  svc.post(safetyPaths.block, 'member', ({ body, member }) => {
+    const me = member!;
+    const infoId = need(body, 'member_info_id', 1, 2 ** 31);
+    const p = q.profile.get(infoId);
+    if (!p) throw fail(404, msgs.profileMissing);
+    if (p.member_id === me.id) throw fail(409, msgs.ownBlock);
+    q.block.run(me.id, p.member_id, now());
+    return new Answer(null, msgs.blocked);
+  });
+
+  svc.post(safetyPaths.blockList, 'member', ({ body, member }): BlockListAnswer => {
+    const { limit, offset } = paging(body, 20);
+    const rows = q.blockRows.all(member!.id, limit, offset).map((r) => ({ ...r, nickname: r.nickname ?? '' }));
+    return { total: q.blockCount.get(member!.id)!.n, rows };
+  });
+
+  svc.post(safetyPaths.unblock, 'member', ({ body, member }) => {
+    q.unblock.run(member!.id, need(body, 'blocked_member_id', 1, 2 ** 31));
+    return new Answer(null, msgs.unblocked);
+  });
+
+  svc.post(safetyPaths.notice, 'member', ({ body, member }) => {
+    const infoId = need(body, 'member_info_id', 1, 2 ** 31);
+    if (q.noticeOk.run(member!.id, infoId).changes !== 1) throw fail(404, msgs.notBought);
+  });
+
+  // ---- Verification ---------------------------------------------------------------
+
+  function statusOf(memberId: number, lang: 'zh' | 'ug'): VerifyStatus {
+    const own = q.profileOf.get(memberId);
+    const v = latestVerification(db, memberId);
+    const state = own?.verified ? 'approved' : !v ? 'none' : v.status === 'started' && now() - v.created_at > GESTURE_TTL ? 'none' : v.status;
+    const g = v && state === 'started' ? gesture(v.gesture) : null;
+    return { state, is_verified: own?.verified ? 1 : 0, ...(g ? { gesture: g.code, picture: g.picture, text: g[lang] } : {}) };
+  }
+
+  svc.post(safetyPaths.verifyStatus, 'member', ({ member, lang }) => statusOf(member!.id, lang));
+
+  svc.post(safetyPaths.verifyStart, 'member', ({ member, lang }): VerifyStart => {
+    const me = member!;
+    const own = q.profileOf.get(me.id);
+    if (!own) throw fail(404, msgs.notPublished);
+    if (own.verified) throw fail(409, msgs.alreadyVerified);
+    if (latestVerification(db, me.id)?.status === 'submitted') throw fail(409, msgs.verifyPending);
+    const g = GESTURES[randomInt(GESTURES.length)]!;
+    db.transaction(() => {
+      q.dropStarted.run(me.id);
+      q.startVerify.run(me.id, g.code, now());
+    })();
+    return { gesture: g.code, picture: g.picture, text: g[lang], expires_in: GESTURE_TTL };
+  });
+
+  svc.post(safetyPaths.verifyUpload, 'member', async (ctx) => {
+    const me = ctx.member!;
+    const v = latestVerification(db, me.id);
+    if (!v || v.status !== 'started' || now() - v.created_at > GESTURE_TTL) throw fail(409, msgs.verifyExpired);
+    if (!ctx.req.isMultipart()) throw fail(400, msgs.uploadMissing);
+    let file: MultipartFile | undefined;
+    try {
+      file = await ctx.req.file();
+    } catch {
+      throw fail(400, msgs.uploadMissing);
+    }
+    if (!file) throw fail(400, msgs.uploadMissing);
+    if (file.fieldname !== 'selfie') {
+      file.file.resume();
+      throw badField('selfie');
+    }
+    const buf = await file.toBuffer();
+    if (file.file.truncated) throw fail(413, msgs.uploadSize);
+    const kind = sniffImage(buf);
+    if (!kind) throw fail(415, msgs.uploadType);
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    writeFileSync(join(ensureSelfieDir(settings.dataDir), name), buf, { flag: 'wx', mode: 0o600 });
+    if (q.submitVerify.run(name, now(), v.id).changes !== 1) {
+      removeSelfie(settings.dataDir, name);
+      throw fail(409, msgs.verifyExpired);
+    }
+    return new Answer(statusOf(me.id, ctx.lang), msgs.verifySubmitted);
+  });
+}

@@ -1,0 +1,286 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { draft, newPhone, PNG_BYTES, startHarness, type Harness } from './testkit';
+import { runReview } from './review';
+import { sandboxRefund } from './routes/pay';
+import { selfieDir } from './safety';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.stop());
+
+const LIST = '/api/member/index/list';
+let seq = 0;
+
+/** A member with a paid, listed profile of a woman; no seeded profile is over 45, and the weight tells the profile apart. */
+async function member(over: { weight?: number } = {}) {
+  const token = await h.login(newPhone());
+  const key = over.weight ?? 30 + ++seq;
+  expect((await h.call('/api/member/info/save', draft({ age: 50, weight: key }), { token })).code).toBe(200);
+  const own = await h.call('/api/member/info/detail', {}, { token });
+  await pay(token, { type: 1, name: 'create' }, 'create');
+  return { token, infoId: own.data.info_id as number, memberId: own.data.id as number, key };
+}
+
+async function pay(token: string, fields: Record<string, unknown>, payType: string) {
+  const price = await h.call('/api/paypal/index/setting', { pay_type: payType }, { token });
+  const order = await h.call('/api/paypal/index/pay', { method: 'app', price: price.data, ...fields }, { token });
+  if (order.code !== 200) return order;
+  return h.call(order.data.confirm_path, { order_no: order.data.order_no });
+}
+const buy = (token: string, m: { infoId: number; memberId: number }) =>
+  pay(token, { type: 2, name: 'times', buy_member_id: m.memberId, buy_member_info_id: m.infoId }, 'times');
+
+async function feedIds(key: number, token?: string, extra: Record<string, unknown> = {}): Promise<number[]> {
+  const q = { gender: 2, age_min: 50, age_max: 50, weight_min: key, weight_max: key, limit: 50, ...extra };
+  const r = token ? await h.call(LIST, q, { token }) : await h.call('/api/member/anonymous/list', q);
+  expect(r.code, r.msg).toBe(200);
+  return r.data.rows.map((x: any) => x.id);
+}
+
+function review(...args: string[]): { code: number; lines: string[] } {
+  const lines: string[] = [];
+  const code = runReview(args, h.dir, (l) => lines.push(l));
+  return { code, lines };
+}
+const messages = async (token: string) => (await h.call('/api/message/index/list', { page: 1, limit: 50 }, { token })).data as { title: string; content: string }[];
+const reportId = (reporterId: number, infoId: number) =>
+  h.server.service.db.prepare('SELECT id FROM reports WHERE reporter_id = ? AND info_id = ?').pluck().get(reporterId, infoId) as number;
+
+describe('reports', () => {
+  it('once per member and profile; never the own profile; the reason must be known', async () => {
+    const target = await member();
+    const a = await member();
+    const r = await h.call('/api/member/report/add', { member_info_id: target.infoId, reason: 1, content: '照片是网上的' }, { token: a.token });
+    expect(r).toMatchObject({ code: 200, msg: '举报已提交，我们会尽快核实', data: { claim: 0 } });
+    expect(r.msg_ug).not.toBe('');
+    const again = await h.call('/api/member/report/add', { member_info_id: target.infoId, reason: 5 }, { token: a.token });
+    expect(again.code).toBe(409);
+    expect(again.msg).toBe('您已举报过该资料');
+    expect((await h.call('/api/member/info/detail', { member_info_id: target.infoId }, { token: a.token })).data.is_reported).toBe(1);
+    expect((await h.call('/api/member/report/add', { member_info_id: a.infoId, reason: 1 }, { token: a.token })).code).toBe(409);
+    for (const reason of [0, 7, 'x']) {
+      expect((await h.call('/api/member/report/add', { member_info_id: target.infoId, reason }, { token: target.token })).code).toBe(400);
+    }
+    expect((await h.call('/api/member/report/add', { member_info_id: 99999999, reason: 1 }, { token: a.token })).code).toBe(404);
+  });
+
+  it('three reports from different members take the profile out of the feed until every one is reviewed', async () => {
+    const target = await member();
+    const reporters = [await member(), await member(), await member()];
+    for (const [i, r] of reporters.slice(0, 2).entries()) {
+      await h.call('/api/member/report/add', { member_info_id: target.infoId, reason: i + 1 }, { token: r.token });
+    }
+    expect(await feedIds(target.key)).toEqual([target.infoId]);
+    await h.call('/api/member/report/add', { member_info_id: target.infoId, reason: 3 }, { token: reporters[2]!.token });
+    expect(await feedIds(target.key)).toEqual([]);
+    // Still reachable by its details: only the lists leave it out.
+    expect((await h.call('/api/member/anonymous/detail', { member_info_id: target.infoId })).code).toBe(200);
+
+    const listed = review('reports');
+    expect(listed.lines.filter((l) => l.includes(`profile ${target.infoId} `))).toHaveLength(3);
+    expect(listed.lines.join('\n')).toContain('asked for money or investment');
+    expect(review('report', String(reportId(reporters[0]!.memberId, target.infoId)), 'dismiss').code).toBe(0);
+    expect(review('report', String(reportId(reporters[1]!.memberId, target.infoId)), 'warn').code).toBe(0);
+    await vi.waitFor(async () => expect(await feedIds(target.key)).toEqual([]));
+    expect(review('report', String(reportId(reporters[2]!.memberId, target.infoId)), 'dismiss').code).toBe(0);
+    await vi.waitFor(async () => expect(await feedIds(target.key)).toEqual([target.infoId]));
+
+    expect((await messages(target.token)).some((m) => m.title.startsWith('警告'))).toBe(true);
+    expect((await messages(reporters[0]!.token))[0]!.content).toContain('暂未发现违规');
+    expect((await messages(reporters[1]!.token))[0]!.content).toContain('作出处理');
+    // A decided report stays decided.
+    expect(review('report', String(reportId(reporters[0]!.memberId, target.infoId)), 'warn').code).toBe(1);
+  });
+
+  it('remove deletes the profile and decides all its open reports; close deletes the account', async () => {
+    const target = await member();
+    const a = await member();
+    const b = await member();
+    await h.call('/api/member/report/add', { member_info_id: target.infoId, reason: 2 }, { token: a.token });
+    await h.call('/api/member/report/add', { member_info_id: target.infoId, reason: 1 }, { token: b.token });
+    const out = review('report', String(reportId(a.memberId, target.infoId)), 'remove');
+    expect(out.lines[0]).toMatch(/^Reports \d+, \d+: remove\.$/);
+    expect((await h.call('/api/member/anonymous/detail', { member_info_id: target.infoId })).code).toBe(404);
+    expect((await messages(target.token))[0]!.title).toContain('资料已被删除');
+    expect((await messages(b.token))[0]!.content).toContain('作出处理');
+
+    const bad = await member();
+    await h.call('/api/member/report/add', { member_info_id: bad.infoId, reason: 3 }, { token: a.token });
+    expect(review('report', String(reportId(a.memberId, bad.infoId)), 'close').code).toBe(0);
+    expect((await h.call('/api/member/info/detail', {}, { token: bad.token })).code).toBe(700);
+  });
+
+  it('the review command refuses unknown decisions and ids', () => {
+    expect(review('report', '1', 'ban').code).toBe(2);
+    expect(review('report', '99999', 'dismiss')).toEqual({ code: 1, lines: ['No report 99999.'] });
+    expect(review('verify', '99999', 'approve')).toEqual({ code: 1, lines: ['No verification 99999.'] });
+  });
+});
+
+describe('blocks', () => {
+  it('hide both members from each other in the feed, details, favourites and purchases, refuse payment, and undo', async () => {
+    const a = await member();
+    const b = await member();
+    const viewer = await member();
+    // a has favourited and bought b before blocking; b favourited a.
+    await h.call('/api/member/info/collection', { status: 1, collected_member_info_id: b.infoId }, { token: a.token });
+    await h.call('/api/member/info/collection', { status: 1, collected_member_info_id: a.infoId }, { token: b.token });
+    expect((await buy(a.token, b)).code).toBe(200);
+
+    const blocked = await h.call('/api/member/block/add', { member_info_id: b.infoId }, { token: a.token });
+    expect(blocked).toMatchObject({ code: 200, msg: '已拉黑' });
+    const ids = async (path: string, token: string) => (await h.call(path, { page: 1, limit: 50 }, { token })).data.rows.map((r: any) => r.id);
+    for (const [me, other] of [[a, b], [b, a]] as const) {
+      expect(await feedIds(other.key, me.token)).toEqual([]);
+      expect((await h.call('/api/member/info/detail', { member_info_id: other.infoId }, { token: me.token })).code).toBe(404);
+      expect(await ids('/api/member/index/collectionList', me.token)).not.toContain(other.infoId);
+      expect((await h.call('/api/member/info/collection', { status: 1, collected_member_info_id: other.infoId }, { token: me.token })).code).toBe(404);
+    }
+    expect(await ids('/api/member/index/buyList', a.token)).not.toContain(b.infoId);
+    expect((await buy(b.token, a)).code).toBe(404);
+    // Others still see both.
+    expect(await feedIds(b.key, viewer.token)).toEqual([b.infoId]);
+    expect((await h.call('/api/member/info/detail', { member_info_id: a.infoId }, { token: viewer.token })).code).toBe(200);
+
+    const list = await h.call('/api/member/block/list', { page: 1, limit: 20 }, { token: a.token });
+    expect(list.data).toMatchObject({ total: 1, rows: [{ member_id: b.memberId, nickname: '测试用户' }] });
+    expect((await h.call('/api/member/block/list', {}, { token: b.token })).data.total).toBe(0);
+    expect((await h.call('/api/member/block/add', { member_info_id: a.infoId }, { token: a.token })).code).toBe(409);
+
+    expect((await h.call('/api/member/block/remove', { blocked_member_id: b.memberId }, { token: a.token })).code).toBe(200);
+    expect(await feedIds(b.key, a.token)).toEqual([b.infoId]);
+    expect(await ids('/api/member/index/buyList', a.token)).toContain(b.infoId);
+    expect((await buy(b.token, a)).code).toBe(200);
+  });
+});
+
+describe('safety notice and working-contact guarantee', () => {
+  it('the notice is confirmed once per purchase, by the buyer only', async () => {
+    const owner = await member();
+    const buyer = await member();
+    const detail = async () => (await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data;
+    expect((await detail()).notice_confirmed).toBeUndefined();
+    expect((await h.call('/api/member/buy/notice', { member_info_id: owner.infoId }, { token: buyer.token })).code).toBe(404);
+    await buy(buyer.token, owner);
+    expect(await detail()).toMatchObject({ is_buy: 1, notice_confirmed: 0, can_claim: 1, is_refunded: 0 });
+    expect((await h.call('/api/member/buy/notice', { member_info_id: owner.infoId }, { token: buyer.token })).code).toBe(200);
+    expect((await detail()).notice_confirmed).toBe(1);
+  });
+
+  it('an upheld claim refunds once, marks the purchase and tells the buyer; a dismissed one does not refund', async () => {
+    const db = h.server.service.db;
+    const owner = await member();
+    const buyer = await member();
+    const other = await member();
+    await buy(buyer.token, owner);
+    await buy(other.token, owner);
+    const claim = await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 4 }, { token: buyer.token });
+    expect(claim).toMatchObject({ code: 200, data: { claim: 1 } });
+    expect((await messages(buyer.token))[0]!.title).toContain('退款申请已收到');
+    expect((await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 4 }, { token: other.token })).data.claim).toBe(1);
+
+    expect(review('reports').lines.filter((l) => l.includes('CLAIM'))).toHaveLength(2);
+    const upheld = review('report', String(reportId(buyer.memberId, owner.infoId)), 'warn');
+    expect(upheld.lines[1]).toMatch(/^Refunded order SX\w+ \(\d+(\.\d+)? yuan\) to member \d+\.$/);
+    const order = db.prepare("SELECT order_no, status FROM orders WHERE member_id = ? AND kind = 'times'").get(buyer.memberId) as { order_no: string; status: string };
+    expect(order.status).toBe('refunded');
+    expect(sandboxRefund(db, order.order_no)).toBe(false);
+    expect(review('report', String(reportId(buyer.memberId, owner.infoId)), 'remove').code).toBe(1);
+    expect(db.prepare("SELECT COUNT(*) FROM orders WHERE status = 'refunded' AND member_id = ?").pluck().get(buyer.memberId)).toBe(1);
+
+    const bought = (await h.call('/api/member/index/buyList', { page: 1, limit: 15 }, { token: buyer.token })).data.rows;
+    expect(bought.find((r: any) => r.id === owner.infoId).is_refunded).toBe(1);
+    const msg = (await messages(buyer.token))[0]!;
+    expect(msg.title).toContain('退款成功');
+    expect(msg.content).toContain(`ID ${owner.infoId}`);
+    expect((await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data).toMatchObject({ is_refunded: 1, can_claim: 0 });
+
+    expect(review('report', String(reportId(other.memberId, owner.infoId)), 'dismiss').code).toBe(0);
+    expect(db.prepare("SELECT status FROM orders WHERE member_id = ? AND kind = 'times'").pluck().get(other.memberId)).toBe('paid');
+    expect((await messages(other.token))[0]!.title).toContain('退款申请未通过');
+  });
+
+  it('after 7 days, or without a purchase, "contact details do not work" is a plain report', async () => {
+    const owner = await member();
+    const late = await member();
+    const never = await member();
+    await buy(late.token, owner);
+    h.server.service.db.prepare('UPDATE purchases SET created_at = created_at - 8 * 86400 WHERE member_id = ?').run(late.memberId);
+    expect((await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: late.token })).data.can_claim).toBe(0);
+    for (const m of [late, never]) {
+      expect((await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 4 }, { token: m.token })).data.claim).toBe(0);
+    }
+  });
+});
+
+describe('verification', () => {
+  const upload = async (token: string, field = 'selfie') => {
+    const fd = new FormData();
+    fd.append(field, new Blob([new Uint8Array(PNG_BYTES)]), 'selfie.png');
+    const res = await fetch(h.url + '/api/member/verify/upload', { method: 'POST', headers: { 'x-token': token, 'x-language': '2' }, body: fd });
+    return res.json() as Promise<any>;
+  };
+
+  it('a fresh selfie with the gesture goes to review only; approval badges and ranks the profile; the selfie is deleted', async () => {
+    const older = await member({ weight: 150 });
+    const newer = await member({ weight: 150 });
+    expect(await feedIds(150)).toEqual([newer.infoId, older.infoId]);
+
+    expect((await upload(older.token)).code).toBe(409);
+    const start = await h.call('/api/member/verify/start', {}, { token: older.token, lang: '2' });
+    expect(start.code).toBe(200);
+    expect(start.data.gesture).toBeGreaterThan(0);
+    expect(start.data.text).toMatch(/[\u0600-\u06ff]/);
+    expect((await upload(older.token, 'avatar')).code).toBe(400);
+    const sent = await upload(older.token);
+    expect(sent).toMatchObject({ code: 200, data: { state: 'submitted', is_verified: 0 } });
+    expect((await h.call('/api/member/verify/start', {}, { token: older.token })).code).toBe(409);
+
+    const files = readdirSync(selfieDir(h.dir));
+    expect(files).toHaveLength(1);
+    expect((await fetch(h.url + '/uploads/' + files[0])).status).toBe(404);
+    expect((await fetch(h.url + '/private/selfies/' + files[0])).status).toBe(404);
+    const listed = review('verifications').lines.join('\n');
+    expect(listed).toContain(`member ${older.memberId}, profile ${older.infoId}`);
+    expect(listed).toContain(selfieDir(h.dir) + '/' + files[0]);
+
+    const id = String(h.server.service.db.prepare("SELECT id FROM verifications WHERE status = 'submitted'").pluck().get());
+    expect(review('verify', id, 'approve').code).toBe(0);
+    expect(existsSync(selfieDir(h.dir) + '/' + files[0])).toBe(false);
+    expect(review('verify', id, 'refuse').code).toBe(1);
+
+    await vi.waitFor(async () => expect(await feedIds(150)).toEqual([older.infoId, newer.infoId]));
+    expect(await feedIds(150, undefined, { verified: 1 })).toEqual([older.infoId]);
+    const rows = (await h.call('/api/member/anonymous/list', { gender: 2, age_min: 50, age_max: 50, weight_min: 150, weight_max: 150 })).data.rows;
+    expect(rows.map((r: any) => r.is_verified)).toEqual([1, 0]);
+    expect((await h.call('/api/member/anonymous/detail', { member_info_id: older.infoId })).data.is_verified).toBe(1);
+    expect((await h.call('/api/member/verify/status', {}, { token: older.token })).data).toMatchObject({ state: 'approved', is_verified: 1 });
+    expect((await h.call('/api/member/verify/start', {}, { token: older.token })).code).toBe(409);
+    expect((await messages(older.token))[0]!.title).toContain('认证通过');
+  });
+
+  it('a refusal deletes the selfie and lets the member try again; no profile, no verification', async () => {
+    const m = await member();
+    await h.call('/api/member/verify/start', {}, { token: m.token });
+    await upload(m.token);
+    const id = String(h.server.service.db.prepare("SELECT id FROM verifications WHERE member_id = ? AND status = 'submitted'").pluck().get(m.memberId));
+    const before = readdirSync(selfieDir(h.dir)).length;
+    expect(review('verify', id, 'refuse').code).toBe(0);
+    expect(readdirSync(selfieDir(h.dir)).length).toBe(before - 1);
+    expect((await h.call('/api/member/verify/status', {}, { token: m.token })).data.state).toBe('refused');
+    expect((await h.call('/api/member/verify/start', {}, { token: m.token })).code).toBe(200);
+
+    const bare = await h.login(newPhone());
+    expect((await h.call('/api/member/verify/start', {}, { token: bare })).code).toBe(404);
+  });
+
+  it('a gesture older than ten minutes is refused', async () => {
+    const m = await member();
+    await h.call('/api/member/verify/start', {}, { token: m.token });
+    h.server.service.db.prepare('UPDATE verifications SET created_at = created_at - 601 WHERE member_id = ?').run(m.memberId);
+    expect((await upload(m.token)).code).toBe(409);
+  });
+});

@@ -1,0 +1,289 @@
+// Safety rules shared by the routes and the review command: blocks (both ways), reports and their
+// decisions, the working-contact guarantee with its refund, and selfie verification.
+import { mkdirSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { now, type DB } from './db';
+
+/** 1 fake profile or photos, 2 already married, 3 asked for money or investment, 4 contact details do not work, 5 harassment, 6 other. */
+export const REASONS = [1, 2, 3, 4, 5, 6] as const;
+export const DEAD_CONTACT = 4;
+/** A buyer's "contact details do not work" within this many days of the purchase is a refund claim. */
+export const CLAIM_DAYS = 7;
+/** This many open reports from different members take a profile out of the feed until reviewed. */
+export const HOLD_REPORTS = 3;
+/** A gesture must be answered by a selfie within this many seconds of being picked. */
+export const GESTURE_TTL = 10 * 60;
+
+export const reasonNames: Record<number, string> = {
+  1: 'fake profile or photos',
+  2: 'already married',
+  3: 'asked for money or investment',
+  4: 'contact details do not work',
+  5: 'harassment',
+  6: 'other',
+};
+
+/** The gestures a selfie must show; the picture is an emoji the app draws large. */
+export const GESTURES = [
+  { code: 1, picture: '👍', zh: '竖起大拇指', ug: 'باش بارمىقىڭىزنى كۆتۈرۈڭ' },
+  { code: 2, picture: '✌️', zh: '用两根手指比出“V”字', ug: 'ئىككى بارمىقىڭىز بىلەن V شەكلى ھاسىل قىلىڭ' },
+  { code: 3, picture: '✋', zh: '张开手掌放在脸旁', ug: 'ئالقىنىڭىزنى ئېچىپ يۈزىڭىزنىڭ يېنىغا قويۇڭ' },
+  { code: 4, picture: '👌', zh: '比出“OK”手势', ug: 'بارمىقىڭىز بىلەن OK ئىشارىتى قىلىڭ' },
+  { code: 5, picture: '☝️', zh: '竖起食指', ug: 'كۆرسەتكۈچ بارمىقىڭىزنى كۆتۈرۈڭ' },
+] as const;
+
+// Statements prepared once per database: some of these run on every list request.
+const prepared = new WeakMap<DB, Map<string, Database.Statement>>();
+function st<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+  let m = prepared.get(db);
+  if (!m) prepared.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = db.prepare(sql)));
+  return s as unknown as Database.Statement<P, R>;
+}
+
+export const gesture = (code: number) => GESTURES.find((g) => g.code === code) ?? GESTURES[0];
+
+/** Selfies live outside the served upload folder: only the review command reads them. */
+export const selfieDir = (dataDir: string) => join(dataDir, 'private', 'selfies');
+
+// Messages carry both languages in one text, as every message of the service does.
+const both = (zh: string, ug: string) => `${zh} ${ug}`;
+const notice = {
+  claimFiled: (id: number) => ({
+    title: both('退款申请已收到', 'پۇل قايتۇرۇش ئىلتىماسى تاپشۇرۇۋېلىندى'),
+    content: both(
+      `我们已收到您关于资料（ID ${id}）联系方式无效的申请，审核后会通过消息告知结果。`,
+      `ئۇچۇر (ID ${id}) دىكى ئالاقە ئۇچۇرى ئىشلىمەيدۇ دېگەن ئىلتىماسىڭىزنى تاپشۇرۇۋالدۇق، تەكشۈرۈپ بولغاندىن كېيىن نەتىجىسىنى ئۇچۇر ئارقىلىق ئۇقتۇرىمىز.`,
+    ),
+  }),
+  refunded: (id: number, yuan: number) => ({
+    title: both('退款成功', 'پۇل قايتۇرۇلدى'),
+    content: both(
+      `经审核，您购买的资料（ID ${id}）联系方式无效，已退还${yuan}元。`,
+      `تەكشۈرۈش نەتىجىسىدە سىز سېتىۋالغان ئۇچۇر (ID ${id}) دىكى ئالاقە ئۇچۇرى ئىشلىمەيدىغانلىقى ئېنىقلاندى، ${yuan} يۈەن قايتۇرۇلدى.`,
+    ),
+  }),
+  claimDismissed: (id: number) => ({
+    title: both('退款申请未通过', 'پۇل قايتۇرۇش ئىلتىماسى ماقۇللانمىدى'),
+    content: both(
+      `经审核，资料（ID ${id}）的联系方式可以正常使用，本次不予退款。`,
+      `تەكشۈرۈش نەتىجىسىدە ئۇچۇر (ID ${id}) دىكى ئالاقە ئۇچۇرىنىڭ نورمال ئىشلەيدىغانلىقى ئېنىقلاندى، بۇ قېتىم پۇل قايتۇرۇلمايدۇ.`,
+    ),
+  }),
+  reportActed: (id: number) => ({
+    title: both('举报处理结果', 'مەلۇم قىلىش نەتىجىسى'),
+    content: both(`感谢您的举报，我们已核实并对资料（ID ${id}）作出处理。`, `مەلۇم قىلغىنىڭىزغا رەھمەت، ئۇچۇر (ID ${id}) نى تەكشۈرۈپ بىر تەرەپ قىلدۇق.`),
+  }),
+  reportDismissed: (id: number) => ({
+    title: both('举报处理结果', 'مەلۇم قىلىش نەتىجىسى'),
+    content: both(
+      `感谢您的举报。经核实，资料（ID ${id}）暂未发现违规。`,
+      `مەلۇم قىلغىنىڭىزغا رەھمەت. تەكشۈرۈش نەتىجىسىدە ئۇچۇر (ID ${id}) دا قائىدىگە خىلاپلىق بايقالمىدى.`,
+    ),
+  }),
+  warned: {
+    title: both('警告', 'ئاگاھلاندۇرۇش'),
+    content: both(
+      '您的资料被举报，经核实存在违规。请遵守平台规则，再次违规将删除资料或注销账号。',
+      'ئۇچۇرىڭىز مەلۇم قىلىندى، تەكشۈرۈش نەتىجىسىدە قائىدىگە خىلاپلىق بايقالدى. سۇپا قائىدىسىگە ئەمەل قىلىڭ، قايتا خىلاپلىق قىلسىڭىز ئۇچۇرىڭىز ئۆچۈرۈلىدۇ ياكى ھېساباتىڭىز ئەمەلدىن قالدۇرۇلىدۇ.',
+    ),
+  },
+  removed: {
+    title: both('资料已被删除', 'ئۇچۇرىڭىز ئۆچۈرۈلدى'),
+    content: both('您的资料经核实违反平台规则，已被删除。', 'ئۇچۇرىڭىز تەكشۈرۈش نەتىجىسىدە سۇپا قائىدىسىگە خىلاپ دەپ ئېنىقلىنىپ ئۆچۈرۈلدى.'),
+  },
+  verified: {
+    title: both('认证通过', 'دەلىللەش ماقۇللاندى'),
+    content: both(
+      '您的自拍认证已通过，资料将显示认证标志。',
+      'ئۆزىڭىزنى تارتقان سۈرەت ئارقىلىق دەلىللەش ماقۇللاندى، ئۇچۇرىڭىزدا دەلىللەنگەن بەلگىسى كۆرۈنىدۇ.',
+    ),
+  },
+  verifyRefused: {
+    title: both('认证未通过', 'دەلىللەش ماقۇللانمىدى'),
+    content: both(
+      '您的自拍与资料照片不符或手势不正确，请重新认证。',
+      'ئۆزىڭىزنى تارتقان سۈرەت ئۇچۇرىڭىزدىكى رەسىملەرگە ماس كەلمىدى ياكى قول ئىشارىتى توغرا ئەمەس، قايتا دەلىللەڭ.',
+    ),
+  },
+};
+
+export function sendMessage(db: DB, memberId: number, m: { title: string; content: string }): void {
+  st(db, 'INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(memberId, m.title, m.content, now());
+}
+
+// ---- Blocks -------------------------------------------------------------------
+
+export function blockedBetween(db: DB, a: number, b: number): boolean {
+  return !!st<[number, number, number, number], { x: number }>(db, 'SELECT 1 AS x FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)',
+    )
+    .get(a, b, b, a);
+}
+
+/** Profile ids of every member who blocked `memberId` or whom `memberId` blocked. */
+export function blockedProfileIds(db: DB, memberId: number): Set<number> {
+  const rows = st<[number, number], { id: number }>(db, `SELECT p.id FROM blocks b JOIN profiles p ON p.member_id = b.blocked_id WHERE b.member_id = ?
+       UNION SELECT p.id FROM blocks b JOIN profiles p ON p.member_id = b.member_id WHERE b.blocked_id = ?`,
+    )
+    .all(memberId, memberId);
+  return new Set(rows.map((r) => r.id));
+}
+
+/** SQL condition: no block either way between the member bound to `?` twice and the owner column `col`. */
+export const NOT_BLOCKED = (col: string) =>
+  `NOT EXISTS (SELECT 1 FROM blocks WHERE (member_id = ? AND blocked_id = ${col}) OR (member_id = ${col} AND blocked_id = ?))`;
+
+// ---- Reports --------------------------------------------------------------------
+
+/** Profiles with enough open reports to stay out of the feed. */
+export function heldProfileIds(db: DB): number[] {
+  return st<[number], { info_id: number }>(db, "SELECT info_id FROM reports WHERE status = 'open' GROUP BY info_id HAVING COUNT(*) >= ?")
+    .all(HOLD_REPORTS)
+    .map((r) => r.info_id);
+}
+
+export const HELD_SQL = `(SELECT COUNT(*) FROM reports r WHERE r.info_id = profiles.id AND r.status = 'open') < ${HOLD_REPORTS}`;
+
+export interface PurchaseState {
+  created_at: number;
+  notice_ok: number;
+  refunded: number;
+}
+
+/** Whether a buyer's dead-contact report now would be a refund claim. */
+export const claimable = (b: PurchaseState | undefined, t = now()) => !!b && !b.refunded && t - b.created_at <= CLAIM_DAYS * 86400;
+
+export function fileClaimNotice(db: DB, buyerId: number, infoId: number): void {
+  sendMessage(db, buyerId, notice.claimFiled(infoId));
+}
+
+export type ReportDecision = 'dismiss' | 'warn' | 'remove' | 'close';
+export const DECISIONS: ReportDecision[] = ['dismiss', 'warn', 'remove', 'close'];
+const decided: Record<ReportDecision, string> = { dismiss: 'dismissed', warn: 'warned', remove: 'removed', close: 'closed' };
+
+interface ReportRow {
+  id: number;
+  reporter_id: number;
+  info_id: number;
+  owner_id: number;
+  reason: number;
+  claim: number;
+  status: string;
+}
+
+export interface DecisionResult {
+  decided: number[];
+  refunds: { buyer: number; orderNo: string; amount: number }[];
+  /** Uploaded picture paths of a closed account, for the caller to delete. */
+  pictures: string[];
+}
+
+/**
+ * Applies a review decision. dismiss and warn decide the one report; remove and close decide every
+ * open report of the profile, as the profile is gone. A claim is upheld by any decision but dismiss:
+ * its payment is refunded once and the purchase marked. Every reporter hears the outcome.
+ */
+export function decideReport(db: DB, id: number, decision: ReportDecision, refund: Refund): DecisionResult | 'missing' | 'decided' {
+  return db.transaction(() => {
+    const r = st<[number], ReportRow>(db, 'SELECT * FROM reports WHERE id = ?').get(id);
+    if (!r) return 'missing' as const;
+    if (r.status !== 'open') return 'decided' as const;
+    const all = decision === 'remove' || decision === 'close';
+    const reports = all ? st<[number], ReportRow>(db, "SELECT * FROM reports WHERE info_id = ? AND status = 'open'").all(r.info_id) : [r];
+    const out: DecisionResult = { decided: [], refunds: [], pictures: [] };
+    const t = now();
+    for (const x of reports) {
+      st(db, 'UPDATE reports SET status = ?, decided_at = ? WHERE id = ?').run(decided[decision], t, x.id);
+      out.decided.push(x.id);
+      if (x.claim) {
+        if (decision === 'dismiss') sendMessage(db, x.reporter_id, notice.claimDismissed(x.info_id));
+        else {
+          const done = refundPurchase(db, x.reporter_id, x.info_id, refund);
+          if (done) {
+            out.refunds.push({ buyer: x.reporter_id, ...done });
+            sendMessage(db, x.reporter_id, notice.refunded(x.info_id, done.amount / 100));
+          }
+        }
+      } else {
+        sendMessage(db, x.reporter_id, decision === 'dismiss' ? notice.reportDismissed(x.info_id) : notice.reportActed(x.info_id));
+      }
+    }
+    if (decision === 'warn') sendMessage(db, r.owner_id, notice.warned);
+    if (decision === 'remove') {
+      st(db, 'DELETE FROM profiles WHERE id = ?').run(r.info_id);
+      sendMessage(db, r.owner_id, notice.removed);
+    }
+    if (decision === 'close') {
+      const m = st<[number], { avatar: string; images: string; qrcode: string }>(db, 'SELECT avatar, images, qrcode FROM members WHERE id = ?').get(r.owner_id);
+      if (m) {
+        let images: unknown = [];
+        try {
+          images = JSON.parse(m.images);
+        } catch {
+          images = [];
+        }
+        out.pictures.push(m.avatar, m.qrcode, ...(Array.isArray(images) ? images.filter((p): p is string => typeof p === 'string') : []));
+        out.pictures.push(...st<[number], { path: string }>(db, 'SELECT path FROM upload_cache WHERE member_id = ?').all(r.owner_id).map((c) => c.path));
+      }
+      st(db, 'DELETE FROM members WHERE id = ?').run(r.owner_id);
+    }
+    return out;
+  })();
+}
+
+/** The payment provider's refund of one paid order: true once, when the order turned refunded. */
+export type Refund = (db: DB, orderNo: string) => boolean;
+
+/** Refunds the buyer's paid order for a profile's contact details; null when there is nothing (left) to refund. */
+export function refundPurchase(db: DB, buyerId: number, infoId: number, refund: Refund): { orderNo: string; amount: number } | null {
+  const o = st<[number, number], { order_no: string; amount: number }>(db, "SELECT order_no, amount FROM orders WHERE member_id = ? AND kind = 'times' AND info_id = ? AND status = 'paid' ORDER BY paid_at DESC LIMIT 1",
+    )
+    .get(buyerId, infoId);
+  if (!o || !refund(db, o.order_no)) return null;
+  st(db, 'UPDATE purchases SET refunded = 1 WHERE member_id = ? AND info_id = ?').run(buyerId, infoId);
+  return { orderNo: o.order_no, amount: o.amount };
+}
+
+// ---- Verification -------------------------------------------------------------------
+
+export interface VerificationRow {
+  id: number;
+  member_id: number;
+  gesture: number;
+  selfie: string;
+  status: 'started' | 'submitted' | 'approved' | 'refused';
+  created_at: number;
+  submitted_at: number | null;
+}
+
+export function latestVerification(db: DB, memberId: number): VerificationRow | undefined {
+  return st<[number], VerificationRow>(db, 'SELECT * FROM verifications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId);
+}
+
+export function removeSelfie(dataDir: string, name: string): void {
+  if (!name || name !== basename(name) || !/^[a-f0-9]{32}\.(jpg|png|webp|gif)$/.test(name)) return;
+  rmSync(join(selfieDir(dataDir), name), { force: true });
+}
+
+export function ensureSelfieDir(dataDir: string): string {
+  const dir = selfieDir(dataDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** Approves or refuses a submitted selfie; the selfie is deleted either way. */
+export function decideVerification(db: DB, dataDir: string, id: number, approve: boolean): 'ok' | 'missing' | 'decided' {
+  const result = db.transaction(() => {
+    const v = st<[number], VerificationRow>(db, 'SELECT * FROM verifications WHERE id = ?').get(id);
+    if (!v) return { r: 'missing' as const };
+    if (v.status !== 'submitted') return { r: 'decided' as const };
+    st(db, "UPDATE verifications SET status = ?, selfie = '', decided_at = ? WHERE id = ?").run(approve ? 'approved' : 'refused', now(), id);
+    if (approve) st(db, 'UPDATE profiles SET verified = 1 WHERE member_id = ?').run(v.member_id);
+    sendMessage(db, v.member_id, approve ? notice.verified : notice.verifyRefused);
+    return { r: 'ok' as const, selfie: v.selfie };
+  })();
+  if (result.r === 'ok') removeSelfie(dataDir, result.selfie);
+  return result.r;
+}
