@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { BlockListAnswer, VerifyStart, VerifyStatus } from '../../src/common/types';
-import { Answer, type Service } from '../app';
+import { Answer, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
 import { badField, fail, need, str } from '../http';
