@@ -6,6 +6,7 @@ import { contextKey } from './platform/usePage';
 import { isBuilt } from './pages/registry';
 import { createStore, launch } from './store';
 import { createCatalog } from './lang';
+import { followLanguage } from './lang/direction';
 import { createServiceClient } from './common/httpRequest';
 import { entryPage } from './platform/pageTable';
 import type { AppContext } from './context';
@@ -17,6 +18,7 @@ const store = createStore(platform);
 const catalog = createCatalog(store, platform);
 const client = createServiceClient({ platform, store });
 const ctx: AppContext = { platform, store, catalog, client };
+followLanguage(store, document.documentElement);
 
 const app = createApp(App, { runtime });
 app.provide(contextKey, ctx);

@@ -58,12 +58,14 @@ export function payRoutes(svc: Service): void {
 
     let infoId = 0;
     let description: string;
+    let descriptionUg: string;
     if (kind === 'create') {
       const own = q.profileOf.get(me.id);
       if (!own) throw fail(404, msgs.notPublished);
       if (own.paid) throw fail(409, msgs.alreadyPaid);
       infoId = own.id;
       description = 'Selvo 资料发布费';
+      descriptionUg = 'Selvo ئۇچۇر ئېلان قىلىش ھەققى';
     } else if (kind === 'times') {
       infoId = need(body, 'buy_member_info_id', 1, 2 ** 31);
       const ownerId = int(body, 'buy_member_id', 1, 2 ** 31);
@@ -74,6 +76,7 @@ export function payRoutes(svc: Service): void {
       if (q.blocked.get(me.id, p.member_id, p.member_id, me.id)) throw fail(404, msgs.profileMissing);
       if (q.bought.get(me.id, infoId)) throw fail(409, msgs.alreadyBought);
       description = `Selvo 联系方式 ID ${infoId}`;
+      descriptionUg = `Selvo ئالاقىلىشىش ئۇسۇلى \u2066ID ${infoId}\u2069`;
     } else {
       const own = q.profileOf.get(me.id);
       if (!own) throw fail(404, msgs.notPublished);
@@ -81,6 +84,7 @@ export function payRoutes(svc: Service): void {
       if (m.edits_used < settings.freeEdits || m.edit_credits > 0) throw fail(409, msgs.noNeedToPay);
       infoId = own.id;
       description = 'Selvo 资料修改费';
+      descriptionUg = 'Selvo ئۇچۇر ئۆزگەرتىش ھەققى';
     }
     // A retried purchase reuses its open order, so paying twice for one thing cannot happen.
     const open = q.pending.get(me.id, kind, infoId);
@@ -89,7 +93,7 @@ export function payRoutes(svc: Service): void {
       orderNo = `SX${Date.now()}${randomBytes(8).toString('hex')}`;
       q.insert.run(orderNo, me.id, kind, amount, infoId || null, now());
     }
-    const info: SandboxOrderInfo = { sandbox: true, order_no: orderNo, amount: yuan(amount), description, confirm_path: SANDBOX_CONFIRM_PATH };
+    const info: SandboxOrderInfo = { sandbox: true, order_no: orderNo, amount: yuan(amount), description, description_ug: descriptionUg, confirm_path: SANDBOX_CONFIRM_PATH };
     return info;
   });
 

@@ -322,6 +322,8 @@ export interface SandboxOrderInfo {
   order_no: string;
   amount: number;
   description: string;
+  /** The description in Uyghur, for the member who reads Uyghur. */
+  description_ug: string;
   confirm_path: string;
 }
 export type OrderInfo = SandboxOrderInfo;

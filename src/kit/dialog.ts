@@ -87,7 +87,7 @@ export function useKitWords() {
   const ctx = inject(contextKey, null);
   return computed(() =>
     ctx?.store.state.Language === 'zh'
-      ? { close: '关闭', top: '回到顶部', min: '最小', max: '最大' }
-      : { close: 'تاقاش', top: 'بېشىغا قايتىش', min: 'ئەڭ كىچىك', max: 'ئەڭ چوڭ' },
+      ? { close: '关闭', top: '回到顶部', min: '最小', max: '最大', prefecture: '地区', county: '县市' }
+      : { close: 'تاقاش', top: 'بېشىغا قايتىش', min: 'ئەڭ كىچىك', max: 'ئەڭ چوڭ', prefecture: 'ۋىلايەت', county: 'ناھىيە' },
   );
 }

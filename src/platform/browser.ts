@@ -5,6 +5,7 @@ import { baseUrl, channel as buildChannel, networkTimeout } from '@/config';
 import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
+import { sandboxTexts } from './shell/sandboxTexts';
 import type {
   DownloadResult, HttpRequest, HttpResult, LoadingOptions, LocalFile, ModalOptions, OAuthProvider,
   OAuthResult, PayResult, Platform, SystemInfo, ToastOptions, UploadRequest,
@@ -16,9 +17,10 @@ export interface SandboxSheet {
   /** oauth: the identity the tester confirms */
   openid?: string;
   /** pay: what the service said the order is */
-  order?: { order_no?: string; amount?: unknown; description?: string; sandbox?: boolean; confirm_path?: string };
+  order?: { order_no?: string; amount?: unknown; description?: string; description_ug?: string; sandbox?: boolean; confirm_path?: string };
   busy?: boolean;
-  error?: string;
+  /** Why a confirmation failed, in both languages. */
+  error?: { zh: string; ug: string };
   resolve: (ok: boolean, openid?: string) => void;
 }
 
@@ -332,21 +334,22 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
       return;
     }
     s.busy = true;
-    s.error = '';
+    s.error = undefined;
     const r = await fetchText(baseUrl + path, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'order_no=' + encodeURIComponent(String(s.order.order_no ?? '')),
     }, 10000);
-    let code = 0;
+    let answer: { code?: number; msg?: string; msg_ug?: string } = {};
     if (r.ok) {
       try {
-        code = (JSON.parse(r.text) as { code?: number }).code ?? 0;
+        answer = JSON.parse(r.text) as typeof answer;
       } catch { /* not an envelope */ }
     }
     s.busy = false;
-    if (code === 200) s.resolve(true);
-    else s.error = r.ok ? 'order not confirmed' : 'network';
+    if (answer.code === 200) return s.resolve(true);
+    const t = r.ok ? { zh: sandboxTexts.zh.notConfirmed, ug: sandboxTexts.ug.notConfirmed } : { zh: sandboxTexts.zh.network, ug: sandboxTexts.ug.network };
+    s.error = { zh: answer.msg || t.zh, ug: answer.msg_ug || t.ug };
   }
 
   return { platform, ui, stack, scrollers, confirmPay, sandboxId };

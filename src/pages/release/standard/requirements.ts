@@ -2,6 +2,7 @@
 // (pages/release/standard) and the requirements editor (pages/user/myData/modify/standard/standard).
 // Pure helpers over the `standard` catalog section and a record holding the `expect_` fields (the
 // ProfileDraft or the editor's copy of the member's record); no page state, no platform.
+import { ltrIn } from '@/lang/bidi';
 import {
   ageRange,
   heightRange,
@@ -169,6 +170,11 @@ export function rangePair(range: NumberRange, reported: readonly unknown[]): [nu
   const a = clamp(reported[0], range.min);
   const b = clamp(reported[1], range.max);
   return a <= b ? [a, b] : [b, a];
+}
+
+/** A range as the requirement rows show it: both ends and the unit, one left-to-right run. */
+export function rangeText(label: RequirementRange['label'], pair: readonly unknown[], language: string): string {
+  return ltrIn(language, `${String(pair[0] ?? '')}-${String(pair[1] ?? '')}${rangeUnit(label, language)}`);
 }
 
 /** The unit after a range: "岁" for age in Chinese only, "cm" and "kg" in both languages. */

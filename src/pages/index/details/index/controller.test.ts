@@ -178,7 +178,8 @@ describe('grids', () => {
     const { detailGrids } = await import('./controller');
     const g = detailGrids(d, 'ug');
     expect(val(g.basic, 'address1')).toBe('疏附县 喀什地区');
-    expect(val(g.basic, 'age')).toBe('ياش 26');
-    expect(val(g.expect, 'age')).toBe('-');
+    // Numbers and ranges are isolated, so that the bidi algorithm cannot swap their ends.
+    expect([val(g.basic, 'age'), val(g.basic, 'weight'), val(g.expect, 'weight')]).toEqual(['ياش \u206626\u2069', '\u206652kg\u2069', '\u206645-60kg\u2069']);
+    expect(val(g.expect, 'age')).toBe('\u2066-\u2069');
   });
 });

@@ -6,6 +6,7 @@ import { pair } from '@/store';
 import type { MemberInfo } from '@/common/types';
 import { ACCENT, type ActionItem } from '@/pages/index/index/controller';
 import { placeText } from '@/data/regions/picker';
+import { ltr, ltrIn } from '@/lang/bidi';
 
 /** Background of the navigation bar at a scroll offset: fades in over the first 300 px. */
 export function navBackground(scrollTop: number): string {
@@ -137,10 +138,11 @@ export const str = (v: unknown) => (v === null || v === undefined ? '' : String(
 export function detailGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
   const zh = language === 'zh';
   const place = (p: unknown, a: unknown) => placeText(str(p), str(a), language);
-  const age = zh ? (filled(d.age) ? str(d.age) + '岁' : '') : (filled(d.age) ? 'ياش ' : '') + str(d.age);
+  const age = zh ? (filled(d.age) ? str(d.age) + '岁' : '') : (filled(d.age) ? 'ياش ' : '') + ltr(str(d.age));
   const expectAge = zh
     ? filled(d.expect_age_min) ? `${str(d.expect_age_min)}-${str(d.expect_age_max)}岁` : ''
-    : (filled(d.expect_age_min) ? 'ياش ' : '') + `${str(d.expect_age_min)}-${str(d.expect_age_max)}`;
+    : (filled(d.expect_age_min) ? 'ياش ' : '') + ltr(`${str(d.expect_age_min)}-${str(d.expect_age_max)}`);
+  const num = (v: string) => ltrIn(language, v);
   return {
     basic: [
       { key: 'address1', value: place(d.birthplace, d.birthplace_area) },
@@ -148,8 +150,8 @@ export function detailGrids(d: Partial<MemberInfo>, language: string): { basic: 
       { key: 'notion', value: str(d.ethnic_Text) },
       { key: 'education', value: str(d.education_Text) },
       { key: 'income', value: str(d.income) },
-      { key: 'height', value: filled(d.height) ? str(d.height) + 'cm' : '' },
-      { key: 'weight', value: filled(d.weight) ? str(d.weight) + 'kg' : '' },
+      { key: 'height', value: filled(d.height) ? num(str(d.height) + 'cm') : '' },
+      { key: 'weight', value: filled(d.weight) ? num(str(d.weight) + 'kg') : '' },
       { key: 'age', value: age },
       { key: 'smoke', value: str(d.smoke_text) },
       { key: 'drink', value: str(d.wine_text) },
@@ -158,8 +160,8 @@ export function detailGrids(d: Partial<MemberInfo>, language: string): { basic: 
       { key: 'profession', value: str(d.profession) },
     ],
     expect: expectRows(d, language, {
-      height: filled(d.expect_height_min) ? `${str(d.expect_height_min)}-${str(d.expect_height_max)}cm` : '',
-      weight: filled(d.expect_weight_min) ? `${str(d.expect_weight_min)}-${str(d.expect_weight_max)}kg` : '',
+      height: filled(d.expect_height_min) ? num(`${str(d.expect_height_min)}-${str(d.expect_height_max)}cm`) : '',
+      weight: filled(d.expect_weight_min) ? num(`${str(d.expect_weight_min)}-${str(d.expect_weight_max)}kg`) : '',
       age: expectAge,
     }),
   };

@@ -5,6 +5,7 @@ import type { PageInstance } from '@/platform/types';
 import { pair } from '@/store';
 import type { MemberInfo } from '@/common/types';
 import { detailGrids, expectRows, filled, navBackground, str, type GridRow } from '@/pages/index/details/index/controller';
+import { ltr, ltrIn } from '@/lang/bidi';
 
 const AFTER_TOAST_MS = 1500;
 
@@ -87,8 +88,8 @@ export type MyDataController = ReturnType<typeof createPage>;
  */
 export function myDataGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
   const zh = language === 'zh';
-  const range = (v: unknown, unit: string) => (filled(v) ? str(v) + unit : '');
-  const age = filled(d.expect_age) ? (zh ? str(d.expect_age) + '岁' : 'ياش ' + str(d.expect_age)) : '';
+  const range = (v: unknown, unit: string) => (filled(v) ? ltrIn(language, str(v) + unit) : '');
+  const age = filled(d.expect_age) ? (zh ? str(d.expect_age) + '岁' : 'ياش ' + ltr(str(d.expect_age))) : '';
   return {
     basic: detailGrids(d, language).basic,
     expect: expectRows(d, language, { height: range(d.expect_height, 'cm'), weight: range(d.expect_weight, 'kg'), age }),
