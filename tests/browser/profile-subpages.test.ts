@@ -153,8 +153,8 @@ describe('profile sub-pages', () => {
     expect(await pressed(8)).toEqual([false, true, false, false, true, false, false, false, false]);
     expect(await pressed(3)).toEqual([true, false, false]);
     // 25-25 is no range: the slider shows its default while the record keeps its values.
-    expect(await t.getByTestId('req-range-text-1').textContent()).toBe('18-30');
-    expect(await t.getByTestId('req-range-text-2').textContent()).toBe('160-185cm');
+    expect(await t.getByTestId('req-range-text-1').textContent()).toBe('\u206618-30\u2069');
+    expect(await t.getByTestId('req-range-text-2').textContent()).toBe('\u2066160-185cm\u2069');
     expect(await t.getByTestId('req-place-1').textContent()).toContain('喀什市 喀什地区');
     expect(await t.getByTestId('req-done').textContent()).toBe('جەزىملەش');
     await shot(page, 'standard-ug');

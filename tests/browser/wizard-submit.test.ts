@@ -128,7 +128,7 @@ describe('mate requirements and submission', () => {
   it('ug: mirrored rows, the refusal toast, a cancelled fee leaves the result page with the payment toast; the review page stays Chinese', async () => {
     const { page, token } = await openStandard('ug', '13600000002');
     expect(await page.locator('.selvo-page--top').getAttribute('dir')).toBe('rtl');
-    expect(await top(page, 'req-range-text-1').textContent()).toBe('18-30');
+    expect(await top(page, 'req-range-text-1').textContent()).toBe('\u206618-30\u2069');
 
     // The label stands at the right of its row, the value at the left.
     const row = await top(page, 'req-place-1').boundingBox();
