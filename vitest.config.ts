@@ -9,5 +9,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['tests/unit/setup.ts'],
   },
 });

@@ -27,7 +27,16 @@ app.config.errorHandler = (err) => {
 };
 launch(store, platform);
 app.mount('#app');
-platform.nav.open(entryPage);
+platform.nav.open(firstPage());
+
+/** The entry page; a benchmark build may start at the page its address names instead. */
+function firstPage(): string {
+  if (import.meta.env.SELVO_START_AT_ADDRESS === '1') {
+    const named = location.hash.replace(/^#\/?/, '');
+    if (named && isBuilt(named.split('?')[0]!)) return '/' + named;
+  }
+  return entryPage;
+}
 
 // A handle for browser tests and debugging.
 (window as unknown as { __selvo: unknown }).__selvo = { ...runtime, ctx };

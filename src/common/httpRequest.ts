@@ -3,7 +3,7 @@
 // dialog for an ended session, uploads, downloads and the WeChat Pay purchase.
 // Failures are shown here; callers act on success only.
 import { baseUrl as configuredBaseUrl } from '@/config';
-import type { LocalFile, Platform, TimerId } from '@/platform/types';
+import type { HttpResult, LocalFile, Platform, TimerId } from '@/platform/types';
 import type { AppStore } from '@/store';
 import { CODE_ELSEWHERE, CODE_OK, CODE_SESSION_ENDED, type PayType, type ServiceResponse } from './types';
 import { encodeForm, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './form';
@@ -25,6 +25,11 @@ export interface ServiceClient {
   payment(setting: { pay_type: PayType }, type: 1 | 2 | 4, name: PayType, buyMemberId?: number | string, buyMemberInfoId?: number | string): Promise<boolean>;
   toast(text?: string, duration?: number, success?: boolean): void;
   formatDate(seconds: number): string;
+  /**
+   * Sends a form request now, while the page that asks for it is still loading its code; the page's own
+   * `request` with the same path, fields, token and language then takes this answer instead of sending.
+   */
+  prefetch(path: string, data: Record<string, unknown>): void;
 }
 
 /** The client with its state visible, for tests and debugging. */
@@ -36,6 +41,8 @@ export interface ServiceClientHandle extends ServiceClient {
 }
 
 export const REQUEST_TIMEOUT = 10000;
+/** An early answer nobody asked for within this long is dropped: the page asks afresh. */
+export const PREFETCH_TTL = 10000;
 export const DOWNLOAD_TIMEOUT = 6000;
 export const ERROR_TEXT = '出错啦~';
 
@@ -124,11 +131,35 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
       });
   };
 
+  const early = new Map<string, { at: number; answer: Promise<HttpResult> }>();
+  const earlyKey = (path: string, headers: Record<string, string>, body: string) =>
+    [path, headers['content-type'], headers['X-TOKEN'], headers['X-LANGUAGE'], headers['selvo-source'], body].join('\n');
+  function takeEarly(path: string, headers: Record<string, string>, body: string): Promise<HttpResult> | undefined {
+    const key = earlyKey(path, headers, body);
+    const e = early.get(key);
+    if (!e) return undefined;
+    early.delete(key);
+    return timers.now() - e.at <= PREFETCH_TTL ? e.answer : undefined;
+  }
+
   const client: ServiceClientHandle = {
     get delayed() { return delayed; },
     get isShow() { return isShow; },
 
     interfaceUrl: () => base,
+
+    prefetch(path, data) {
+      const headers: Record<string, string> = {
+        'content-type': FORM_CONTENT_TYPE,
+        'X-TOKEN': tokenHeader(store),
+        'X-LANGUAGE': languageHeader(store),
+        'selvo-source': store.state.source ?? '',
+      };
+      const body = encodeForm(data);
+      const key = earlyKey(path, headers, body);
+      if (early.has(key)) return;
+      early.set(key, { at: timers.now(), answer: http.request({ url: base + path, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT }) });
+    },
 
     request<T = any>(path: string, method: 'POST' = 'POST', data: Record<string, unknown> = {}, delayedLoading = false, form = false, noLoading = false): Promise<Outcome<T>> {
       return new Promise<Outcome<T>>((resolve) => {
@@ -149,7 +180,7 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
           'selvo-source': store.state.source ?? '',
         };
         const body = form ? encodeForm(data) : JSON.stringify(data ?? {});
-        void http.request({ url: base + path, method, headers, body, timeout: REQUEST_TIMEOUT }).then((r) => {
+        void (takeEarly(path, headers, body) ?? http.request({ url: base + path, method, headers, body, timeout: REQUEST_TIMEOUT })).then((r) => {
           clearDelayed();
           if (!r.ok) {
             // The toast takes the place of an indicator still up.

@@ -106,16 +106,17 @@ describe('catalog locale', () => {
     expect(catalog.section('details').cancel).toBe('放弃');
   });
 
-  it('setLocale switches what section() returns', () => {
+  it('setLocale switches what section() returns once the catalog is there', async () => {
     const p = new MemoryPlatform({ storage: { Language: 'zh' } });
     const catalog = createCatalog(createStore(p), p);
+    await catalog.ready;
     const before = catalog.section('index');
     expect(before).toBe(zh.index);
-    catalog.setLocale('ug');
+    await catalog.setLocale('ug');
     expect(catalog.locale).toBe('ug');
     expect(catalog.section('index')).toBe(ug.index);
     expect(catalog.section('login').title).toBe('كىرىش');
-    catalog.setLocale('zh');
+    await catalog.setLocale('zh');
     expect(catalog.section('login').title).toBe('登录');
   });
 });

@@ -82,14 +82,14 @@ describe('start page', () => {
     expect(a.platform.topPath()).toBe(top);
   });
 
-  it('choosing Uyghur switches the catalog, stores the language and opens sign-in over the start page', () => {
+  it('choosing Uyghur switches the catalog, stores the language and opens sign-in over the start page', async () => {
     const a = app({ storage: { Language: 'zh' } });
     a.store.clearLanguage(); // a sign-out that reset the language: the catalog keeps Chinese
     expect(a.catalog.locale).toBe('zh');
     a.platform.stack.restart('/pages/startPage/index');
     const s = createStart(a.ctx);
     a.platform.stack.attach(a.platform.stack.top()!, s);
-    s.choose('ug');
+    await s.choose('ug');
     expect(a.catalog.locale).toBe('ug');
     expect(a.platform.storage.get('Language')).toBe('ug');
     expect(a.platform.stack.entries.map((e) => e.path)).toEqual(['pages/startPage/index', 'pages/login/index']);

@@ -20,28 +20,8 @@ export interface ActionItem {
   color?: string;
 }
 
-/** The query the feed starts from, and the one the filter page's reset hands back. */
-export function initialQuery(): FeedQuery {
-  return {
-    gender: '2',
-    page: 1,
-    limit: 10,
-    birthplace: '',
-    birthplace_area: '',
-    liveplace: '',
-    liveplace_area: '',
-    age_min: '',
-    age_max: '',
-    height_min: '',
-    height_max: '',
-    weight_min: '',
-    weight_max: '',
-    children: '',
-    marriage: [],
-    education: '',
-    ethnic: [],
-  };
-}
+export { initialQuery } from './query';
+import { initialQuery } from './query';
 
 export const ACCENT = '#FF5465';
 

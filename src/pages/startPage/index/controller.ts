@@ -15,10 +15,12 @@ export function createPage(ctx: AppContext) {
       // Bring the two language buttons into view.
       platform.nav.scrollTo(9999, 150);
     },
-    choose(lang: Lang) {
-      catalog.setLocale(lang);
-      store.changeLanguage(lang);
-      platform.nav.open(signInPage());
+    /** Resolves once the sign-in page is opened in the chosen language. */
+    choose(lang: Lang): Promise<void> {
+      return catalog.setLocale(lang).then(() => {
+        store.changeLanguage(lang);
+        platform.nav.open(signInPage());
+      });
     },
   };
 }
