@@ -23,6 +23,9 @@ export interface ActionItem {
 export { initialQuery } from './query';
 import { initialQuery } from './query';
 
+/** The status line while a list page is on its way. */
+export const LOADING = { zh: '加载中...', ug: 'يۈكلىنىۋاتىدۇ…' } as const;
+
 export const ACCENT = '#FF5465';
 
 export type FeedState = ReturnType<typeof createState>;
@@ -109,7 +112,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
 
     async getList() {
-      state.tipsText = t('加载中...', 'يۈكلىنىۋاتىدۇ…');
+      state.tipsText = t(LOADING.zh, LOADING.ug);
             const limit = Number(state.postData.limit);
       const query = { ...state.postData };
       const r = await (store.state.hasLogin ? api.memberList(ctx, query) : api.anonymousList(ctx, query));
