@@ -19,6 +19,8 @@ import { profileRoutes } from './routes/profiles';
 import { contentRoutes } from './routes/content';
 import { payRoutes } from './routes/pay';
 import { safetyRoutes } from './routes/safety';
+import { filterRoutes } from './routes/filters';
+import { startAlerts } from './alerts';
 import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
 
 export interface Server {
@@ -155,9 +157,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
   contentRoutes(service);
   payRoutes(service);
   safetyRoutes(service);
+  filterRoutes(service);
 
   if (settings.seed) seedDemo(service);
   service.feed.warm();
+  const stopAlerts = startAlerts(db, now);
 
   return {
     app,
@@ -169,6 +173,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       return `http://${settings.host}:${port}`;
     },
     async close() {
+      stopAlerts();
       await app.close();
       db.close();
     },

@@ -12,7 +12,7 @@ import { buildServer } from './app';
 import { countyCount, ownPlaceNames, regionCount } from './places';
 import { drawSeedPictures, insertDemoProfiles, rng, seedDemo } from './seed';
 import { testSettings } from './settings';
-import { form } from './testkit';
+import { draft, form } from './testkit';
 
 const PROFILES = Number(process.env.BENCH_PROFILES || 100_000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 16);
@@ -124,7 +124,11 @@ const scenarios: { name: string; make: (page: number) => Query }[] = [
       };
     },
   },
+  // The signed-in member has a profile (a man), so women's lists carry the two-way marks.
+  { name: 'women, mutual matches first', make: (page) => ({ gender: 2, order: 'match', page, limit: 10 }) },
+  { name: 'women + age + education, mutual first', make: (page) => ({ gender: 2, order: 'match', age_min: 22, age_max: r.int(30, 40), education: r.int(3, 6), page, limit: 10 }) },
 ];
+const MATCH_SCENARIOS = scenarios.filter((s) => s.name.includes('mutual')).length;
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'selvo-bench-'));
@@ -164,6 +168,9 @@ async function main() {
         req.end('username=13700000001&captcha=2468');
       });
 
+      const saved = await post(port, '/api/member/info/save', form(draft({ gender: 1, age: 30, height: 175, weight: 70, expect_age_min: 20, expect_age_max: 35, expect_ethnic: '0' })), login);
+      if (saved.code !== 200) throw new Error(`profile of the signed-in member: code ${saved.code}`);
+
       // Warm up.
       for (let i = 0; i < 3000; i++) await post(port, '/api/member/anonymous/list', form(scenarios[i % scenarios.length]!.make(1)));
 
@@ -197,7 +204,11 @@ async function main() {
       // side is not the bottleneck), each sending its next request when the last one answers.
       const mix = (i: number): [string, string] => {
         const k = i % 10;
-        if (k < 6) return ['/api/member/index/list', form(scenarios[k % scenarios.length]!.make(r.int(1, 50)))];
+        if (k < 6) {
+          // Every other list request orders by match; the rest cycle through the date-ordered scenarios.
+          const s = k % 2 === 0 ? scenarios[scenarios.length - 1 - ((i >> 1) % MATCH_SCENARIOS)]! : scenarios[k % (scenarios.length - MATCH_SCENARIOS)]!;
+          return ['/api/member/index/list', form(s.make(r.int(1, 50)))];
+        }
         const id = r.int(1, maxId);
         return ['/api/member/info/detail', `member_id=${id}&member_info_id=${id}`];
       };
@@ -231,14 +242,16 @@ async function main() {
         console.log(`  list pages: p50 ${pct(x.list, 50).toFixed(2)} ms, p99 ${pct(x.list, 99).toFixed(2)} ms; details: p50 ${pct(x.detail, 50).toFixed(2)} ms, p99 ${pct(x.detail, 99).toFixed(2)} ms`);
       };
       const full = await load(0);
-      show(`saturation: ${CLIENTS} concurrent clients (${threads} threads), each sending its next request as soon as the last answers; 60% filtered list pages (pages 1-50), 40% details`, full);
+      show(`saturation: ${CLIENTS} concurrent clients (${threads} threads), each sending its next request as soon as the last answers; 60% filtered list pages (pages 1-50, half of them mutual matches first), 40% details`, full);
       const paced = await load(3000);
       show(`at 3,000 requests/s offered by ${CLIENTS} concurrent clients (same mix)`, paced);
 
       const worstList = Math.max(...results.map((x) => x.p99));
+      const worstMatch = Math.max(...results.filter((x) => x.name.includes('mutual')).map((x) => x.p99));
       const yes = (ok: boolean) => (ok ? 'met' : 'missed');
       console.log('\ntargets');
       console.log(`  list page p99 <= 5 ms, one client: ${yes(worstList <= 5)} (worst scenario ${worstList.toFixed(2)} ms)`);
+      console.log(`  list page p99 <= 5 ms with matching on (mutual first), one client: ${yes(worstMatch <= 5)} (worst ${worstMatch.toFixed(2)} ms)`);
       console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at 3,000 req/s: ${yes(pct(paced.list, 99) <= 5)} (${pct(paced.list, 99).toFixed(2)} ms)`);
       console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at saturation: ${yes(pct(full.list, 99) <= 5)} (${pct(full.list, 99).toFixed(2)} ms)`);
       console.log(`  >= 3,000 req/s from one process: ${yes(full.rps >= 3000)} (${Math.round(full.rps).toLocaleString()})`);

@@ -237,6 +237,36 @@ const migrations: string[] = [
   );
   CREATE INDEX verifications_member ON verifications(member_id, id DESC);
   `,
+  // Saved filters and their daily alerts. A profile's listed_seq numbers the moment it was first
+  // listed (approved and paid), whichever write did it, so "new since" is one comparison.
+  `
+  CREATE TABLE saved_filters (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    query TEXT NOT NULL,
+    screen TEXT NOT NULL DEFAULT '{}',
+    seen_seq INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX saved_filters_member ON saved_filters(member_id);
+  CREATE TABLE alert_days (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    day INTEGER NOT NULL
+  );
+  ALTER TABLE profiles ADD COLUMN listed_seq INTEGER;
+  UPDATE profiles SET listed_seq = id WHERE status = 1 AND paid = 1;
+  CREATE INDEX profiles_listed_seq ON profiles(listed_seq);
+  CREATE TRIGGER profiles_listed_insert AFTER INSERT ON profiles
+    WHEN NEW.status = 1 AND NEW.paid = 1 AND NEW.listed_seq IS NULL
+    BEGIN UPDATE profiles SET listed_seq = (SELECT IFNULL(MAX(listed_seq), 0) + 1 FROM profiles) WHERE id = NEW.id; END;
+  CREATE TRIGGER profiles_listed_update AFTER UPDATE OF status, paid ON profiles
+    WHEN NEW.status = 1 AND NEW.paid = 1 AND NEW.listed_seq IS NULL
+    BEGIN UPDATE profiles SET listed_seq = (SELECT IFNULL(MAX(listed_seq), 0) + 1 FROM profiles) WHERE id = NEW.id; END;
+  ALTER TABLE messages ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE messages ADD COLUMN info_ids TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -2,6 +2,9 @@
 // also after rows are written, unlisted, re-listed and deleted one by one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFeedQuery, type Filter } from './feed';
+import { twoWay } from './match';
+import { MEETS_MINE, MEETS_THEIRS } from './matchTable';
+import type { ProfileRow } from './record';
 import { ownPlaceNames, regionCount, countyCount } from './places';
 import { rng } from './seed';
 import { startHarness, type Harness } from './testkit';
@@ -85,5 +88,34 @@ describe('feed index', () => {
       feed.touch(id);
       compare(5);
     }
+  });
+});
+
+describe('match table', () => {
+  it('marks every pair of seeded profiles as the field-by-field rule does', () => {
+    const db = h.server.service.db;
+    const feed = h.server.service.feed;
+    feed.warm();
+    const rows = db.prepare('SELECT * FROM profiles').all() as ProfileRow[];
+    let mutual = 0;
+    for (const a of rows) {
+      for (const b of rows) {
+        if (a.gender === b.gender) continue;
+        const want = twoWay(a, b);
+        const got = feed.match.marks(a.id, b.id);
+        expect([got & MEETS_MINE ? 1 : 0, got & MEETS_THEIRS ? 1 : 0], `${a.id} ${b.id}`).toEqual([want.meets_mine, want.meets_theirs]);
+        if (want.meets_mine && want.meets_theirs) mutual++;
+      }
+    }
+    // The whole-table ranks of a viewer are the same rule written out.
+    for (const a of rows.slice(0, 20)) {
+      const ranks = feed.match.ranks(a.id);
+      for (const b of rows) {
+        const m = feed.match.marks(a.id, b.id);
+        expect(ranks[b.id], `${a.id} ${b.id}`).toBe(m === 3 ? 2 : m === MEETS_THEIRS ? 1 : 0);
+      }
+    }
+    // The seeded data must hold mutual matches, or the comparison proves little.
+    expect(mutual).toBeGreaterThan(20);
   });
 });

@@ -12,6 +12,7 @@ import { badField, int, intList, str, type Body } from './http';
 import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
 import { blockedProfileIds, HELD_SQL, heldProfileIds } from './safety';
+import { MatchTable, MEETS_MINE, MEETS_THEIRS } from './matchTable';
 
 export const MAX_LIMIT = 50;
 const MAX_OFFSET = 100000;
@@ -83,7 +84,8 @@ export function paging(body: Body, defLimit: number): { limit: number; offset: n
 }
 
 /** id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area, verified */
-type IndexRow = [number, number, number, number, number, number | null, number, number, number, number, number, number, number, number];
+export const INDEX_COLUMNS = 'id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area, verified';
+export type IndexRow = [number, number, number, number, number, number | null, number, number, number, number, number, number, number, number];
 
 /**
  * Listed profiles, newest first (ids descending), one typed array per filter column. Rows are
@@ -221,6 +223,24 @@ const EMPTY = new Columns();
 const filterKey = (f: Filter) =>
   `${f.gender}|${f.bp}|${f.bpArea}|${f.lp}|${f.lpArea}|${f.ageMin}|${f.ageMax}|${f.heightMin}|${f.heightMax}|${f.weightMin}|${f.weightMax}|${f.children}|${f.marriageMask}|${f.educationMin}|${f.ethnicMask}|${f.verifiedOnly ? 1 : 0}`;
 
+/** Does row i of the columns pass the filter. */
+function passes(c: Columns, i: number, f: Filter): boolean {
+  const a = c.age[i]!;
+  if (a < f.ageMin || a > f.ageMax) return false;
+  const h = c.height[i]!;
+  if (h < f.heightMin || h > f.heightMax) return false;
+  const w = c.weight[i]!;
+  if (w < f.weightMin || w > f.weightMax) return false;
+  if (f.bp >= 0 && (c.bp[i] !== f.bp || (f.bpArea >= 0 && c.bpArea[i] !== f.bpArea))) return false;
+  if (f.lp >= 0 && (c.lp[i] !== f.lp || (f.lpArea >= 0 && c.lpArea[i] !== f.lpArea))) return false;
+  if (f.children >= 0 && c.children[i] !== f.children) return false;
+  if (c.education[i]! < f.educationMin) return false;
+  if (f.marriageMask !== 0 && (f.marriageMask & (1 << c.marriage[i]!)) === 0) return false;
+  if (f.ethnicMask !== 0 && (f.ethnicMask & (1 << c.ethnic[i]!)) === 0) return false;
+  if (f.verifiedOnly && c.verified[i] === 0) return false;
+  return true;
+}
+
 /**
  * Total and the ids of one page for a filter: one pass over the columns. With `knownTotal` the
  * pass stops as soon as the page is full. `skip` holds profiles the viewer must not see (blocks).
@@ -230,21 +250,8 @@ export function scan(c: Columns, f: Filter, offset: number, limit: number, known
   const end = offset + limit;
   if (knownTotal >= 0 && offset >= knownTotal) return { total: knownTotal, ids };
   let total = 0;
-  const { age, height, weight, children, marriage, education, ethnic, bp, bpArea, lp, lpArea, verified } = c;
   for (let i = 0; i < c.n; i++) {
-    const a = age[i]!;
-    if (a < f.ageMin || a > f.ageMax) continue;
-    const h = height[i]!;
-    if (h < f.heightMin || h > f.heightMax) continue;
-    const w = weight[i]!;
-    if (w < f.weightMin || w > f.weightMax) continue;
-    if (f.bp >= 0 && (bp[i] !== f.bp || (f.bpArea >= 0 && bpArea[i] !== f.bpArea))) continue;
-    if (f.lp >= 0 && (lp[i] !== f.lp || (f.lpArea >= 0 && lpArea[i] !== f.lpArea))) continue;
-    if (f.children >= 0 && children[i] !== f.children) continue;
-    if (education[i]! < f.educationMin) continue;
-    if (f.marriageMask !== 0 && (f.marriageMask & (1 << marriage[i]!)) === 0) continue;
-    if (f.ethnicMask !== 0 && (f.ethnicMask & (1 << ethnic[i]!)) === 0) continue;
-    if (f.verifiedOnly && verified[i] === 0) continue;
+    if (!passes(c, i, f)) continue;
     if (skip !== undefined && skip.has(c.id[i]!)) continue;
     if (total >= offset && total < end) ids.push(c.id[i]!);
     total++;
@@ -253,9 +260,43 @@ export function scan(c: Columns, f: Filter, offset: number, limit: number, known
   return { total, ids };
 }
 
+/**
+ * As `scan`, ordered mutual matches first, then the rows whose wishes the viewer meets, then the
+ * rest, newest first within each. The whole part is passed once, reading each row's rank from the
+ * viewer's precomputed ranks; each rank keeps at most the rows up to the end of the page.
+ */
+export function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank: Uint8Array, skip?: Set<number>): { total: number; ids: number[] } {
+  const end = offset + limit;
+  const tiers: number[][] = [[], [], []];
+  const counts = [0, 0, 0];
+  const ids = c.id;
+  for (let i = 0; i < c.n; i++) {
+    if (!passes(c, i, f)) continue;
+    const id = ids[i]!;
+    if (skip !== undefined && skip.has(id)) continue;
+    const t = 2 - (rank[id] ?? 0);
+    if (counts[t]! < end) tiers[t]!.push(id);
+    counts[t]!++;
+  }
+  const ordered = tiers[0]!.concat(tiers[1]!.slice(0, Math.max(end - counts[0]!, 0)));
+  if (ordered.length < end) ordered.push(...tiers[2]!.slice(0, end - ordered.length));
+  return { total: counts[0]! + counts[1]! + counts[2]!, ids: ordered.slice(offset, end) };
+}
+
+/** The ids among `rows` (raw rows of INDEX_COLUMNS) that the filter lets through, by the list's own rule. */
+export function filterRows(rows: IndexRow[], f: Filter): number[] {
+  const c = new Columns(rows.filter((r) => r[1] === f.gender));
+  return scan(c, f, 0, c.n + 1).ids;
+}
+
 export interface Feed {
-  /** One page; a signed-in viewer never sees members blocked either way. */
+  /**
+   * One page; a signed-in viewer never sees members blocked either way. With a viewer the rows
+   * carry the match marks, and `order` "match" puts mutual matches first.
+   */
   list(body: Body, lang: Lang, viewerId?: number): FeedAnswer;
+  /** Every profile's packed person and wishes, listed or not. */
+  match: MatchTable;
   /** A profile was written: its row enters, changes in or leaves the lists. */
   touch(infoId: number): void;
   /** Loads the index now rather than on the first list request. */
@@ -280,6 +321,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
   const totals = new Map<string, number>();
   let version = '';
   let index: FeedIndex | null = null;
+  const match = new MatchTable(svc.db);
 
   // Commits of other connections are looked for at most every 200 ms.
   let otherVersion = 0;
@@ -297,6 +339,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
       const rows = (load.all() as IndexRow[]).filter((r) => !held.has(r[0]));
       for (const r of rows) r[13] = verified.has(r[0]) ? 1 : 0;
       index = new FeedIndex(rows, regionCount);
+      match.reload();
       cards.clear();
       totals.clear();
       version = v;
@@ -322,6 +365,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
   }
 
   return {
+    match,
     list(body, lang, viewerId) {
       const f = parseFeedQuery(body);
       const { limit, offset } = paging(body, 10);
@@ -329,12 +373,31 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
       const skip = blocked && blocked.size > 0 ? blocked : undefined;
       // Totals are shared by every viewer of a filter; a viewer with blocks counts their own.
       const key = filterKey(f);
-      const { total, ids } = scan(current().partOf(f), f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
+      const part = current().partOf(f);
+      const me = viewerId === undefined ? 0 : match.profileOf(viewerId);
+      const byMatch = me > 0 && str(body, 'order', 10) === 'match';
+      const { total, ids } = byMatch
+        ? scanByMatch(part, f, offset, limit, match.ranks(me), skip)
+        : scan(part, f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
       if (!skip && !totals.has(key)) {
         if (totals.size > 20_000) totals.clear();
         totals.set(key, total);
       }
-      return { total, rows: verifiedFirst(cardsOf(ids)).map((r) => feedRow(r, lang, false)) };
+      const marks = (id: number) => (me > 0 ? match.marks(me, id) : 0);
+      const page = cardsOf(ids);
+      // Verified first on the page; ordered by match, verified first within each rank of the page.
+      const rankOf = (id: number) => (marks(id) === (MEETS_MINE | MEETS_THEIRS) ? 0 : marks(id) === MEETS_THEIRS ? 1 : 2);
+      const ordered = byMatch ? [0, 1, 2].flatMap((k) => verifiedFirst(page.filter((r) => rankOf(r.id) === k))) : verifiedFirst(page);
+      const rows = ordered.map((r) => {
+        const row = feedRow(r, lang, false);
+        if (me > 0) {
+          const m = marks(r.id);
+          row.meets_mine = m & MEETS_MINE ? 1 : 0;
+          row.meets_theirs = m & MEETS_THEIRS ? 1 : 0;
+        }
+        return row;
+      });
+      return { total, rows };
     },
     warm() {
       current();
@@ -343,6 +406,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
       cards.delete(infoId);
       totals.clear();
       if (!index) return;
+      match.touch(infoId);
       const row = one.get(infoId) as IndexRow | undefined;
       if (row) index.put(row);
       else index.remove(infoId);

@@ -2,9 +2,11 @@
 //   npm run review -- list | approve ID | reject ID
 //   npm run review -- reports | report ID dismiss|warn|remove|close
 //   npm run review -- verifications | verify ID approve|refuse
+//   npm run review -- alerts
 import { join } from 'node:path';
 import { openDatabase, now, type DB } from './db';
 import { settingsFromEnv } from './settings';
+import { sendAlerts } from './alerts';
 import { deleteUploads, parseImages } from './members';
 import { sandboxRefund } from './routes/pay';
 import { DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
@@ -13,6 +15,7 @@ const USAGE = [
   'Usage: npm run review -- list | approve ID | reject ID',
   '       npm run review -- reports | report ID dismiss|warn|remove|close',
   '       npm run review -- verifications | verify ID approve|refuse',
+  '       npm run review -- alerts',
 ].join('\n');
 const iso = (t: number) => new Date(t * 1000).toISOString();
 
@@ -35,6 +38,11 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
       for (const r of rows) {
         out(`${r.id}\tmember ${r.member_id}\t${r.nickname}\t${r.gender === 1 ? 'male' : 'female'}\t${r.age}\t${r.paid ? 'paid' : 'unpaid'}\t${new Date(r.updated_at * 1000).toISOString()}`);
       }
+      return 0;
+    }
+    // The service sends the daily alerts itself; this runs a pass at once (after a batch of approvals).
+    if (cmd === 'alerts') {
+      out(`${sendAlerts(db, now())} alert messages sent.`);
       return 0;
     }
     if ((cmd === 'approve' || cmd === 'reject') && rawId && /^\d+$/.test(rawId)) {

@@ -158,3 +158,19 @@ export function draft(over: Record<string, unknown> = {}): Record<string, unknow
 
 /** The smallest valid PNG header plus padding: enough for the byte sniffing. */
 export const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+
+/** Signs a new member in and publishes a profile (`draft` with `over`); `paid` settles the publishing fee in the sandbox. */
+export async function publishProfile(h: Harness, over: Record<string, unknown> = {}, paid = true): Promise<{ token: string; infoId: number; memberId: number }> {
+  const token = await h.login(newPhone());
+  const saved = await h.call('/api/member/info/save', draft(over), { token });
+  if (saved.code !== 200) throw new Error('save: ' + saved.msg);
+  const own = await h.call('/api/member/info/detail', {}, { token });
+  if (paid) {
+    const price = await h.call('/api/paypal/index/setting', { pay_type: 'create' }, { token });
+    const order = await h.call('/api/paypal/index/pay', { type: 1, name: 'create', method: 'app', price: price.data }, { token });
+    if (order.code !== 200) throw new Error('pay: ' + order.msg);
+    const confirm = await h.call(order.data.confirm_path, { order_no: order.data.order_no });
+    if (confirm.code !== 200) throw new Error('confirm: ' + confirm.msg);
+  }
+  return { token, infoId: own.data.info_id as number, memberId: own.data.id as number };
+}

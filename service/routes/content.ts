@@ -1,10 +1,12 @@
 // Banners, announcements, messages, documents, help, the My page summary and feedback.
-import type { AgreementDoc, AnnounceDetail, Announcement, Banner, HelpCentre, HelpCustomer, Message, SwiperDetail, TinyInfo } from '../../src/common/types';
+import type { AgreementDoc, AlertProfile, AnnounceDetail, Announcement, Banner, HelpCentre, HelpCustomer, Message, SwiperDetail, TinyInfo } from '../../src/common/types';
 import type { MemberRow, Service } from '../core';
 import { now } from '../db';
 import { fail, intList, need, str } from '../http';
 import { paging } from '../feed';
 import { msgs } from '../texts';
+import { alertTexts } from '../alerts';
+import { HELD_SQL, NOT_BLOCKED } from '../safety';
 
 export function contentRoutes(svc: Service): void {
   const { db } = svc;
@@ -13,7 +15,14 @@ export function contentRoutes(svc: Service): void {
     swiper: db.prepare<[number], { tag: 1 | 2 | 3; content_zh: string; content_ug: string; url: string }>('SELECT tag, content_zh, content_ug, url FROM swipers WHERE id = ? AND type = 1'),
     announcements: db.prepare<[], { id: number; title_zh: string; title_ug: string }>('SELECT id, title_zh, title_ug FROM announcements ORDER BY sort, id'),
     announcement: db.prepare<[number], { id: number; title_zh: string; title_ug: string; content_zh: string; content_ug: string }>('SELECT * FROM announcements WHERE id = ?'),
-    messages: db.prepare<[number, number, number], Message>('SELECT id, title, content, createtime, is_read FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+    messages: db.prepare<[number, number, number], Message & { info_ids: string }>(
+      'SELECT id, title, content, createtime, is_read, kind, info_ids FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    listedNames: db.prepare<[string, number, number], AlertProfile>(
+      `SELECT profiles.id, profiles.member_id, profiles.nickname FROM profiles, json_each(?) j
+       WHERE profiles.id = j.value AND profiles.status = 1 AND profiles.paid = 1 AND ${HELD_SQL} AND ${NOT_BLOCKED('profiles.member_id')}
+       ORDER BY profiles.id DESC`,
+    ),
     read: db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = ? AND id = ?'),
     unread: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND is_read = 0'),
     doc: db.prepare<[number], { value_zh: string; value_ug: string }>('SELECT value_zh, value_ug FROM documents WHERE type = ?'),
@@ -44,9 +53,15 @@ export function contentRoutes(svc: Service): void {
     return { id: a.id, title: lang === 'zh' ? a.title_zh : a.title_ug, content: lang === 'zh' ? a.content_zh : a.content_ug };
   });
 
-  svc.post('/api/message/index/list', 'member', ({ body, member }): Message[] => {
+  svc.post('/api/message/index/list', 'member', ({ body, member, lang }): Message[] => {
     const { limit, offset } = paging(body, 15);
-    return q.messages.all(member!.id, limit, offset);
+    return q.messages.all(member!.id, limit, offset).map(({ info_ids, kind, ...m }) => {
+      if (kind !== 'alert') return m;
+      // Alerts speak the reader's language and list only the profiles still to be seen.
+      const profiles = q.listedNames.all(JSON.stringify(info_ids.split(',').map(Number)), member!.id, member!.id);
+      const texts = alertTexts(profiles.length, lang);
+      return { ...m, ...texts, kind: 'alert' as const, profiles };
+    });
   });
 
   svc.post('/api/message/index/read', 'member', ({ body, member }) => {

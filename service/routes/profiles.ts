@@ -12,6 +12,7 @@ import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowS
 import { msgs } from '../texts';
 import { sniffImage } from '../images';
 import { blockedBetween, claimable, NOT_BLOCKED, removeSelfie, type PurchaseState } from '../safety';
+import { twoWay } from '../match';
 
 const MAX_IMAGES = 5;
 type Field = 'avatar' | 'images' | 'qrcode';
@@ -123,8 +124,11 @@ export function profileRoutes(svc: Service): void {
     const answer = { ...infoAnswer(p, pictures(owner), v, ctx.lang, mine || bought), is_verified: (p.verified ? 1 : 0) as 0 | 1 };
     if (!viewer || mine) return answer;
     const b = bought ? q.purchase.get(viewer.id, p.id) : undefined;
+    // Marks need the viewer's own requirements, and are only meant between the two genders.
+    const own = q.profileOf.get(viewer.id);
     return {
       ...answer,
+      ...(own && own.gender !== p.gender ? twoWay(own, p) : {}),
       is_reported: (q.reported.get(viewer.id, p.id) ? 1 : 0) as 0 | 1,
       ...(b ? { notice_confirmed: (b.notice_ok ? 1 : 0) as 0 | 1, can_claim: (claimable(b) ? 1 : 0) as 0 | 1, is_refunded: (b.refunded ? 1 : 0) as 0 | 1 } : {}),
     };

@@ -21,7 +21,7 @@ import type {
   CollectionRequest, DeleteProfileRequest, DelImagesCacheRequest, DelImagesRequest, DetailRequest, FeedAnswer,
   FeedbackRequest, FeedQuery, HelpCentre, HelpCustomer, LoginRequest, MemberInfoAnswer, Message, OrderInfo, PageRequest,
   PayRequest, Price, PriceRequest, ReadMessagesRequest, ReportRequest, SaveProfileRequest, ServiceResponse,
-  SessionRecord, SmsSendRequest, SwiperDetail, SwiperDetailRequest, SwiperRequest, TinyInfo, UploadAnswer, UploadField,
+  SessionRecord, SmsSendRequest, SavedFilter, SaveFilterAnswer, SaveFilterRequest, DeleteFilterRequest, SwiperDetail, SwiperDetailRequest, SwiperRequest, TinyInfo, UploadAnswer, UploadField,
   WechatRequest, WireList, WireNumber,
 } from './types';
 
@@ -77,6 +77,9 @@ export const paths = {
   feedbackReport: '/api/setting/feedback/report',
   paySetting: '/api/paypal/index/setting',
   pay: '/api/paypal/index/pay',
+  filterList: '/api/member/filter/list',
+  filterSave: '/api/member/filter/save',
+  filterDelete: '/api/member/filter/delete',
 } as const;
 
 function post<T>(ctx: ApiContext, path: string, fields: object, o: Loading = {}): Promise<Outcome<T>> {
@@ -207,3 +210,11 @@ export const feedbackReport = (ctx: ApiContext, fields: ReportRequest, o?: Loadi
 
 export const paySetting = (ctx: ApiContext, fields: PriceRequest, o?: Loading) => post<Price>(ctx, paths.paySetting, fields, o);
 export const pay = (ctx: ApiContext, fields: PayRequest, o?: Loading) => post<OrderInfo>(ctx, paths.pay, fields, o);
+
+// ---- Saved filters -------------------------------------------------------------------
+
+/** The member's saved filters (at most five), oldest first. */
+export const filterList = (ctx: ApiContext, o?: Loading) => post<{ rows: SavedFilter[] }>(ctx, paths.filterList, {}, o);
+/** A new filter, or with `id` a change of one. */
+export const saveFilter = (ctx: ApiContext, fields: SaveFilterRequest, o?: Loading) => post<SaveFilterAnswer>(ctx, paths.filterSave, fields, o);
+export const deleteFilter = (ctx: ApiContext, fields: DeleteFilterRequest, o?: Loading) => post<unknown>(ctx, paths.filterDelete, fields, o);

@@ -2,7 +2,7 @@
 // service imports this file from Node, so nothing here may pull in a runtime module.
 import type { FeedRow, MemberInfo } from '@/data/profile';
 
-export type { FeedRow, MemberInfo, ProfileDraft, EditedMemberInfo, Code } from '@/data/profile';
+export type { FeedRow, MemberInfo, ProfileDraft, EditedMemberInfo, Code, MatchField, MatchFieldResult } from '@/data/profile';
 
 /** Every answer of the service. 200 success, 700 session ended, 701 signed in elsewhere, 201 identity not bound yet. */
 export interface ServiceResponse<T = any> {
@@ -73,6 +73,8 @@ export interface FeedQuery {
   ethnic: WireList;
   page: WireNumber;
   limit: WireNumber;
+  /** "match": mutual matches first (signed in with a profile); otherwise newest first. */
+  order?: '' | 'match';
 }
 
 export interface ListAnswer<T> {
@@ -249,6 +251,37 @@ export interface Message {
   content: string;
   /** 1 once read. */
   is_read: 0 | 1;
+  /** "alert": a saved filter's daily alert, whose new profiles come in `profiles`. */
+  kind?: '' | 'alert';
+  /** Alerts only: the new profiles still listed, newest first; `id` opens the details page with `member_id`. */
+  profiles?: AlertProfile[];
+}
+export interface AlertProfile {
+  id: number;
+  member_id: number;
+  nickname: string;
+}
+
+// ---- Saved filters ---------------------------------------------------------
+
+/** The list query a saved filter keeps (no paging, no order). */
+export type SavedQuery = Omit<FeedQuery, 'page' | 'limit' | 'order'>;
+export interface SavedFilter {
+  id: number;
+  name: string;
+  query: SavedQuery;
+  /** The filter page's controls as the client sent them. */
+  screen: Record<string, unknown>;
+  createtime: number;
+  updatetime: number;
+}
+/** A new filter, or with `id` a change of one: the query fields, a name and the controls as a JSON text. */
+export type SaveFilterRequest = SavedQuery & { id?: WireNumber; name: string; screen: string };
+export interface SaveFilterAnswer {
+  id: number;
+}
+export interface DeleteFilterRequest {
+  id: WireNumber;
 }
 export interface ReadMessagesRequest {
   ids: WireList;
@@ -420,5 +453,8 @@ export interface Endpoints {
   '/api/member/verify/start': { req: Record<string, never>; res: VerifyStart };
   '/api/member/verify/upload': { req: { field: 'selfie' }; res: VerifyStatus };
   '/api/member/verify/status': { req: Record<string, never>; res: VerifyStatus };
+  '/api/member/filter/list': { req: Record<string, never>; res: { rows: SavedFilter[] } };
+  '/api/member/filter/save': { req: SaveFilterRequest; res: SaveFilterAnswer };
+  '/api/member/filter/delete': { req: DeleteFilterRequest; res: null };
 }
 export type EndpointPath = keyof Endpoints;

@@ -159,6 +159,19 @@ export interface FeedRow {
   is_verified?: 0 | 1;
   /** Purchase rows only: 1 when the payment was refunded (contact details that did not work). */
   is_refunded?: 0 | 1;
+  /** Signed-in viewers with a profile: 1 when this profile meets the viewer's requirements. */
+  meets_mine?: 0 | 1;
+  /** Signed-in viewers with a profile: 1 when the viewer meets this profile's requirements. */
+  meets_theirs?: 0 | 1;
+}
+
+/** The requirement fields compared by the two-way match, in the order the details page lists them. */
+export type MatchField = 'birthplace' | 'liveplace' | 'age' | 'height' | 'weight' | 'marriage' | 'children' | 'education' | 'ethnic' | 'house' | 'car' | 'smoke' | 'wine';
+/** One requirement field: does the profile meet the viewer's wish, does the viewer meet the profile's. */
+export interface MatchFieldResult {
+  field: MatchField;
+  mine: 0 | 1;
+  theirs: 0 | 1;
 }
 
 /**
@@ -194,6 +207,10 @@ export interface MemberInfo {
   is_reported?: number;
   /** Bought only: 1 when the purchase was refunded. */
   is_refunded?: number;
+  /** Another member's profile seen by a member with a profile of the other gender: the two-way match. */
+  meets_mine?: 0 | 1;
+  meets_theirs?: 0 | 1;
+  match_fields?: MatchFieldResult[];
 
   gender: Code;
   gender_text: string;

@@ -164,6 +164,13 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const n = state.newsList[index];
       if (n) platform.nav.open('/pages/index/newsDetails/index?id=' + n.id);
     },
+    /** Mutual matches first, or newest first again; the service orders only for members with a profile. */
+    toggleMatchFirst() {
+      state.postData.order = state.postData.order === 'match' ? '' : 'match';
+      state.postData.page = 1;
+      state.list = [];
+      page.getList();
+    },
     changeSex(index: number) {
       state.sexRadio = index;
       state.postData.gender = index === 0 ? '2' : '1';

@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import * as api from '@/common/api';
 import type { PageInstance, Query } from '@/platform/types';
 import { pair } from '@/store';
-import type { MemberInfo } from '@/common/types';
+import type { MatchField, MemberInfo } from '@/common/types';
 import { ACCENT, type ActionItem } from '@/pages/index/index/controller';
 import { placeText } from '@/data/regions/picker';
 import { ltr, ltrIn } from '@/lang/bidi';
@@ -185,4 +185,35 @@ export function expectRows(d: Partial<MemberInfo>, language: string, ranges: { h
     { key: 'education', value: str(d.expect_education_Text) },
     { key: 'notion', value: str(d.expect_ethnic_Text) },
   ];
+}
+
+/** Catalog key (section `details`) naming each requirement field of the two-way match. */
+export const MATCH_LABEL_KEYS: Record<MatchField, string> = {
+  birthplace: 'address1', liveplace: 'address2', age: 'age', height: 'height', weight: 'weight', marriage: 'marrage',
+  children: 'children', education: 'education', ethnic: 'notion', house: 'house', car: 'car', smoke: 'smoke', wine: 'drink',
+};
+
+export interface MatchRow {
+  field: MatchField;
+  label: string;
+  /** This profile meets the viewer's wish. */
+  mine: boolean;
+  /** The viewer meets this profile's wish. */
+  theirs: boolean;
+}
+
+/** The two-way match as the page lists it; empty when the answer carries none (visitors, no own profile). */
+export function matchRows(d: Partial<MemberInfo>, labels: Record<string, string>): MatchRow[] {
+  if (!Array.isArray(d.match_fields)) return [];
+  return d.match_fields
+    .filter((f) => f && f.field in MATCH_LABEL_KEYS)
+    .map((f) => ({ field: f.field, label: labels[MATCH_LABEL_KEYS[f.field]] ?? '', mine: Number(f.mine) === 1, theirs: Number(f.theirs) === 1 }));
+}
+
+/** The page's headline of the match: both ways, the viewer meeting the profile's wishes, or nothing. */
+export function matchHeadline(d: Partial<MemberInfo>, language: string): string {
+  const zh = language === 'zh';
+  if (Number(d.meets_theirs) !== 1) return '';
+  if (Number(d.meets_mine) === 1) return zh ? '互相匹配：你们都符合对方的要求' : 'ئۆز ئارا ماس: ئىككىڭلار بىر-بىرىڭلارنىڭ تەلىپىگە ماس';
+  return zh ? '您符合TA的要求' : 'سىز ئۇنىڭ تەلىپىگە ماس';
 }

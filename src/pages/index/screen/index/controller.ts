@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageInstance, Query } from '@/platform/types';
 import { pair } from '@/store';
-import type { FeedQuery } from '@/common/types';
+import type { FeedQuery, SavedFilter, SaveFilterRequest } from '@/common/types';
+import * as api from '@/common/api';
 import { filterRegions } from '@/data/regions';
 import { confirmFilterPlace, firstColumn, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
 import { initialQuery } from '@/pages/index/index/controller';
@@ -48,11 +49,15 @@ function buildLists(s: Record<string, string>): Pick<FilterScreenState, (typeof 
 }
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+/** Saved filters a member may keep; the service holds the same limit. */
+export const MAX_SAVED_FILTERS = 5;
+export const FILTER_NAME_MAX = 20;
 const isEmptyRecord = (v: unknown) => !v || typeof v !== 'object' || Object.keys(v).length === 0;
 
 /** The filter page: edits a copy of the feed's query and hands the result back to the feed beneath. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
-  const { platform, store, catalog } = ctx;
+  const { platform, store, catalog, client } = ctx;
   const t = (zh: string, ug: string) => pair(store, zh, ug);
   const tree = () => regionTree(filterRegions, store.state.Language);
 
@@ -72,7 +77,39 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     XJdistrictArr1: [] as string[],
     XJcityArr2: [] as string[],
     XJdistrictArr2: [] as string[],
+    /** The member's saved filters (signed in only). */
+    saved: [] as SavedFilter[],
+    nameModal: false,
+    nameText: '',
+    /** The saved filter being renamed and overwritten; 0 while saving a new one. */
+    editingId: 0,
   });
+
+  /** The controls as the store keeps them, lists with their texts. */
+  const controls = (): FilterScreenState =>
+    clone({
+      value1: state.value1,
+      value2: state.value2,
+      rangeValues1: state.rangeValues1,
+      rangeValues2: state.rangeValues2,
+      rangeValues3: state.rangeValues3,
+      data1: state.data1,
+      data2: state.data2,
+      data3: state.data3,
+      data4: state.data4,
+      data5: state.data5,
+    });
+
+  /** Takes over saved controls: positions and choices; the texts follow the language of the moment. */
+  const restoreControls = (saved: Partial<FilterScreenState>) => {
+    for (const k of ['value1', 'value2', 'rangeValues1', 'rangeValues2', 'rangeValues3'] as const) {
+      if (Array.isArray(saved[k])) state[k] = [...saved[k]!];
+    }
+    for (const k of LIST_KEYS) {
+      const chips = saved[k];
+      if (Array.isArray(chips)) state[k].forEach((c, i) => (c.radio = chips[i]?.radio === true));
+    }
+  };
 
   const handBack = (query: FeedQuery) => {
     const feed = platform.nav.beneath()?.controller as { state?: { postData: FeedQuery; list: unknown[]; screen_status: boolean } } | undefined;
@@ -91,16 +128,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const lists = buildLists(catalog.section('screen') as Record<string, string>);
       Object.assign(state, lists);
       const saved = store.state.screen as Partial<FilterScreenState>;
-      if (!isEmptyRecord(saved)) {
-        for (const k of ['value1', 'value2', 'rangeValues1', 'rangeValues2', 'rangeValues3'] as const) {
-          if (Array.isArray(saved[k])) state[k] = [...saved[k]!];
-        }
-        // Only the choices are taken over; the texts follow the language of the moment.
-        for (const k of LIST_KEYS) {
-          const chips = saved[k];
-          if (Array.isArray(chips)) state[k].forEach((c, i) => (c.radio = chips[i]?.radio === true));
-        }
-      }
+      if (!isEmptyRecord(saved)) restoreControls(saved);
       if (query.postData) {
         let received: Partial<FeedQuery> | null = null;
         try {
@@ -125,6 +153,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.XJcityArr2 = firstColumn(tr);
       state.XJdistrictArr1 = secondColumn(tr, state.value1[0] ?? 0);
       state.XJdistrictArr2 = secondColumn(tr, state.value2[0] ?? 0);
+      if (store.state.hasLogin) void page.getSaved();
     },
 
     goBack() {
@@ -215,25 +244,88 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
 
     confirm() {
-      const saved: FilterScreenState = clone({
-        value1: state.value1,
-        value2: state.value2,
-        rangeValues1: state.rangeValues1,
-        rangeValues2: state.rangeValues2,
-        rangeValues3: state.rangeValues3,
-        data1: state.data1,
-        data2: state.data2,
-        data3: state.data3,
-        data4: state.data4,
-        data5: state.data5,
-      });
-      store.setScreen(saved);
+      store.setScreen(controls());
       state.postData.page = 1;
       handBack(state.postData);
     },
     reset() {
       store.setScreen({});
       handBack(state.resetData);
+    },
+
+    // ---- Saved filters ----
+
+    async getSaved() {
+      const r = await api.filterList(ctx, { noLoading: true });
+      if (r.ok) state.saved = Array.isArray(r.data?.rows) ? r.data.rows : [];
+    },
+    /** Save the controls as a new filter: asks for a name first. */
+    openSave() {
+      if (state.saved.length >= MAX_SAVED_FILTERS) {
+        client.toast(t('最多保存5个筛选条件', 'ئەڭ كۆپ بولغاندا 5 تاللاش شەرتى ساقلىغىلى بولىدۇ'));
+        return;
+      }
+      state.editingId = 0;
+      state.nameText = '';
+      state.nameModal = true;
+    },
+    /** Rename a saved filter and overwrite it with the controls as they stand. */
+    openEdit(index: number) {
+      const f = state.saved[index];
+      if (!f) return;
+      state.editingId = f.id;
+      state.nameText = f.name;
+      state.nameModal = true;
+    },
+    closeName() {
+      state.nameModal = false;
+    },
+    async confirmName() {
+      const name = state.nameText.trim();
+      if (name === '') {
+        client.toast(t('请输入筛选条件的名称', 'تاللاش شەرتىگە نام قويۇڭ'));
+        return;
+      }
+      const { page: _p, limit: _l, order: _o, ...query } = state.postData;
+      const fields: SaveFilterRequest = { ...query, name: [...name].slice(0, FILTER_NAME_MAX).join(''), screen: JSON.stringify(controls()) };
+      if (state.editingId) fields.id = state.editingId;
+      const r = await api.saveFilter(ctx, fields);
+      if (!r.ok) return;
+      state.nameModal = false;
+      client.toast(t('已保存', 'ساقلاندى'));
+      await page.getSaved();
+    },
+    /** Load a saved filter into the controls; the member confirms it as any other filter. */
+    applySaved(index: number) {
+      const f = state.saved[index];
+      if (!f) return;
+      restoreControls(f.screen as Partial<FilterScreenState>);
+      state.postData = { ...initialQuery(), ...f.query, page: 1, limit: state.postData.limit, order: state.postData.order ?? '' };
+      // Places were named in the language of their saving; name them again in today's.
+      const tr = tree();
+      for (const [which, value] of [['birthplace', state.value1], ['liveplace', state.value2]] as const) {
+        if (state.postData[which] === '') continue;
+        const c = confirmFilterPlace(tr, value);
+        state.postData[which] = c.place;
+        state.postData[`${which}_area`] = c.area;
+      }
+      state.XJdistrictArr1 = secondColumn(tr, state.value1[0] ?? 0);
+      state.XJdistrictArr2 = secondColumn(tr, state.value2[0] ?? 0);
+    },
+    async removeSaved(index: number) {
+      const f = state.saved[index];
+      if (!f) return;
+      const answer = await platform.feedback.modal({
+        title: t('提示', 'ئەسكەرتىش'),
+        content: t('确定删除该筛选条件吗？', 'بۇ تاللاش شەرتىنى ئۆچۈرەمسىز؟'),
+        confirmText: t('删除', 'ئۆچۈرۈش'),
+        cancelText: t('取消', 'ياق'),
+      });
+      if (!answer.confirm) return;
+      const r = await api.deleteFilter(ctx, { id: f.id });
+      if (!r.ok) return;
+      client.toast(t('已删除', 'ئۆچۈرۈلدى'));
+      await page.getSaved();
     },
   };
   return page;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import * as api from '@/common/api';
-import type { Message } from '@/common/types';
+import type { AlertProfile, Message } from '@/common/types';
 import { pair } from '@/store';
 
 /** A notice as shown: `createtime` already turned into its display text. */
@@ -31,6 +31,10 @@ export function createPage(ctx: AppContext) {
     },
     goBack() {
       platform.nav.back();
+    },
+    /** A profile named in a saved filter's alert. */
+    openProfile(p: AlertProfile) {
+      platform.nav.open('/pages/index/details/index?member_id=' + p.member_id + '&member_info_id=' + p.id);
     },
     async getDetails() {
       state.tipsText = t('加载中...', 'يۈكلىنىۋاتىدۇ…');
