@@ -62,12 +62,15 @@ const endpoints: [string, (c: Ctx) => Promise<unknown>, string, Kind][] = [
   ['feedbackReport', (c) => api.feedbackReport(c, { proposal: 'x' }), '/api/setting/feedback/report', 'form'],
   ['paySetting', (c) => api.paySetting(c, { pay_type: 'create' }), '/api/paypal/index/setting', 'form'],
   ['pay', (c) => api.pay(c, { type: 1, method: 'app', name: 'create', price: 30 }), '/api/paypal/index/pay', 'form'],
+  ['filterList', (c) => api.filterList(c), '/api/member/filter/list', 'form'],
+  ['saveFilter', (c) => api.saveFilter(c, { ...query, name: 'a', screen: '{}' }), '/api/member/filter/save', 'form'],
+  ['deleteFilter', (c) => api.deleteFilter(c, { id: 1 }), '/api/member/filter/delete', 'form'],
 ];
 
 describe('endpoint functions', () => {
-  it('there are 32, on 32 distinct paths', () => {
-    expect(endpoints).toHaveLength(32);
-    expect(new Set(endpoints.map((e) => e[2])).size).toBe(32);
+  it('there are 35, on 35 distinct paths', () => {
+    expect(endpoints).toHaveLength(35);
+    expect(new Set(endpoints.map((e) => e[2])).size).toBe(35);
     expect(Object.values(api.paths).sort()).toEqual(endpoints.map((e) => e[2]).sort());
   });
 
