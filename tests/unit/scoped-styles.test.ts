@@ -1,10 +1,11 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // Pages are loaded one after another into one document: a rule that is not scoped to its component
-// reaches every page drawn later. Globals live in this folder only.
-const src = join(__dirname, '..');
+// reaches every page drawn later. Globals live in src/static/ only.
+const src = fileURLToPath(new URL('../../src', import.meta.url));
 function vueFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? vueFiles(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : [],
