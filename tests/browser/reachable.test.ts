@@ -127,6 +127,8 @@ describe.each<[Lang, string]>([['zh', '13900003331'], ['ug', '13900003332']])('p
   }
   async function check(path: string) {
     expect(await topPath(page)).toBe(path);
+    // A loading indicator with its mask blocks taps while it is up, as it should: wait it out.
+    await page.locator('.selvo-mask--clear').waitFor({ state: 'detached' });
     expect(await unreachable(page), path).toEqual([]);
     // A list that loads its next page at the bottom grows until the service has no more rows.
     let end = await scrollsToEnd(page);
