@@ -75,6 +75,8 @@ async function unreachable(page: Page): Promise<string[]> {
     for (const el of controls) {
       el.scrollIntoView({ block: 'center', inline: 'nearest' });
       await frame();
+      // Scrolling may reach the bottom and load a page under a masked indicator: wait for it to go.
+      for (const end = Date.now() + 15000; document.querySelector('.selvo-mask--clear') && Date.now() < end; ) await frame();
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (!hit || !(el === hit || el.contains(hit))) {
