@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { serveApp, uploadCacheControl } from './static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase, now } from './db';
+import { openDatabase, type DB } from './db';
 import { ApiError, bodyOf, send } from './http';
 import { langOfHeader, msgs } from './texts';
 import { Answer, tokenHash, type MemberRow, type Service } from './core';
@@ -22,6 +22,11 @@ import { safetyRoutes } from './routes/safety';
 import { filterRoutes } from './routes/filters';
 import { startAlerts } from './alerts';
 import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
+import { makeProviders } from './providers';
+import { makeLimiter } from './limits';
+import { lockDataDir } from './lock';
+import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
+import { sweepOrphans } from './members';
 
 export interface Server {
   app: FastifyInstance;
@@ -32,16 +37,37 @@ export interface Server {
 }
 
 export async function buildServer(settings: Settings): Promise<Server> {
-  if (!settings.sandbox) {
-    throw new Error('SELVO_SANDBOX is off, but no real SMS or payment back end is configured; refusing to start');
+  if (!settings.sandbox && Object.values(settings.providers).includes('sandbox')) {
+    throw new Error('SELVO_SANDBOX is off, but sandbox providers are selected; refusing to start');
   }
-  const db = openDatabase(settings.dataDir);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const unlock = lockDataDir(settings.dataDir);
+  let db: DB;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   const uploadDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   mkdirSync(join(settings.dataDir, 'demo'), { recursive: true });
   const log = settings.log ?? (() => {});
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const now = settings.clock;
+  let listening = `http://${settings.host}:${settings.port}`;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Only the named proxy's X-Forwarded-For is believed; without one, the socket's address counts.
+    trustProxy: settings.trustedProxy ?? false,
+    // A URL the router cannot read answers the envelope like any other bad request.
+    frameworkErrors: (_err, req, reply) => {
+      (req as FastifyRequest & { envCode?: number }).envCode = 400;
+      return send(reply, 400, msgs.badRequest, null);
+    },
+  });
+  await securityHeaders(app, settings);
   await app.register(formbody);
   // A JSON request may come with an empty body (account cancellation carries no fields).
   app.removeContentTypeParser('application/json');
@@ -88,14 +114,24 @@ export async function buildServer(settings: Settings): Promise<Server> {
     feedVersion: 0,
     feed: null as unknown as Feed,
     log,
+    now,
+    providers: makeProviders(settings, { db, now, log }),
+    limiter: makeLimiter(db, now),
+    clientAddress: (req) => req.ip || req.socket.remoteAddress || 'unknown',
+    refundOrder: async () => false,
+    retryRefunds: async () => {},
+    async maintain() {
+      sweepOrphans(service);
+      service.limiter.prune();
+      await service.retryRefunds();
+    },
     post(path, auth, handler) {
       app.post(path, async (req, reply) => {
         const lang = langOfHeader(req.headers['x-language']);
         try {
           const body = bodyOf(req);
           const member = auth === 'none' ? null : authenticate(req, auth === 'member');
-          const host = req.headers.host ?? `${settings.host}:${settings.port}`;
-          const out = await handler({ req, reply, body, lang, member, origin: `${req.protocol}://${host}` });
+          const out = await handler({ req, reply, body, lang, member, origin: settings.publicUrl ?? listening });
           if (out instanceof Answer) return send(reply, 200, out.text, out.data);
           return send(reply, 200, msgs.ok, out === undefined ? null : out);
         } catch (e) {
@@ -136,21 +172,22 @@ export async function buildServer(settings: Settings): Promise<Server> {
     return reply.code(404).send({ code: 404, msg: msgs.notFound.zh, msg_ug: msgs.notFound.ug, data: null });
   });
 
-  const nosniff = (reply: FastifyReply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  };
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/uploads/',
     decorateReply: true,
     cacheControl: false,
     setHeaders: (res, path) => {
-      nosniff(res);
       res.header('cache-control', uploadCacheControl(path));
     },
     index: false,
   });
-  await app.register(fastifyStatic, { root: join(settings.dataDir, 'demo'), prefix: '/demo/', decorateReply: false, setHeaders: nosniff, index: false });
+  // The demo pages are shown in the app's web view: framed by the app, with their own inline styles.
+  const framed = (reply: FastifyReply) => {
+    reply.header('content-security-policy', FRAMED_PAGE_POLICY);
+    reply.header('x-frame-options', 'SAMEORIGIN');
+  };
+  await app.register(fastifyStatic, { root: join(settings.dataDir, 'demo'), prefix: '/demo/', decorateReply: false, setHeaders: framed, index: false });
 
   authRoutes(service);
   profileRoutes(service);
@@ -163,6 +200,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
   service.feed.warm();
   const stopAlerts = startAlerts(db, now);
 
+  // At start and every hour: uploads nothing refers to, ended rate windows, failed refunds.
+  const maintain = () => service.maintain().catch((e) => log(`maintenance failed: ${e instanceof Error ? e.message : String(e)}`));
+  await maintain();
+  const timer = setInterval(maintain, 3600 * 1000);
+  timer.unref();
+
   return {
     app,
     service,
@@ -170,12 +213,18 @@ export async function buildServer(settings: Settings): Promise<Server> {
       await app.listen({ port: settings.port, host: settings.host });
       const a = app.server.address();
       const port = typeof a === 'object' && a ? a.port : settings.port;
-      return `http://${settings.host}:${port}`;
+      listening = `http://${settings.host}:${port}`;
+      return listening;
     },
     async close() {
+      clearInterval(timer);
       stopAlerts();
-      await app.close();
-      db.close();
+      try {
+        await app.close();
+        db.close();
+      } finally {
+        unlock();
+      }
     },
   };
 }

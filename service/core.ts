@@ -8,6 +8,8 @@ import { msgs, type Msg } from './texts';
 import type { Lang } from './places';
 import type { Settings } from './settings';
 import type { Feed } from './feed';
+import type { Providers } from './providers';
+import type { Limiter } from './limits';
 
 export interface MemberRow {
   id: number;
@@ -27,7 +29,7 @@ export interface Ctx {
   lang: Lang;
   /** The signed-in member, or null on endpoints that do not need one. */
   member: MemberRow | null;
-  /** Scheme and host of the request, for the few answers that carry full URLs. */
+  /** Scheme, host and port that full URLs in answers start with (`SELVO_PUBLIC_URL`, else the listening address). */
   origin: string;
 }
 
@@ -51,6 +53,18 @@ export interface Service {
   /** The feed lists; route code tells it of every profile it writes. */
   feed: Feed;
   log: (line: string) => void;
+  /** Unix seconds, from the settings' clock. */
+  now: () => number;
+  providers: Providers;
+  limiter: Limiter;
+  /** The client's address: the socket's, or the one the trusted proxy reports. */
+  clientAddress(req: FastifyRequest): string;
+  /** Pays a paid order back in full through the payment provider; false when the provider failed (it is retried later). */
+  refundOrder(orderNo: string, reason: string): Promise<boolean>;
+  /** Retries refunds a provider failed on. */
+  retryRefunds(): Promise<void>;
+  /** One maintenance pass: orphaned uploads, ended rate windows, failed refunds. */
+  maintain(): Promise<void>;
   post(path: string, auth: Auth, handler: Handler): void;
 }
 

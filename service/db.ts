@@ -5,8 +5,38 @@ import { join } from 'node:path';
 
 export type DB = Database.Database;
 
+/** SQL, or a function for steps that read the schema first (table rebuilds). */
+type Migration = string | ((db: DB) => void);
+
+/**
+ * Rebuilds a table with `AUTOINCREMENT` on its id, so that an id once handed out is never
+ * handed out again after a deletion. The table's own SQL is reused, so columns added by
+ * earlier steps come along. `floor` is the highest id known to have been used elsewhere.
+ */
+function neverReuseIds(db: DB, table: string, floorSql: string): void {
+  const row = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  if (!row) throw new Error(`no table ${table}`);
+  // Indexes and triggers go with the old table; they are made again on the new one.
+  const idx = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? AND sql IS NOT NULL ORDER BY type = 'trigger'").all(table);
+  const create = row.sql
+    .replace(/^CREATE TABLE\s+("?)\w+\1/i, `CREATE TABLE ${table}_next`)
+    .replace(/\bid INTEGER PRIMARY KEY\b(?! AUTOINCREMENT)/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  if (!/AUTOINCREMENT/i.test(create)) throw new Error(`cannot rebuild ${table}`);
+  db.exec(create);
+  db.exec(`INSERT INTO ${table}_next SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  // Triggers of other tables may name this one; the rename must not check them against the gap.
+  db.pragma('legacy_alter_table = ON');
+  db.exec(`ALTER TABLE ${table}_next RENAME TO ${table}`);
+  db.pragma('legacy_alter_table = OFF');
+  for (const i of idx) db.exec(i.sql);
+  const floor = (db.prepare(floorSql).pluck().get() as number | null) ?? 0;
+  db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table);
+  db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(table, floor);
+}
+
 // Each entry moves the schema one version up; never edit a shipped entry, append a new one.
-const migrations: string[] = [
+const migrations: Migration[] = [
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
@@ -267,7 +297,45 @@ const migrations: string[] = [
   ALTER TABLE messages ADD COLUMN kind TEXT NOT NULL DEFAULT '';
   ALTER TABLE messages ADD COLUMN info_ids TEXT NOT NULL DEFAULT '';
   `,
+  idsNeverReused,
 ];
+
+/**
+ * Ids are never reused (an order or a purchase names a profile by id); orders remember whose
+ * profile, created when, they were opened for; proofs and tickets of the outside sign-ins are
+ * single use; rate limits count per window.
+ */
+function idsNeverReused(db: DB): void {
+  neverReuseIds(db, 'members', 'SELECT MAX(x) FROM (SELECT MAX(id) AS x FROM members UNION ALL SELECT MAX(member_id) FROM orders)');
+  neverReuseIds(db, 'profiles', 'SELECT MAX(x) FROM (SELECT MAX(id) AS x FROM profiles UNION ALL SELECT MAX(info_id) FROM orders)');
+  db.exec(`
+    ALTER TABLE orders ADD COLUMN info_owner INTEGER;
+    ALTER TABLE orders ADD COLUMN info_created INTEGER;
+    ALTER TABLE orders ADD COLUMN refund_no TEXT;
+    ALTER TABLE orders ADD COLUMN refund_reason TEXT;
+    CREATE TABLE sandbox_proofs (
+      jti TEXT PRIMARY KEY,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE TABLE bind_tickets (
+      ticket_hash TEXT PRIMARY KEY,
+      kind TEXT NOT NULL,
+      ext_id TEXT NOT NULL,
+      unionid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE TABLE rate_counts (
+      key TEXT NOT NULL,
+      bucket INTEGER NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (key, bucket)
+    ) WITHOUT ROWID;
+    CREATE INDEX identities_union ON identities(unionid) WHERE unionid != '';
+  `);
+}
+
+/** Where that step stands in the list, for its test. */
+export const ID_STEP = migrations.indexOf(idsNeverReused);
 
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
@@ -282,12 +350,23 @@ export function openDatabase(dataDir: string): DB {
 
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < migrations.length; v++) {
-    const sql = migrations[v]!;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  if (current >= migrations.length) return;
+  // Rebuilding a table must not cascade deletions into the tables that refer to it.
+  const fk = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let v = current; v < migrations.length; v++) {
+      const step = migrations[v]!;
+      db.transaction(() => {
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length) throw new Error(`schema step ${v + 1} broke ${broken.length} references`);
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  } finally {
+    if (fk) db.pragma('foreign_keys = ON');
   }
 }
 

@@ -14,6 +14,78 @@ export function sniffImage(b: Buffer): ImageKind | null {
   return null;
 }
 
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * A picture's width and height read from its header bytes, without decoding it: PNG's
+ * IHDR, GIF's logical screen, JPEG's first frame header, WebP's VP8/VP8L/VP8X header.
+ * Null when the header cannot be read (a truncated or made-up file). Callers refuse
+ * pictures over a pixel limit with this before any decoder sees them.
+ */
+export function imageSize(b: Buffer): ImageSize | null {
+  const kind = sniffImage(b);
+  const ok = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
+  if (kind === 'png') {
+    if (b.length < 24 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
+    return ok(b.readUInt32BE(16), b.readUInt32BE(20));
+  }
+  if (kind === 'gif') return b.length < 10 ? null : ok(b.readUInt16LE(6), b.readUInt16LE(8));
+  if (kind === 'webp') return webpSize(b);
+  if (kind === 'jpg') return jpegSize(b);
+  return null;
+}
+
+function webpSize(b: Buffer): ImageSize | null {
+  if (b.length < 30) return null;
+  const chunk = b.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') return { width: 1 + b.readUIntLE(24, 3), height: 1 + b.readUIntLE(27, 3) };
+  if (chunk === 'VP8 ') {
+    // Key frame start code, then 14-bit width and height.
+    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return null;
+    const w = b.readUInt16LE(26) & 0x3fff;
+    const h = b.readUInt16LE(28) & 0x3fff;
+    return w > 0 && h > 0 ? { width: w, height: h } : null;
+  }
+  if (chunk === 'VP8L') {
+    if (b[20] !== 0x2f) return null;
+    const bits = b.readUInt32LE(21);
+    return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >>> 14) & 0x3fff) };
+  }
+  return null;
+}
+
+/** Walks the JPEG markers to the first start-of-frame (SOF0–SOF15 but DHT, JPG and DAC). */
+function jpegSize(b: Buffer): ImageSize | null {
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    // Markers without a length.
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const len = b.readUInt16BE(i + 2);
+    if (len < 2) return null;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (i + 9 > b.length) return null;
+      const h = b.readUInt16BE(i + 5);
+      const w = b.readUInt16BE(i + 7);
+      return w > 0 && h > 0 ? { width: w, height: h } : null;
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
 const crcTable = (() => {
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {

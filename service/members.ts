@@ -1,5 +1,5 @@
 // Members and the pictures they own.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Service } from './core';
 import { now } from './db';
@@ -23,6 +23,8 @@ export function createMember(svc: Service, phone: string): number {
 export const UPLOAD_PREFIX = '/uploads/';
 /** Seeded pictures are shared by many demo profiles and never deleted with one of them. */
 export const SEED_PREFIX = '/uploads/seed/';
+/** The names uploads get: random hex and the sniffed type. */
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
 
 export const parseImages = (json: string): string[] => {
   try {
@@ -38,7 +40,44 @@ export function deleteUploads(svc: Pick<Service, 'uploadDir'>, paths: Iterable<s
   for (const p of paths) {
     if (!p.startsWith(UPLOAD_PREFIX) || p.startsWith(SEED_PREFIX)) continue;
     const name = p.slice(UPLOAD_PREFIX.length);
-    if (name !== basename(name) || !/^[a-f0-9]{32}\.(jpg|png|webp|gif)$/.test(name)) continue;
+    if (name !== basename(name) || !UPLOAD_NAME.test(name)) continue;
     rmSync(join(svc.uploadDir, name), { force: true });
   }
+}
+
+/**
+ * Queries answering every upload path something refers to, one `path` per row. A table
+ * that starts holding upload paths adds its query here, or the sweep removes its files.
+ */
+export const uploadReferences: string[] = [
+  "SELECT avatar AS path FROM members WHERE avatar != ''",
+  "SELECT qrcode AS path FROM members WHERE qrcode != ''",
+  "SELECT j.value AS path FROM members m, json_each(CASE WHEN json_valid(m.images) THEN m.images ELSE '[]' END) j",
+  'SELECT path FROM upload_cache',
+];
+
+/**
+ * Removes uploaded files that no row refers to and that are older than the grace period
+ * (an upload in flight has its file before its row). Answers the names removed.
+ */
+export function sweepOrphans(svc: Service): string[] {
+  const used = new Set<string>();
+  for (const sql of uploadReferences) {
+    for (const r of svc.db.prepare<[], { path: string }>(sql).all()) {
+      if (typeof r.path === 'string' && r.path.startsWith(UPLOAD_PREFIX)) used.add(r.path.slice(UPLOAD_PREFIX.length));
+    }
+  }
+  const before = Date.now() - svc.settings.orphanGrace * 1000;
+  const removed: string[] = [];
+  for (const name of readdirSync(svc.uploadDir)) {
+    if (!UPLOAD_NAME.test(name) || used.has(name)) continue;
+    const file = join(svc.uploadDir, name);
+    try {
+      if (statSync(file).mtimeMs > before) continue;
+      rmSync(file, { force: true });
+      removed.push(name);
+    } catch { /* gone meanwhile */ }
+  }
+  if (removed.length) svc.log(`removed ${removed.length} unreferenced upload(s)`);
+  return removed;
 }

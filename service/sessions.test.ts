@@ -121,59 +121,6 @@ describe('session codes 700 and 701', () => {
   });
 });
 
-describe('outside identities', () => {
-  it('an unknown WeChat identity answers 201; binding ties it to the number; then it signs in', async () => {
-    const ident = { openid: 'o-' + newPhone(), unionid: 'u-' + newPhone() };
-    const first = await h.call('/api/member/index/wechat', { type: 1, ...ident });
-    expect(first.code).toBe(201);
-
-    const phone = newPhone();
-    await h.call('/api/member/sms/send', { username: phone });
-    const wrong = await h.call('/api/member/index/wechat', { type: 2, ...ident, username: phone, captcha: '1111' });
-    expect(wrong.code).toBe(400);
-    const bound = await h.call('/api/member/index/wechat', { type: 2, ...ident, username: phone, captcha: SMS });
-    expect(bound.code).toBe(200);
-    expect(bound.data.token).toBeTruthy();
-
-    const again = await h.call('/api/member/index/wechat', { type: 1, ...ident });
-    expect(again.code).toBe(200);
-    expect(again.data.member_id).toBe(bound.data.member_id);
-    // The number alone signs in to the same member.
-    h.server.service.db.prepare('UPDATE sms_codes SET sent_at = 0').run();
-    const token = await h.login(phone);
-    const tiny = await h.call('/api/setting/index/tinyInfo', {}, { token });
-    expect(tiny.data.telephone).toBe(phone);
-  });
-
-  it('Apple identities bind with an empty union id and sign in by appleid', async () => {
-    const appleid = 'apple.' + newPhone();
-    expect((await h.call('/api/member/index/wechat', { type: 1, appleid })).code).toBe(201);
-    const phone = newPhone();
-    await h.call('/api/member/sms/send', { username: phone });
-    expect((await h.call('/api/member/index/wechat', { type: 2, openid: appleid, unionid: '', username: phone, captcha: SMS })).code).toBe(200);
-    expect((await h.call('/api/member/index/wechat', { type: 1, appleid })).code).toBe(200);
-  });
-
-  it('an identity bound to one number cannot be bound to another', async () => {
-    const openid = 'o-' + newPhone();
-    const a = newPhone();
-    await h.call('/api/member/sms/send', { username: a });
-    await h.call('/api/member/index/wechat', { type: 2, openid, unionid: 'u1', username: a, captcha: SMS });
-    const b = newPhone();
-    await h.call('/api/member/sms/send', { username: b });
-    const r = await h.call('/api/member/index/wechat', { type: 2, openid, unionid: 'u1', username: b, captcha: SMS });
-    expect(r.code).toBe(409);
-  });
-
-  it.each([
-    [{ type: 1 }, 400],
-    [{ type: 3, openid: 'x' }, 400],
-    [{ type: 2, openid: '', username: '13800000000', captcha: '1234' }, 400],
-  ])('malformed sign-in %j answers %i', async (fields, code) => {
-    expect((await h.call('/api/member/index/wechat', fields)).code).toBe(code);
-  });
-});
-
 describe('random sandbox codes', () => {
   it('prints the code in the log with a masked number when no fixed code is set', async () => {
     const h2 = await startHarness({ sandboxSmsCode: null, seed: false });

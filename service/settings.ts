@@ -1,5 +1,32 @@
 // Service settings, read once from the environment with demo defaults.
 import { resolve } from 'node:path';
+import type { ProviderName } from './providers/types';
+
+/** Counts per window; a request past one is refused with a message saying so. */
+export interface Limits {
+  /** SMS codes sent to one number per hour, and per day. */
+  smsPerNumberHour: number;
+  smsPerNumberDay: number;
+  /** Wrong codes for one number per day; past it the number cannot sign in until the day ends. */
+  failsPerNumberDay: number;
+  /** SMS codes asked for, and wrong codes sent, from one client address per hour. */
+  smsPerAddressHour: number;
+  failsPerAddressHour: number;
+  /** SMS codes sent by the whole service per hour: a cap on what the SMS bill can reach. */
+  smsPerHour: number;
+  /** Feedback and suggestions from one client address per hour. */
+  feedbackPerAddressHour: number;
+}
+
+export const defaultLimits: Limits = {
+  smsPerNumberHour: 5,
+  smsPerNumberDay: 10,
+  failsPerNumberDay: 10,
+  smsPerAddressHour: 20,
+  failsPerAddressHour: 30,
+  smsPerHour: 1000,
+  feedbackPerAddressHour: 10,
+};
 
 export interface Settings {
   port: number;
@@ -20,6 +47,21 @@ export interface Settings {
   seed: boolean;
   /** Where log lines go; null keeps quiet. */
   log: ((line: string) => void) | null;
+  /** Which implementation each outside service uses. */
+  providers: { sms: ProviderName; wechat: ProviderName; apple: ProviderName; payment: ProviderName };
+  limits: Limits;
+  /** Address of the one proxy whose X-Forwarded-For is believed; null reads the socket only. */
+  trustedProxy: string | null;
+  /** Scheme, host and port that full URLs in answers start with; null: the listening address. */
+  publicUrl: string | null;
+  /** Pictures larger than this many pixels (width × height) are refused before decoding. */
+  maxPixels: number;
+  /** Uploaded files that nothing refers to are removed once they are this many seconds old. */
+  orphanGrace: number;
+  /** Origins (CSP sources) the web view may show besides the service's own pages. */
+  frameOrigins: string[];
+  /** Unix seconds; tests pass a clock they move. */
+  clock: () => number;
 }
 
 export class SettingsError extends Error {}
@@ -46,9 +88,32 @@ function flag(name: string, raw: string | undefined, fallback: boolean): boolean
   throw new SettingsError(`${name} must be on or off, got "${raw}"`);
 }
 
+const PROVIDERS: readonly ProviderName[] = ['sandbox'];
+function provider(name: string, raw: string | undefined, sandbox: boolean): ProviderName {
+  const v = raw || (sandbox ? 'sandbox' : '');
+  if (!v) throw new SettingsError(`${name} must name a provider when SELVO_SANDBOX is off (known: ${PROVIDERS.join(', ')})`);
+  if (!PROVIDERS.includes(v as ProviderName)) throw new SettingsError(`${name}: no provider named "${v}" (known: ${PROVIDERS.join(', ')})`);
+  return v as ProviderName;
+}
+
+function publicUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(`SELVO_PUBLIC_URL must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError(`SELVO_PUBLIC_URL must be http or https, got "${raw}"`);
+  return u.origin;
+}
+
+const wallClock = () => Math.floor(Date.now() / 1000);
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const review = env.SELVO_REVIEW || 'auto';
   if (review !== 'auto' && review !== 'manual') throw new SettingsError(`SELVO_REVIEW must be auto or manual, got "${review}"`);
+  const sandbox = flag('SELVO_SANDBOX', env.SELVO_SANDBOX, true);
   const sms = env.SELVO_SANDBOX_SMS_CODE;
   if (sms !== undefined && sms !== '' && !/^\d{4}$/.test(sms)) throw new SettingsError('SELVO_SANDBOX_SMS_CODE must be 4 digits');
   return {
@@ -62,11 +127,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     freeEdits: whole('SELVO_FREE_EDITS', env.SELVO_FREE_EDITS, 2, 0, 1000),
     review,
-    sandbox: flag('SELVO_SANDBOX', env.SELVO_SANDBOX, true),
+    sandbox,
     sandboxSmsCode: sms ? sms : null,
     distDir: env.SELVO_DIST ? resolve(env.SELVO_DIST) : resolve('dist'),
     seed: true,
     log: (line) => process.stdout.write(line + '\n'),
+    providers: {
+      sms: provider('SELVO_SMS_PROVIDER', env.SELVO_SMS_PROVIDER, sandbox),
+      wechat: provider('SELVO_WECHAT_PROVIDER', env.SELVO_WECHAT_PROVIDER, sandbox),
+      apple: provider('SELVO_APPLE_PROVIDER', env.SELVO_APPLE_PROVIDER, sandbox),
+      payment: provider('SELVO_PAY_PROVIDER', env.SELVO_PAY_PROVIDER, sandbox),
+    },
+    limits: {
+      smsPerNumberHour: whole('SELVO_LIMIT_SMS_NUMBER_HOUR', env.SELVO_LIMIT_SMS_NUMBER_HOUR, defaultLimits.smsPerNumberHour, 1, 1e6),
+      smsPerNumberDay: whole('SELVO_LIMIT_SMS_NUMBER_DAY', env.SELVO_LIMIT_SMS_NUMBER_DAY, defaultLimits.smsPerNumberDay, 1, 1e6),
+      failsPerNumberDay: whole('SELVO_LIMIT_FAILS_NUMBER_DAY', env.SELVO_LIMIT_FAILS_NUMBER_DAY, defaultLimits.failsPerNumberDay, 1, 1e6),
+      smsPerAddressHour: whole('SELVO_LIMIT_SMS_ADDRESS_HOUR', env.SELVO_LIMIT_SMS_ADDRESS_HOUR, defaultLimits.smsPerAddressHour, 1, 1e6),
+      failsPerAddressHour: whole('SELVO_LIMIT_FAILS_ADDRESS_HOUR', env.SELVO_LIMIT_FAILS_ADDRESS_HOUR, defaultLimits.failsPerAddressHour, 1, 1e6),
+      smsPerHour: whole('SELVO_LIMIT_SMS_HOUR', env.SELVO_LIMIT_SMS_HOUR, defaultLimits.smsPerHour, 1, 1e9),
+      feedbackPerAddressHour: whole('SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR', env.SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR, defaultLimits.feedbackPerAddressHour, 1, 1e6),
+    },
+    trustedProxy: env.SELVO_TRUSTED_PROXY || null,
+    publicUrl: publicUrl(env.SELVO_PUBLIC_URL),
+    maxPixels: whole('SELVO_MAX_PIXELS', env.SELVO_MAX_PIXELS, 50_000_000, 1, 1e9),
+    orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
+    frameOrigins: (env.SELVO_FRAME_ORIGINS ?? 'https:').split(/\s+/).filter(Boolean),
+    clock: wallClock,
   };
 }
 
@@ -84,6 +170,15 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     distDir: null,
     seed: true,
     log: null,
+    providers: { sms: 'sandbox', wechat: 'sandbox', apple: 'sandbox', payment: 'sandbox' },
+    // Tests sign many members in from one address; the limits' own tests set them.
+    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6 },
+    trustedProxy: null,
+    publicUrl: null,
+    maxPixels: 50_000_000,
+    orphanGrace: 3600,
+    frameOrigins: ['https:'],
+    clock: wallClock,
     ...over,
   };
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ServiceResponse } from '../src/common/types';
 import { buildServer, type Server } from './app';
 import { testSettings, type Settings } from './settings';
+import { png } from './images';
 
 export const SMS = '2468';
 
@@ -16,8 +17,17 @@ export interface Harness {
   logs: string[];
   call<T = any>(path: string, fields?: Record<string, unknown>, opts?: CallOpts): Promise<ServiceResponse<T>>;
   login(phone: string): Promise<string>;
+  /** What the sandbox sign-in sheet gets for a sandbox account: the ids and the proof. */
+  authorize(provider: 'weixin' | 'apple', account: string): Promise<SandboxProof>;
   upload(path: string, token: string, field: string, bytes: Buffer, filename?: string): Promise<ServiceResponse<string[]>>;
   stop(): Promise<void>;
+}
+
+export interface SandboxProof {
+  openid: string;
+  unionid: string;
+  code?: string;
+  identity_token?: string;
 }
 
 export interface CallOpts {
@@ -26,6 +36,7 @@ export interface CallOpts {
   json?: boolean;
   raw?: string;
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 export function form(fields: Record<string, unknown>): string {
@@ -45,7 +56,7 @@ export async function startHarness(over: Partial<Settings> = {}): Promise<Harnes
   const url = await server.listen();
 
   async function call<T>(path: string, fields: Record<string, unknown> = {}, opts: CallOpts = {}): Promise<ServiceResponse<T>> {
-    const headers: Record<string, string> = { 'x-language': opts.lang ?? '1' };
+    const headers: Record<string, string> = { 'x-language': opts.lang ?? '1', ...opts.headers };
     if (opts.token !== undefined) headers['x-token'] = opts.token;
     let body: string;
     if (opts.raw !== undefined) {
@@ -70,6 +81,12 @@ export async function startHarness(over: Partial<Settings> = {}): Promise<Harnes
     return r.data.token;
   }
 
+  async function authorize(provider: 'weixin' | 'apple', account: string): Promise<SandboxProof> {
+    const r = await call<SandboxProof>('/api/sandbox/oauth/authorize', { provider, account });
+    if (r.code !== 200) throw new Error('authorize: ' + r.msg);
+    return r.data;
+  }
+
   async function upload(path: string, token: string, field: string, bytes: Buffer, filename = 'photo.png') {
     const fd = new FormData();
     fd.append(field, new Blob([new Uint8Array(bytes)]), filename);
@@ -84,6 +101,7 @@ export async function startHarness(over: Partial<Settings> = {}): Promise<Harnes
     logs,
     call,
     login,
+    authorize,
     upload,
     async stop() {
       await server.close();
@@ -156,8 +174,35 @@ export function draft(over: Record<string, unknown> = {}): Record<string, unknow
   };
 }
 
-/** The smallest valid PNG header plus padding: enough for the byte sniffing. */
-export const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+/** A small real PNG: its header carries the size the pixel limit reads. */
+export const PNG_BYTES = png(4, 4, () => [200, 80, 120]);
+
+/** Header bytes of pictures of any size, as a made-up file would claim them (nothing after the header). */
+export const headers = {
+  png: (w: number, h: number) => {
+    const b = Buffer.from(png(1, 1, () => [0, 0, 0]));
+    b.writeUInt32BE(w, 16);
+    b.writeUInt32BE(h, 20);
+    return b;
+  },
+  jpeg: (w: number, h: number) => {
+    const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
+    const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, h >> 8, h & 0xff, w >> 8, w & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(16)]);
+  },
+  gif: (w: number, h: number) => {
+    const b = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(26)]);
+    b.writeUInt16LE(w, 6);
+    b.writeUInt16LE(h, 8);
+    return b;
+  },
+  webp: (w: number, h: number) => {
+    const b = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8X'), Buffer.alloc(18)]);
+    b.writeUIntLE(w - 1, 24, 3);
+    b.writeUIntLE(h - 1, 27, 3);
+    return b;
+  },
+};
 
 /** Signs a new member in and publishes a profile (`draft` with `over`); `paid` settles the publishing fee in the sandbox. */
 export async function publishProfile(h: Harness, over: Record<string, unknown> = {}, paid = true): Promise<{ token: string; infoId: number; memberId: number }> {

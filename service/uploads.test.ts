@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from './images';
-import { draft, newPhone, PNG_BYTES, startHarness, type Harness } from './testkit';
+import { draft, headers, newPhone, PNG_BYTES, startHarness, type Harness } from './testkit';
 
 let h: Harness;
 beforeAll(async () => {
@@ -11,10 +11,10 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 const pictures: [string, Buffer][] = [
-  ['jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)])],
+  ['jpeg', headers.jpeg(640, 480)],
   ['png', png(4, 4, () => [10, 20, 30])],
-  ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(16)])],
-  ['gif', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)])],
+  ['webp', headers.webp(640, 480)],
+  ['gif', headers.gif(64, 64)],
 ];
 const notPictures: [string, Buffer, string][] = [
   ['html named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'x.png'],

@@ -1,22 +1,29 @@
-// Sign-in: sandbox SMS codes, telephone sign-in, outside identities (WeChat, Apple) and their binding.
+// Sign-in: SMS codes under rate limits, telephone sign-in, outside identities (WeChat,
+// Apple) proved through the sign-in providers, and binding them to a telephone number.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { SessionRecord } from '../../src/common/types';
 import { CODE_UNBOUND } from '../../src/common/types';
 import { Answer, tokenHash, type Service } from '../core';
-import { now } from '../db';
 import { fail, maskPhone, str, type Body } from '../http';
 import { msgs } from '../texts';
 import { createMember } from '../members';
+import { ProviderError, type OutsideIdentity } from '../providers';
+import type { Rule } from '../limits';
 
 const CODE_TTL = 5 * 60;
 const RESEND_AFTER = 60;
 const TRIES = 5;
 const SESSION_TTL = 30 * 24 * 3600;
+/** How long the binding page may take after a sign-in answered 201. */
+export const TICKET_TTL = 15 * 60;
 
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
+/** The identity kinds as the identities table names them. */
+const kindOf = (p: OutsideIdentity['provider']) => (p === 'weixin' ? 'wechat' : 'apple');
 
 export function authRoutes(svc: Service): void {
-  const { db, settings } = svc;
+  const { db, settings, providers, limiter } = svc;
+  const L = settings.limits;
   const q = {
     smsGet: db.prepare<[string], { code_hash: string; sent_at: number; expires_at: number; tries_left: number }>('SELECT * FROM sms_codes WHERE phone = ?'),
     smsPut: db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?) ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries_left = excluded.tries_left'),
@@ -26,9 +33,14 @@ export function authRoutes(svc: Service): void {
     replace: db.prepare('UPDATE sessions SET replaced = 1 WHERE member_id = ? AND replaced = 0'),
     prune: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)'),
-    identity: db.prepare<[string], { member_id: number }>('SELECT member_id FROM identities WHERE ext_id = ?'),
-    identityByUnion: db.prepare<[string], { member_id: number }>("SELECT member_id FROM identities WHERE unionid = ? AND unionid != ''"),
+    identity: db.prepare<[string, string], { member_id: number }>('SELECT member_id FROM identities WHERE ext_id = ? AND kind = ?'),
+    identityByUnion: db.prepare<[string], { member_id: number }>("SELECT member_id FROM identities WHERE unionid = ? AND unionid != '' AND kind = 'wechat' LIMIT 1"),
     bind: db.prepare('INSERT INTO identities (ext_id, kind, unionid, member_id) VALUES (?, ?, ?, ?)'),
+    ticketPut: db.prepare('INSERT INTO bind_tickets (ticket_hash, kind, ext_id, unionid, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    ticketGet: db.prepare<[string, number], { kind: string; ext_id: string; unionid: string }>('SELECT kind, ext_id, unionid FROM bind_tickets WHERE ticket_hash = ? AND expires_at >= ?'),
+    ticketDel: db.prepare('DELETE FROM bind_tickets WHERE ticket_hash = ?'),
+    ticketPrune: db.prepare('DELETE FROM bind_tickets WHERE expires_at < ?'),
+    phoneOfMember: db.prepare<[number], { phone: string }>('SELECT phone FROM members WHERE id = ?'),
   };
 
   function phoneOf(body: Body): string {
@@ -37,13 +49,26 @@ export function authRoutes(svc: Service): void {
     return p;
   }
 
-  /** Checks and uses up the number's code; five wrong tries or five minutes end it. */
-  function checkCode(phone: string, body: Body): void {
+  const failRules = (phone: string, addr: string): [Rule, Rule] => [
+    { key: `fail:n:${phone}`, window: 'day', max: L.failsPerNumberDay },
+    { key: `fail:a:${addr}`, window: 'hour', max: L.failsPerAddressHour },
+  ];
+
+  /**
+   * Checks and uses up the number's code. Five wrong tries end a code; the wrong tries of
+   * a day, across every code sent that day, lock the number until the day ends.
+   */
+  function checkCode(phone: string, body: Body, addr: string): void {
+    const rules = failRules(phone, addr);
+    const over = limiter.reached(rules);
+    if (over) throw fail(429, over === rules[0] ? msgs.codeLocked : msgs.tooManyRequests);
     const code = str(body, 'captcha', 10).trim();
     const row = q.smsGet.get(phone);
-    if (!row || row.expires_at < now() || row.tries_left <= 0) throw fail(400, msgs.codeExpired);
+    if (!row || row.expires_at < svc.now() || row.tries_left <= 0) throw fail(400, msgs.codeExpired);
     if (!/^\d{4}$/.test(code) || codeHash(phone, code) !== row.code_hash) {
       q.smsTry.run(phone);
+      limiter.hit(rules);
+      if (limiter.reached([rules[0]])) throw fail(429, msgs.codeLocked);
       throw fail(400, row.tries_left <= 1 ? msgs.codeExpired : msgs.badCode);
     }
     q.smsDel.run(phone);
@@ -52,7 +77,7 @@ export function authRoutes(svc: Service): void {
   /** A new session; every earlier token of the member now answers 701. */
   const startSession = db.transaction((memberId: number, phone: string): SessionRecord => {
     const token = randomBytes(32).toString('base64url');
-    const t = now();
+    const t = svc.now();
     q.prune.run(t);
     q.replace.run(memberId);
     q.insertSession.run(tokenHash(token), memberId, t + SESSION_TTL);
@@ -61,48 +86,104 @@ export function authRoutes(svc: Service): void {
 
   const memberFor = (phone: string): number => q.memberByPhone.get(phone)?.id ?? createMember(svc, phone);
 
-  svc.post('/api/member/sms/send', 'none', ({ body }) => {
+  svc.post('/api/member/sms/send', 'none', async ({ body, req }) => {
     const phone = phoneOf(body);
-    const t = now();
+    const addr = svc.clientAddress(req);
+    const t = svc.now();
+    if (limiter.reached([failRules(phone, addr)[0]])) throw fail(429, msgs.codeLocked);
     const prev = q.smsGet.get(phone);
     if (prev && prev.sent_at > t - RESEND_AFTER) throw fail(429, msgs.smsTooSoon);
-    const code = settings.sandboxSmsCode ?? String(randomInt(0, 10000)).padStart(4, '0');
+    const rules: Rule[] = [
+      { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
+      { key: `sms:n:${phone}`, window: 'day', max: L.smsPerNumberDay },
+      { key: `sms:a:${addr}`, window: 'hour', max: L.smsPerAddressHour },
+      { key: 'sms:all', window: 'hour', max: L.smsPerHour },
+    ];
+    const over = limiter.reached(rules);
+    if (over) throw fail(429, over.key.startsWith('sms:n:') ? msgs.smsNumberLimit : over.key === 'sms:all' ? msgs.smsBusy : msgs.tooManyRequests);
+    const fixed = providers.sms.name === 'sandbox' ? settings.sandboxSmsCode : null;
+    const code = fixed ?? String(randomInt(0, 10000)).padStart(4, '0');
     q.smsPut.run(phone, codeHash(phone, code), t, t + CODE_TTL, TRIES);
-    // Sandbox only: no SMS is sent, the operator reads the code here. A fixed test code is not printed.
-    if (settings.sandbox && settings.sandboxSmsCode === null) svc.log(`sandbox SMS to ${maskPhone(phone)}: code ${code}`);
+    limiter.hit(rules);
+    try {
+      await providers.sms.send(phone, code, 'zh');
+    } catch (e) {
+      q.smsDel.run(phone);
+      svc.log(`SMS to ${maskPhone(phone)} failed: ${e instanceof Error ? e.message : String(e)}`);
+      throw fail(502, msgs.smsFailed);
+    }
     return new Answer(null, msgs.smsSent);
   });
 
-  svc.post('/api/member/index/login', 'none', ({ body }) => {
+  svc.post('/api/member/index/login', 'none', ({ body, req }) => {
     const phone = phoneOf(body);
-    checkCode(phone, body);
+    checkCode(phone, body, svc.clientAddress(req));
     return new Answer(startSession(memberFor(phone), phone), msgs.loggedIn);
   });
 
-  const phoneOfMember = db.prepare<[number], { phone: string }>('SELECT phone FROM members WHERE id = ?');
+  /**
+   * The identity the sign-in's proof stands for: WeChat's authorization `code` or Apple's
+   * `identity_token`. The ids the phone sends beside it are not believed.
+   */
+  async function provenIdentity(body: Body): Promise<OutsideIdentity> {
+    const token = str(body, 'identity_token', 4000).trim();
+    const code = str(body, 'code', 2000).trim();
+    if (!token && !code) throw fail(400, msgs.badIdentity);
+    let who: OutsideIdentity | null;
+    try {
+      who = token ? await providers.apple.resolve(token) : await providers.wechat.resolve(code);
+    } catch (e) {
+      if (!(e instanceof ProviderError)) throw e;
+      svc.log(`sign-in provider failed: ${e.message}`);
+      throw fail(502, msgs.signInUnavailable);
+    }
+    if (!who || !who.openid) throw fail(403, msgs.badProof);
+    return who;
+  }
 
-  svc.post('/api/member/index/wechat', 'none', ({ body }) => {
+  svc.post('/api/member/index/wechat', 'none', async ({ body, req }) => {
     const type = str(body, 'type', 2).trim();
-    const openid = str(body, 'openid', 128).trim();
-    const unionid = str(body, 'unionid', 128).trim();
-    const appleid = str(body, 'appleid', 256).trim();
     if (type === '1') {
-      const ext = appleid || openid;
-      if (!ext) throw fail(400, msgs.badIdentity);
-      const hit = q.identity.get(ext) ?? (unionid ? q.identityByUnion.get(unionid) : undefined);
-      if (!hit) throw fail(CODE_UNBOUND, msgs.unbound);
-      return new Answer(startSession(hit.member_id, phoneOfMember.get(hit.member_id)!.phone), msgs.loggedIn);
+      const who = await provenIdentity(body);
+      const kind = kindOf(who.provider);
+      const hit = q.identity.get(who.openid, kind) ?? (kind === 'wechat' && who.unionid ? q.identityByUnion.get(who.unionid) : undefined);
+      if (hit) return new Answer(startSession(hit.member_id, q.phoneOfMember.get(hit.member_id)!.phone), msgs.loggedIn);
+      // Not bound yet: the binding page proves the identity with this ticket, once.
+      const ticket = randomBytes(32).toString('base64url');
+      const t = svc.now();
+      q.ticketPrune.run(t);
+      q.ticketPut.run(tokenHash(ticket), kind, who.openid, who.unionid, t + TICKET_TTL);
+      throw fail(CODE_UNBOUND, msgs.unbound, { ticket });
     }
     if (type === '2') {
-      if (!openid) throw fail(400, msgs.badIdentity);
+      const ticket = str(body, 'ticket', 200).trim();
+      if (!ticket) throw fail(400, msgs.badIdentity);
+      const held = q.ticketGet.get(tokenHash(ticket), svc.now());
+      if (!held) throw fail(403, msgs.ticketExpired);
       const phone = phoneOf(body);
-      checkCode(phone, body);
-      const memberId = memberFor(phone);
-      const bound = q.identity.get(openid);
-      if (bound && bound.member_id !== memberId) throw fail(409, msgs.identityTaken);
-      if (!bound) q.bind.run(openid, unionid ? 'wechat' : 'apple', unionid, memberId);
+      checkCode(phone, body, svc.clientAddress(req));
+      const memberId = db.transaction(() => {
+        const id = memberFor(phone);
+        const bound = q.identity.get(held.ext_id, held.kind);
+        if (bound && bound.member_id !== id) throw fail(409, msgs.identityTaken);
+        if (!bound) q.bind.run(held.ext_id, held.kind, held.unionid, id);
+        q.ticketDel.run(tokenHash(ticket));
+        return id;
+      })();
       return new Answer(startSession(memberId, phone), msgs.loggedIn);
     }
     throw fail(400, msgs.badRequest);
   });
+
+  // The sandbox sign-in sheets' stand-in for the phone's WeChat and Apple apps.
+  const issuer = providers.sandboxSignIn;
+  if (issuer) {
+    svc.post('/api/sandbox/oauth/authorize', 'none', ({ body }) => {
+      const provider = str(body, 'provider', 10).trim();
+      const account = str(body, 'account', 100).trim();
+      if ((provider !== 'weixin' && provider !== 'apple') || !account) throw fail(400, msgs.badRequest);
+      if ((provider === 'weixin' ? providers.wechat : providers.apple).name !== 'sandbox') throw fail(404, msgs.sandboxOnly);
+      return issuer.issue(provider, account);
+    });
+  }
 }

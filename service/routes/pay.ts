@@ -1,14 +1,32 @@
-// Payment with the service's own prices; in sandbox mode orders are settled by the confirm endpoint.
+// Payment with the service's own prices through the payment provider. An order is bound
+// to what it was opened for (for a profile: its id, its owner and its creation time); a
+// payment notice applies it once, or refunds it when what it bought is no longer there.
 import { randomBytes } from 'node:crypto';
-import type { PayType, SandboxOrderInfo } from '../../src/common/types';
+import type { PayType } from '../../src/common/types';
 import { Answer, type Service } from '../core';
-import { now } from '../db';
-import type { DB } from '../db';
+import { now, type DB } from '../db';
 import { fail, int, need, str } from '../http';
 import { msgs } from '../texts';
+import { ProviderError, type PayOrder } from '../providers';
 
 const TYPES: Record<string, PayType> = { '1': 'create', '2': 'times', '4': 'edit' };
-export const SANDBOX_CONFIRM_PATH = '/api/sandbox/pay/confirm';
+export { SANDBOX_CONFIRM_PATH } from '../providers/sandbox';
+
+interface OrderRow {
+  order_no: string;
+  member_id: number;
+  kind: PayType;
+  amount: number;
+  info_id: number | null;
+  info_owner: number | null;
+  info_created: number | null;
+  status: 'pending' | 'paid' | 'refunding' | 'refunded';
+}
+
+const describe = (kind: PayType, infoId: number | null) =>
+  kind === 'create' ? 'Selvo 资料发布费' : kind === 'times' ? `Selvo 联系方式 ID ${infoId}` : 'Selvo 资料修改费';
+const describeUg = (kind: PayType, infoId: number | null) =>
+  kind === 'create' ? 'Selvo ئۇچۇر ئېلان قىلىش ھەققى' : kind === 'times' ? `Selvo ئالاقىلىشىش ئۇسۇلى \u2066ID ${infoId}\u2069` : 'Selvo ئۇچۇر ئۆزگەرتىش ھەققى';
 
 /**
  * The sandbox provider's refund of a paid order: the order turns refunded once; a second call
@@ -19,19 +37,22 @@ export function sandboxRefund(db: DB, orderNo: string): boolean {
 }
 
 export function payRoutes(svc: Service): void {
-  const { db, settings } = svc;
+  const { db, settings, providers } = svc;
   const price = (kind: PayType) => settings.prices[kind];
   const yuan = (cents: number) => cents / 100;
   const q = {
-    profileOf: db.prepare<[number], { id: number; paid: number }>('SELECT id, paid FROM profiles WHERE member_id = ?'),
-    profile: db.prepare<[number], { id: number; member_id: number; paid: number; status: number }>('SELECT id, member_id, paid, status FROM profiles WHERE id = ?'),
+    profileOf: db.prepare<[number], { id: number; paid: number; created_at: number }>('SELECT id, paid, created_at FROM profiles WHERE member_id = ?'),
+    profile: db.prepare<[number], { id: number; member_id: number; paid: number; status: number; created_at: number }>('SELECT id, member_id, paid, status, created_at FROM profiles WHERE id = ?'),
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
-    pending: db.prepare<[number, string, number], { order_no: string; amount: number }>(
-      "SELECT order_no, amount FROM orders WHERE member_id = ? AND kind = ? AND IFNULL(info_id, 0) = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
+    pending: db.prepare<[number, string, number], { order_no: string; amount: number; info_owner: number | null; info_created: number | null }>(
+      "SELECT order_no, amount, info_owner, info_created FROM orders WHERE member_id = ? AND kind = ? AND IFNULL(info_id, 0) = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
     ),
-    insert: db.prepare('INSERT INTO orders (order_no, member_id, kind, amount, info_id, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-    order: db.prepare<[string], { order_no: string; member_id: number; kind: PayType; amount: number; info_id: number | null; status: string }>('SELECT * FROM orders WHERE order_no = ?'),
+    insert: db.prepare('INSERT INTO orders (order_no, member_id, kind, amount, info_id, info_owner, info_created, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
+    order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
     markPaid: db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'"),
+    markRefunding: db.prepare("UPDATE orders SET status = 'refunding', paid_at = ?, refund_reason = ? WHERE order_no = ? AND status IN ('pending', 'paid')"),
+    markRefunded: db.prepare("UPDATE orders SET status = 'refunded', refund_no = ?, refunded_at = ? WHERE order_no = ? AND status = 'refunding'"),
+    refunding: db.prepare<[], { order_no: string; refund_reason: string | null }>("SELECT order_no, refund_reason FROM orders WHERE status = 'refunding' LIMIT 100"),
     payCreate: db.prepare('UPDATE profiles SET paid = 1 WHERE id = ? AND member_id = ?'),
     buy: db.prepare('INSERT INTO purchases (member_id, info_id, hidden, created_at) VALUES (?, ?, 0, ?) ON CONFLICT(member_id, info_id) DO UPDATE SET hidden = 0'),
     credit: db.prepare('UPDATE members SET edit_credits = edit_credits + 1 WHERE id = ?'),
@@ -41,13 +62,22 @@ export function payRoutes(svc: Service): void {
     ),
   };
 
+  const payOrder = (o: Pick<OrderRow, 'order_no' | 'member_id' | 'kind' | 'amount' | 'info_id'>): PayOrder => ({
+    orderNo: o.order_no,
+    memberId: o.member_id,
+    kind: o.kind,
+    amount: o.amount,
+    description: describe(o.kind, o.info_id),
+    descriptionUg: describeUg(o.kind, o.info_id),
+  });
+
   svc.post('/api/paypal/index/setting', 'member', ({ body }) => {
     const kind = str(body, 'pay_type', 10);
     if (kind !== 'create' && kind !== 'times' && kind !== 'edit') throw fail(400, msgs.badRequest);
     return yuan(price(kind));
   });
 
-  svc.post('/api/paypal/index/pay', 'member', ({ body, member }) => {
+  svc.post('/api/paypal/index/pay', 'member', async ({ body, member }) => {
     const me = member!;
     const kind = TYPES[str(body, 'type', 2).trim()];
     if (!kind || str(body, 'name', 10) !== kind) throw fail(400, msgs.badRequest);
@@ -57,15 +87,13 @@ export function payRoutes(svc: Service): void {
     if (!Number.isFinite(sent) || Math.round(sent * 100) !== amount) throw fail(409, msgs.priceChanged);
 
     let infoId = 0;
-    let description: string;
-    let descriptionUg: string;
+    let owner: number;
+    let created: number | null;
     if (kind === 'create') {
       const own = q.profileOf.get(me.id);
       if (!own) throw fail(404, msgs.notPublished);
       if (own.paid) throw fail(409, msgs.alreadyPaid);
-      infoId = own.id;
-      description = 'Selvo 资料发布费';
-      descriptionUg = 'Selvo ئۇچۇر ئېلان قىلىش ھەققى';
+      [infoId, owner, created] = [own.id, me.id, own.created_at];
     } else if (kind === 'times') {
       infoId = need(body, 'buy_member_info_id', 1, 2 ** 31);
       const ownerId = int(body, 'buy_member_id', 1, 2 ** 31);
@@ -75,42 +103,102 @@ export function payRoutes(svc: Service): void {
       // Members who blocked each other do not exist for one another.
       if (q.blocked.get(me.id, p.member_id, p.member_id, me.id)) throw fail(404, msgs.profileMissing);
       if (q.bought.get(me.id, infoId)) throw fail(409, msgs.alreadyBought);
-      description = `Selvo 联系方式 ID ${infoId}`;
-      descriptionUg = `Selvo ئالاقىلىشىش ئۇسۇلى \u2066ID ${infoId}\u2069`;
+      [owner, created] = [p.member_id, p.created_at];
     } else {
       const own = q.profileOf.get(me.id);
       if (!own) throw fail(404, msgs.notPublished);
       const m = q.member.get(me.id)!;
       if (m.edits_used < settings.freeEdits || m.edit_credits > 0) throw fail(409, msgs.noNeedToPay);
-      infoId = own.id;
-      description = 'Selvo 资料修改费';
-      descriptionUg = 'Selvo ئۇچۇر ئۆزگەرتىش ھەققى';
+      [infoId, owner, created] = [own.id, me.id, own.created_at];
     }
     // A retried purchase reuses its open order, so paying twice for one thing cannot happen.
     const open = q.pending.get(me.id, kind, infoId);
-    let orderNo = open && open.amount === amount ? open.order_no : '';
+    let orderNo = open && open.amount === amount && open.info_owner === owner && open.info_created === created ? open.order_no : '';
     if (!orderNo) {
       orderNo = `SX${Date.now()}${randomBytes(8).toString('hex')}`;
-      q.insert.run(orderNo, me.id, kind, amount, infoId || null, now());
+      q.insert.run(orderNo, me.id, kind, amount, infoId || null, owner, created, svc.now());
     }
-    const info: SandboxOrderInfo = { sandbox: true, order_no: orderNo, amount: yuan(amount), description, description_ug: descriptionUg, confirm_path: SANDBOX_CONFIRM_PATH };
-    return info;
+    try {
+      return await providers.payment.create(payOrder({ order_no: orderNo, member_id: me.id, kind, amount, info_id: infoId || null }));
+    } catch (e) {
+      if (!(e instanceof ProviderError)) throw e;
+      svc.log(`payment provider refused order ${orderNo}: ${e.message}`);
+      throw fail(502, msgs.payUnavailable);
+    }
   });
 
-  // The sandbox pay sheet's confirm button: marks the order paid once and applies what it bought.
-  const settle = db.transaction((orderNo: string) => {
+  /** Why an order can no longer be applied, or null when it still can. */
+  function stale(o: OrderRow): string | null {
+    if (o.kind === 'edit') return null;
+    const p = o.info_id ? q.profile.get(o.info_id) : undefined;
+    if (!p) return 'profile gone';
+    if (p.member_id !== o.info_owner || p.created_at !== o.info_created) return 'profile replaced';
+    if (o.kind === 'create') return p.paid ? 'already paid' : null;
+    if (p.status !== 1 || !p.paid) return 'profile not listed';
+    if (q.blocked.get(o.member_id, p.member_id, p.member_id, o.member_id)) return 'blocked';
+    return null;
+  }
+
+  /** Marks the order paid and applies it, or marks it for a refund: one transaction, so a paid order is never left unapplied. */
+  const settle = db.transaction((orderNo: string, amount: number | undefined): { applied: boolean; infoId: number | null } => {
     const o = q.order.get(orderNo);
     if (!o) throw fail(404, msgs.orderMissing);
-    if (o.status !== 'pending' || q.markPaid.run(now(), orderNo).changes !== 1) throw fail(409, msgs.orderPaid);
+    if (o.status === 'refunding' || o.status === 'refunded') throw fail(409, msgs.orderRefunded);
+    if (o.status !== 'pending') throw fail(409, msgs.orderPaid);
+    const why = amount !== undefined && amount !== o.amount ? `paid ${amount} for ${o.amount}` : stale(o);
+    if (why) {
+      q.markRefunding.run(svc.now(), why, orderNo);
+      return { applied: false, infoId: null };
+    }
+    if (q.markPaid.run(svc.now(), orderNo).changes !== 1) throw fail(409, msgs.orderPaid);
     if (o.kind === 'create' && o.info_id) q.payCreate.run(o.info_id, o.member_id);
-    if (o.kind === 'times' && o.info_id) q.buy.run(o.member_id, o.info_id, now());
+    if (o.kind === 'times' && o.info_id) q.buy.run(o.member_id, o.info_id, svc.now());
     if (o.kind === 'edit') q.credit.run(o.member_id);
-    return { order_no: orderNo, paid: true as const, infoId: o.kind === 'create' ? o.info_id : null };
+    return { applied: true, infoId: o.kind === 'create' ? o.info_id : null };
   });
-  svc.post(SANDBOX_CONFIRM_PATH, 'none', ({ body }) => {
-    if (!settings.sandbox) throw fail(404, msgs.sandboxOnly);
-    const { infoId, ...out } = settle(str(body, 'order_no', 64, true).trim());
+
+  /**
+   * Pays a paid (or unapplicable) order back through the provider. The order is marked
+   * first, so a provider that fails leaves it marked and the maintenance run tries again.
+   * Answers whether the provider accepted the refund.
+   */
+  async function refund(orderNo: string, reason: string): Promise<boolean> {
+    const o = q.order.get(orderNo);
+    if (!o) throw fail(404, msgs.orderMissing);
+    if (o.status === 'refunded') return true;
+    if (o.status === 'pending') throw fail(409, msgs.orderFailed);
+    if (o.status === 'paid') q.markRefunding.run(svc.now(), reason, orderNo);
+    try {
+      const { refundNo } = await providers.payment.refund(payOrder(o), reason);
+      q.markRefunded.run(refundNo, svc.now(), orderNo);
+      return true;
+    } catch (e) {
+      if (!(e instanceof ProviderError)) throw e;
+      svc.log(`refund of ${orderNo} failed, will retry: ${e.message}`);
+      return false;
+    }
+  }
+  svc.refundOrder = refund;
+  svc.retryRefunds = async () => {
+    for (const o of q.refunding.all()) await refund(o.order_no, o.refund_reason ?? '');
+  };
+
+  // Payment notices: the provider's callback (the sandbox pay sheet's confirm button in sandbox mode).
+  svc.post(providers.payment.noticePath, 'none', async ({ body, req }) => {
+    let notice;
+    try {
+      notice = await providers.payment.confirm({ headers: req.headers, body });
+    } catch (e) {
+      if (!(e instanceof ProviderError)) throw e;
+      throw fail(502, msgs.payUnavailable);
+    }
+    if (!notice) throw fail(400, msgs.badNotice);
+    const { applied, infoId } = settle(notice.orderNo, notice.amount);
+    if (!applied) {
+      await refund(notice.orderNo, 'not applicable');
+      throw fail(410, msgs.orderRefunded);
+    }
     if (infoId) svc.feed.touch(infoId);
-    return new Answer(out, msgs.paid);
+    return new Answer({ order_no: notice.orderNo, paid: true }, msgs.paid);
   });
 }

@@ -10,11 +10,17 @@ import { badField, fail, int, intList, need, text, type Body } from '../http';
 import { deleteUploads, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
 import { msgs } from '../texts';
-import { sniffImage } from '../images';
+import { imageSize, sniffImage } from '../images';
 import { blockedBetween, claimable, NOT_BLOCKED, removeSelfie, type PurchaseState } from '../safety';
 import { twoWay } from '../match';
+import { CODE_SESSION_ENDED } from '../../src/common/types';
 
 const MAX_IMAGES = 5;
+/**
+ * Pictures one member may have waiting in the upload cache: a full set of backgrounds
+ * twice over (deleting stored ones frees places), an avatar and a QR code.
+ */
+const MAX_CACHED = 2 * MAX_IMAGES + 2;
 type Field = 'avatar' | 'images' | 'qrcode';
 
 export function profileRoutes(svc: Service): void {
@@ -259,6 +265,7 @@ export function profileRoutes(svc: Service): void {
 
   // ---- Pictures -------------------------------------------------------------
 
+  /** Reads the one picture of a multipart upload and keeps it as a file; answers its field and path. */
   async function receive(ctx: Ctx): Promise<{ field: Field; path: string }> {
     if (!ctx.req.isMultipart()) throw fail(400, msgs.uploadMissing);
     let file: MultipartFile | undefined;
@@ -277,31 +284,53 @@ export function profileRoutes(svc: Service): void {
     if (file.file.truncated) throw fail(413, msgs.uploadSize);
     const kind = sniffImage(buf);
     if (!kind) throw fail(415, msgs.uploadType);
+    // Refused by its header alone: a small file may claim a picture too large to decode.
+    const size = imageSize(buf);
+    if (!size) throw fail(415, msgs.uploadType);
+    if (size.width * size.height > settings.maxPixels) throw fail(413, msgs.uploadPixels);
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     writeFileSync(join(svc.uploadDir, name), buf, { flag: 'wx' });
     return { field, path: UPLOAD_PREFIX + name };
   }
 
+  /**
+   * Receives the file, then reads and writes the member's picture lists in one transaction,
+   * so parallel uploads all land or are refused. A refused upload's file is removed.
+   */
+  async function uploadThen<T>(ctx: Ctx, apply: (me: MemberRow, field: Field, path: string) => { out: T; drop: string[] }): Promise<T> {
+    const { field, path } = await receive(ctx);
+    let done: { out: T; drop: string[] };
+    try {
+      done = db.transaction(() => {
+        const me = q.member.get(ctx.member!.id);
+        if (!me) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
+        return apply(me, field, path);
+      })();
+    } catch (e) {
+      deleteUploads(svc, [path]);
+      throw e;
+    }
+    deleteUploads(svc, done.drop);
+    return done.out;
+  }
+
   // The wizard's uploads, before anything is published: they go straight to the member.
   svc.post('/api/member/info/upload', 'member', async (ctx) => {
-    const me = ctx.member!;
-    if (q.profileOf.get(me.id)) throw fail(409, msgs.useEditor);
-    const pics = pictures(me);
-    const { field, path } = await receive(ctx);
-    if (field === 'images') {
-      if (pics.images.length >= MAX_IMAGES) {
-        deleteUploads(svc, [path]);
-        throw fail(400, msgs.tooManyImages);
+    if (q.profileOf.get(ctx.member!.id)) throw fail(409, msgs.useEditor);
+    return uploadThen(ctx, (me, field, path) => {
+      if (q.profileOf.get(me.id)) throw fail(409, msgs.useEditor);
+      const pics = pictures(me);
+      if (field === 'images') {
+        if (pics.images.length >= MAX_IMAGES) throw fail(400, msgs.tooManyImages);
+        pics.images.push(path);
+        q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
+        return { out: pics.images, drop: [] };
       }
-      pics.images.push(path);
+      const old = pics[field];
+      pics[field] = path;
       q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
-      return pics.images;
-    }
-    const old = pics[field];
-    pics[field] = path;
-    q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
-    deleteUploads(svc, [old]);
-    return [path];
+      return { out: [path], drop: [old] };
+    });
   });
 
   function deletedPath(body: Body): string {
@@ -331,29 +360,23 @@ export function profileRoutes(svc: Service): void {
   });
 
   // The editor's uploads wait in the cache until the next save of type 2.
-  svc.post('/api/member/info/uploadCache', 'member', async (ctx) => {
-    const me = ctx.member!;
-    const cache = q.cache.all(me.id);
-    const pending = pendingPictures(pictures(me), cache);
-    const { field, path } = await receive(ctx);
-    if (field === 'images') {
-      if (pending.images.length >= MAX_IMAGES) {
-        deleteUploads(svc, [path]);
-        throw fail(400, msgs.tooManyImages);
+  svc.post('/api/member/info/uploadCache', 'member', (ctx) =>
+    uploadThen(ctx, (me, field, path) => {
+      const cache = q.cache.all(me.id);
+      const pending = pendingPictures(pictures(me), cache);
+      if (field === 'images') {
+        if (pending.images.length >= MAX_IMAGES) throw fail(400, msgs.tooManyImages);
+        if (cache.filter((c) => c.op === 'add').length >= MAX_CACHED) throw fail(429, msgs.tooManyUploads);
+        q.cacheAdd.run(me.id, field, 'add', path);
+        return { out: [...pending.images, path], drop: [] };
       }
+      // A newer cached avatar or QR code replaces the one waiting before it.
+      const replaced = cache.filter((c) => c.field === field && c.op === 'add');
+      for (const c of replaced) q.cacheDelRow.run(c.id);
       q.cacheAdd.run(me.id, field, 'add', path);
-      return [...pending.images, path];
-    }
-    // A newer cached avatar or QR code replaces the one waiting before it.
-    for (const c of cache) {
-      if (c.field === field && c.op === 'add') {
-        q.cacheDelRow.run(c.id);
-        deleteUploads(svc, [c.path]);
-      }
-    }
-    q.cacheAdd.run(me.id, field, 'add', path);
-    return [path];
-  });
+      return { out: [path], drop: replaced.map((c) => c.path) };
+    }),
+  );
 
   svc.post('/api/member/info/delImagesCache', 'member', ({ body, member }) => {
     const me = member!;

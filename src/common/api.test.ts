@@ -32,7 +32,7 @@ type Kind = 'form' | 'json' | 'upload' | 'signin-bare' | 'signin';
 const endpoints: [string, (c: Ctx) => Promise<unknown>, string, Kind][] = [
   ['sendSms', (c) => api.sendSms(c, { username: '13800000000' }), '/api/member/sms/send', 'signin-bare'],
   ['phoneLogin', (c) => api.phoneLogin(c, { username: '13800000000', captcha: '1234' }), '/api/member/index/login', 'signin'],
-  ['wechatLogin', (c) => api.wechatLogin(c, { type: 1, appleid: 'A1' }), '/api/member/index/wechat', 'signin'],
+  ['wechatLogin', (c) => api.wechatLogin(c, { type: 1, appleid: 'A1', identity_token: 'T1' }), '/api/member/index/wechat', 'signin'],
   ['memberList', (c) => api.memberList(c, query), '/api/member/index/list', 'form'],
   ['swiper', (c) => api.swiper(c, { type: 1 }), '/api/member/index/swiper', 'form'],
   ['swiperDetail', (c) => api.swiperDetail(c, { type: 1, id: 3 }), '/api/member/index/swiperDetail', 'form'],
@@ -180,9 +180,9 @@ describe('sign-in endpoints', () => {
     },
     {
       name: 'binding: 10000 ms always',
-      call: (c: Ctx) => api.wechatLogin(c, { type: 2, openid: 'o1', unionid: '', username: '13800000000', captcha: '0123' }),
+      call: (c: Ctx) => api.wechatLogin(c, { type: 2, openid: 'o1', unionid: '', username: '13800000000', captcha: '0123', ticket: 'k1' }),
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': '1', 'selvo-source': 'vivo' }, timeout: 10000,
-      form: { type: '2', openid: 'o1', unionid: '', username: '13800000000', captcha: '0123' },
+      form: { type: '2', openid: 'o1', unionid: '', username: '13800000000', captcha: '0123', ticket: 'k1' },
     },
   ])('$name', async (c) => {
     const { p, ctx } = setup({ lang: 'zh' });
@@ -200,7 +200,7 @@ describe('sign-in endpoints', () => {
     p.route('/api/member/index/login', { body: { code: 700, msg: '失效', msg_ug: 'x', data: null } });
     p.route('/api/member/index/wechat', { body: { code: 201, msg: '', msg_ug: '', data: null } });
     const a = await api.phoneLogin(ctx, { username: '13800000000', captcha: '1234' });
-    const b = await api.wechatLogin(ctx, { type: 1, openid: 'o', unionid: 'u' });
+    const b = await api.wechatLogin(ctx, { type: 1, openid: 'o', unionid: 'u', code: 'c' });
     await flush();
     expect(a.ok && a.res.code).toBe(700);
     expect(b.ok && b.res.code).toBe(201);

@@ -41,11 +41,20 @@ export interface LoginRequest {
   username: string;
   captcha: string;
 }
-/** `/api/member/index/wechat`: type 1 signs in with an outside identity, type 2 binds one to a telephone number. */
+/**
+ * `/api/member/index/wechat`: type 1 signs in with an outside identity, type 2 binds one to a
+ * telephone number. The service believes only the proof: WeChat's `code`, Apple's
+ * `identity_token`, and for binding the `ticket` of the sign-in that answered 201.
+ */
 export type WechatRequest =
-  | { type: 1 | '1'; openid: string; unionid: string }
-  | { type: 1 | '1'; appleid: string }
-  | { type: 2 | '2'; openid: string; unionid: string; username: string; captcha: string };
+  | { type: 1 | '1'; openid: string; unionid: string; code: string }
+  | { type: 1 | '1'; appleid: string; identity_token: string }
+  | { type: 2 | '2'; openid: string; unionid: string; username: string; captcha: string; ticket: string };
+
+/** `data` of the answer 201: proves the identity to the binding that follows, once. */
+export interface UnboundAnswer {
+  ticket: string;
+}
 
 // ---- Lists ---------------------------------------------------------------
 

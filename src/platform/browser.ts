@@ -6,6 +6,7 @@ import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
 import { sandboxTexts } from './shell/sandboxTexts';
+import { sandboxAuthorize } from './sandboxSignIn';
 import type {
   DownloadResult, HttpRequest, HttpResult, LoadingOptions, LocalFile, ModalOptions, OAuthProvider,
   OAuthResult, PayResult, Platform, SystemInfo, ToastOptions, UploadRequest,
@@ -14,7 +15,7 @@ import type {
 export interface SandboxSheet {
   kind: 'oauth' | 'pay';
   provider: string;
-  /** oauth: the identity the tester confirms */
+  /** oauth: the sandbox account the tester signs in with (its name is its secret) */
   openid?: string;
   /** pay: what the service said the order is */
   order?: { order_no?: string; amount?: unknown; description?: string; description_ug?: string; sandbox?: boolean; confirm_path?: string };
@@ -304,8 +305,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
       login: async (provider: OAuthProvider): Promise<OAuthResult> => {
         const r = await openSheet({ kind: 'oauth', provider, openid: sandboxId(provider) });
         if (!r.ok || !r.openid) return { ok: false, errMsg: 'login:fail cancel' };
-        if (provider === 'apple') return { ok: true, authResult: { user: r.openid } };
-        return { ok: true, authResult: { openid: r.openid, unionid: 'union-' + r.openid } };
+        return sandboxAuthorize(platform.http, baseUrl, provider, r.openid);
       },
       requestPayment: async (_provider, orderInfo): Promise<PayResult> => {
         const order = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as SandboxSheet['order'] & object;

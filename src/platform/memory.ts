@@ -1,6 +1,7 @@
 // In-memory runtime for unit tests: a fake clock that tests advance, a scripted
 // network, and a record of every toast, indicator, dialog and navigation.
 import { PageStack } from './stack';
+import { sandboxAuthorize } from './sandboxSignIn';
 import type {
   DownloadResult, HttpRequest, HttpResult, LocalFile, ModalOptions, OAuthProvider, OAuthResult,
   PayResult, Platform, SystemInfo, ToastOptions, LoadingOptions, UploadRequest,
@@ -104,6 +105,8 @@ export class MemoryPlatform implements Platform {
   private routes: { match: string | RegExp; h: Handler; once: boolean }[] = [];
   chooseImageResult: LocalFile | null = null;
   oauth: Partial<Record<OAuthProvider, OAuthResult>> = {};
+  /** With no scripted result, the sign-in sheet signs in with this sandbox account through the scripted network. */
+  sandboxAccount: string | null = null;
   providersAvailable: OAuthProvider[] = ['weixin'];
   payResult: PayResult = { ok: true };
   payments: unknown[] = [];
@@ -239,7 +242,12 @@ export class MemoryPlatform implements Platform {
 
   providers = {
     oauthProviders: () => this.providersAvailable,
-    login: async (p: OAuthProvider): Promise<OAuthResult> => this.oauth[p] ?? { ok: false, errMsg: 'login:fail cancelled' },
+    login: async (p: OAuthProvider): Promise<OAuthResult> => {
+      const scripted = this.oauth[p];
+      if (scripted) return scripted;
+      if (this.sandboxAccount !== null) return sandboxAuthorize(this.http, '', p, this.sandboxAccount);
+      return { ok: false, errMsg: 'login:fail cancelled' };
+    },
     requestPayment: async (_p: 'wxpay', orderInfo: unknown): Promise<PayResult> => { this.payments.push(orderInfo); return this.payResult; },
   };
 

@@ -147,8 +147,13 @@ export interface SystemInfo {
 
 export type OAuthProvider = 'weixin' | 'apple';
 
+/**
+ * What a sign-in sheet reports. The ids say who the member claims to be; the proof says it:
+ * WeChat's one-time authorization `code`, Apple's signed `identity_token`. The service
+ * believes only the proof.
+ */
 export type OAuthResult =
-  | { ok: true; authResult: { openid?: string; unionid?: string; user?: string } }
+  | { ok: true; authResult: { openid?: string; unionid?: string; user?: string; code?: string; identity_token?: string } }
   | { ok: false; errMsg: string };
 
 export type PayResult = { ok: true } | { ok: false; errMsg: string };

@@ -5,7 +5,11 @@ import type { Platform, SystemInfo } from '@/platform/types';
 export type Lang = 'zh' | 'ug';
 /** The session record: the service's sign-in `data`; only `token` is read. */
 export type SessionRecord = { token?: string } & Record<string, unknown>;
-export type AuthInfo = { openid?: string; unionid?: string };
+/**
+ * The outside sign-in's result: ids, the proof (`code`, `identity_token`), and after an
+ * answer 201 the service's binding `ticket`.
+ */
+export type AuthInfo = { openid?: string; unionid?: string; code?: string; identity_token?: string; ticket?: string };
 
 export interface AppState {
   hasLogin: boolean;

@@ -57,6 +57,19 @@ async function fillPhoneAndCode(page: Page, o: { phone: string; placeholders: [s
   await t.getByPlaceholder(o.placeholders[1]).fill(SMS_CODE);
 }
 
+async function post(path: string, fields: Record<string, string>): Promise<{ code: number; data: any }> {
+  const r = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await r.json()) as { code: number; data: any };
+}
+/** What the sandbox sign-in sheet gets for an account: its ids and a fresh proof. */
+const sandboxProof = async (provider: 'weixin' | 'apple', account: string) =>
+  (await post('/api/sandbox/oauth/authorize', { provider, account })).data as { openid: string; unionid: string; code: string; identity_token: string };
+const signInCode = async (fields: Record<string, string>) => (await post('/api/member/index/wechat', fields)).code;
+
 const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('selvo:UserInfo'));
 const storedLanguage = (page: Page) => page.evaluate(() => localStorage.getItem('selvo:Language'));
 
@@ -82,8 +95,8 @@ describe('phone sign-in', () => {
     const t = top(page);
     await t.getByRole('checkbox', { name: 'مەن 《ئابونت كېلىشىمى》 ۋە 《شەخسىي ئۇچۇرنى قوغداش كېلىشىمىنى》 ئوقۇدۇم ۋە قوشۇلدۇم' }).check();
     await t.getByRole('button', { name: 'ئۈندىداردا كىرىش' }).click();
-    const openid = 'wx-' + newPhone();
-    await page.getByTestId('sandbox-oauth-id').fill(openid);
+    const account = 'wx-' + newPhone();
+    await page.getByTestId('sandbox-oauth-id').fill(account);
     await page.getByTestId('sandbox-oauth-confirm').click();
     await onPage(page, 'pages/login/relation/index');
     expect(await top(page).getAttribute('dir')).toBe('rtl');
@@ -94,12 +107,10 @@ describe('phone sign-in', () => {
     expect(await storedSession(page)).not.toBeNull();
 
     // The identity is bound now: the next WeChat sign-in needs no binding.
-    const r = await fetch(service.url + '/api/member/index/wechat', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ type: '1', openid, unionid: 'union-' + openid }).toString(),
-    });
-    expect(((await r.json()) as { code: number }).code).toBe(200);
+    const proof = await sandboxProof('weixin', account);
+    expect(await signInCode({ type: '1', openid: proof.openid, unionid: proof.unionid, code: proof.code })).toBe(200);
+    // Its ids without a proof sign nobody in.
+    expect(await signInCode({ type: '1', openid: proof.openid, unionid: proof.unionid })).toBe(400);
     await page.context().close();
   });
 });
@@ -124,20 +135,16 @@ describe('iOS sign-in', () => {
     const page = await launch({ lang: 'zh', userAgent: IPHONE_UA });
     await onPage(page, 'pages/login/ios/index');
     await top(page).getByRole('button', { name: 'Apple登录' }).click();
-    const appleId = 'apple-' + newPhone();
-    await page.getByTestId('sandbox-oauth-id').fill(appleId);
+    const account = 'apple-' + newPhone();
+    await page.getByTestId('sandbox-oauth-id').fill(account);
     await page.getByTestId('sandbox-oauth-confirm').click();
     await onPage(page, 'pages/login/relation/index');
     await fillPhoneAndCode(page, { phone: newPhone(), placeholders: ['请输入您的手机号', '请输入手机验证码'], sendText: '获取验证码' });
     await top(page).getByRole('checkbox').check();
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/index/index');
-    const r = await fetch(service.url + '/api/member/index/wechat', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ type: '1', appleid: appleId }).toString(),
-    });
-    expect(((await r.json()) as { code: number }).code).toBe(200);
+    const proof = await sandboxProof('apple', account);
+    expect(await signInCode({ type: '1', appleid: proof.openid, identity_token: proof.identity_token })).toBe(200);
     await page.context().close();
   });
 

@@ -3,7 +3,7 @@
 export const sandboxTexts = {
   zh: {
     signIn: (provider: string) => (provider === 'apple' ? '测试环境：Apple 登录' : '测试环境：微信登录'),
-    openid: '测试身份 open id',
+    openid: '测试账号',
     pay: '测试环境：微信支付',
     order: '订单号',
     local: '本地订单',
@@ -15,7 +15,7 @@ export const sandboxTexts = {
   },
   ug: {
     signIn: (provider: string) => (provider === 'apple' ? 'سىناق مۇھىتى: Apple دا كىرىش' : 'سىناق مۇھىتى: ئۈندىداردا كىرىش'),
-    openid: 'سىناق كىملىكى open id',
+    openid: 'سىناق ھېساباتى',
     pay: 'سىناق مۇھىتى: ئۈندىداردا پۇل تۆلەش',
     order: 'بۇيرۇتما نومۇرى',
     local: 'يەرلىك بۇيرۇتما',

@@ -176,7 +176,7 @@ describe('phone sign-in: code button', () => {
 });
 
 describe('phone sign-in: WeChat', () => {
-  const wx = (openid: string, unionid: string) => ({ ok: true as const, authResult: { openid, unionid } });
+  const wx = (openid: string, unionid: string) => ({ ok: true as const, authResult: { openid, unionid, code: 'C-' + openid } });
 
   it('needs the ticked box; without the provider nothing happens', async () => {
     const { p, c } = page();
@@ -204,19 +204,19 @@ describe('phone sign-in: WeChat', () => {
     expect(store.state.authInfo).toEqual({});
   });
 
-  it('201 opens the binding page without the service message, and keeps authInfo', async () => {
+  it('201 opens the binding page without the service message, and keeps authInfo with the ticket', async () => {
     const { p, c, store, envelope } = page();
-    p.route('/api/member/index/wechat', envelope(201));
+    p.route('/api/member/index/wechat', envelope(201, { ticket: 'K1' }));
     c.changeRadio();
     p.oauth.weixin = wx('o1', 'u1');
     await c.authorization();
     const sent = p.lastSent()!;
-    expect(sent.form).toEqual({ type: '1', openid: 'o1', unionid: 'u1' });
+    expect(sent.form).toEqual({ type: '1', openid: 'o1', unionid: 'u1', code: 'C-o1' });
     expect(sent.timeout).toBe(10000);
     expect(p.events.find((e) => e.kind === 'loading')?.options).toEqual({ title: '验证中...', mask: false });
     expect(p.toasts()).toHaveLength(0);
     expect(p.topPath()).toBe('pages/login/relation/index');
-    expect(store.state.authInfo).toEqual({ openid: 'o1', unionid: 'u1' });
+    expect(store.state.authInfo).toEqual({ openid: 'o1', unionid: 'u1', code: 'C-o1', ticket: 'K1' });
     expect(store.state.hasLogin).toBe(false);
   });
 
@@ -228,5 +228,17 @@ describe('phone sign-in: WeChat', () => {
     await c.authorization();
     expect(store.state.UserInfo).toEqual(SESSION);
     expect(p.topPath()).toBe('pages/index/index');
+  });
+
+  it("the sandbox sheet gets the account's ids and proof from the service; the sign-in sends that proof", async () => {
+    const { p, c, envelope } = page();
+    p.sandboxAccount = 'tester';
+    p.route('/api/sandbox/oauth/authorize', envelope(200, { openid: 'oS', unionid: 'uS', code: 'proof-1' }));
+    p.route('/api/member/index/wechat', envelope(200, SESSION));
+    c.changeRadio();
+    await c.authorization();
+    expect(p.sent.map((s) => s.path)).toEqual(['/api/sandbox/oauth/authorize', '/api/member/index/wechat']);
+    expect(p.sent[0]!.form).toEqual({ provider: 'weixin', account: 'tester' });
+    expect(p.lastSent()!.form).toEqual({ type: '1', openid: 'oS', unionid: 'uS', code: 'proof-1' });
   });
 });

@@ -32,10 +32,10 @@ export async function weixinAuthorize(ctx: AppContext): Promise<boolean> {
   return true;
 }
 
-/** The WeChat sign-in form: type 1 with the kept open id and union id. */
+/** The WeChat sign-in form: type 1 with the kept open id and union id, and WeChat's code that proves them. */
 export function sendWechatSignIn(ctx: AppContext): Promise<SignInAnswer<unknown>> {
-  const { openid = '', unionid = '' } = ctx.store.state.authInfo;
-  return wechatLogin(ctx, { type: 1, openid, unionid });
+  const { openid = '', unionid = '', code = '' } = ctx.store.state.authInfo;
+  return wechatLogin(ctx, { type: 1, openid, unionid, code });
 }
 
 /** Phone sign-in: telephone number and SMS code, or WeChat. */

@@ -10,6 +10,7 @@ import { sendSms, type SignInAnswer } from '@/common/api';
 import type { SessionRecord } from '@/store';
 import { pair } from '@/store';
 import type { TimerId } from '@/platform/types';
+import type { UnboundAnswer } from '@/common/types';
 
 export const HOME_TAB = '/pages/index/index';
 export const BINDING_PAGE = '/pages/login/relation/index';
@@ -50,7 +51,9 @@ export function pageTools(ctx: AppContext) {
       store.userLogin((a.res.data ?? {}) as SessionRecord);
       platform.nav.switchTab(HOME_TAB);
     } else if (a.res.code === 201 && o.unbound === 'bind') {
-      // authInfo stays in the store for the binding page.
+      // authInfo stays in the store for the binding page, with the ticket that lets it bind.
+      const ticket = (a.res.data as Partial<UnboundAnswer> | null)?.ticket;
+      store.setAuthInfo({ ...store.state.authInfo, ticket: typeof ticket === 'string' ? ticket : '' });
       platform.nav.open(BINDING_PAGE);
     } else toast(message(a.res));
   };

@@ -49,12 +49,12 @@ describe('iOS sign-in', () => {
 
   it('Apple answered 201 goes to the binding, which sends the Apple user id as openid and an empty unionid', async () => {
     const { p, c, store, envelope, open } = page();
-    p.route('/api/member/index/wechat', envelope(201), true);
-    // The sandbox runtime names the Apple user id `user`.
-    p.oauth.apple = { ok: true, authResult: { user: 'apple-1' } };
+    p.route('/api/member/index/wechat', envelope(201, { ticket: 'K2' }), true);
+    // Runtimes may name the Apple user id `user`.
+    p.oauth.apple = { ok: true, authResult: { user: 'apple-1', identity_token: 'T-apple' } };
     await c.authorizationApple();
     const first = p.lastSent()!;
-    expect(first.form).toEqual({ type: '1', appleid: 'apple-1' });
+    expect(first.form).toEqual({ type: '1', appleid: 'apple-1', identity_token: 'T-apple' });
     expect(first.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': '1', 'selvo-source': 'ios' });
     expect(first.timeout).toBe(10000);
     expect(p.topPath()).toBe('pages/login/relation/index');
@@ -67,7 +67,7 @@ describe('iOS sign-in', () => {
     b.setPhone('13800138000');
     b.setCode('2468');
     await b.login();
-    expect(p.lastSent()!.form).toEqual({ type: '2', openid: 'apple-1', unionid: '', username: '13800138000', captcha: '2468' });
+    expect(p.lastSent()!.form).toEqual({ type: '2', openid: 'apple-1', unionid: '', username: '13800138000', captcha: '2468', ticket: 'K2' });
     expect(store.state.hasLogin).toBe(true);
     expect(p.topPath()).toBe('pages/index/index');
   });
@@ -75,9 +75,9 @@ describe('iOS sign-in', () => {
   it('WeChat sends type 1 with openid and unionid and needs no ticked box', async () => {
     const { p, c, store, envelope } = page();
     p.route('/api/member/index/wechat', envelope(200, { token: 'T' }));
-    p.oauth.weixin = { ok: true, authResult: { openid: 'o1', unionid: 'u1' } };
+    p.oauth.weixin = { ok: true, authResult: { openid: 'o1', unionid: 'u1', code: 'C1' } };
     await c.authorizationWX();
-    expect(p.lastSent()!.form).toEqual({ type: '1', openid: 'o1', unionid: 'u1' });
+    expect(p.lastSent()!.form).toEqual({ type: '1', openid: 'o1', unionid: 'u1', code: 'C1' });
     expect(store.state.hasLogin).toBe(true);
   });
 
@@ -112,7 +112,7 @@ describe('iOS sign-in', () => {
 describe('phone binding', () => {
   it('binds a WeChat identity with its open id and union id', async () => {
     const { p, open, store, envelope } = setup({ lang: 'zh' });
-    store.setAuthInfo({ openid: 'o9', unionid: 'u9' });
+    store.setAuthInfo({ openid: 'o9', unionid: 'u9', code: 'used', ticket: 'K9' });
     const c = open('/pages/login/relation/index', createBinding);
     p.route('/api/member/index/wechat', envelope(201, null, '请先绑定'));
     c.changeRadio();
@@ -120,7 +120,7 @@ describe('phone binding', () => {
     c.setCode('2468');
     await c.login();
     const sent = p.lastSent()!;
-    expect(sent.form).toEqual({ type: '2', openid: 'o9', unionid: 'u9', username: '13800138000', captcha: '2468' });
+    expect(sent.form).toEqual({ type: '2', openid: 'o9', unionid: 'u9', username: '13800138000', captcha: '2468', ticket: 'K9' });
     expect(sent.timeout).toBe(10000);
     // Any answer but 200 keeps the member here.
     expect(p.toasts().map((t) => t.title)).toEqual(['请先绑定']);

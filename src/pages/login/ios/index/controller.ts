@@ -55,8 +55,8 @@ export function createPage(ctx: AppContext) {
     },
     async authLogin() {
       tools.loading('verifying');
-      const appleid = store.state.authInfo.openid ?? '';
-      tools.handleSignIn(await wechatLogin(ctx, { type: 1, appleid }), { unbound: 'bind' });
+      const { openid: appleid = '', identity_token = '' } = store.state.authInfo;
+      tools.handleSignIn(await wechatLogin(ctx, { type: 1, appleid, identity_token }), { unbound: 'bind' });
     },
   };
   return page;

@@ -7,8 +7,9 @@ export function createPage(ctx: AppContext) {
   const { form } = createPhoneForm(ctx, {
     smsTimeout: 10000,
     submit: (phone, code) => {
-      const { openid = '', unionid = '' } = ctx.store.state.authInfo;
-      return wechatLogin(ctx, { type: 2, openid, unionid, username: phone, captcha: code });
+      // The ticket of the sign-in that answered 201 proves the identity; the ids travel as before.
+      const { openid = '', unionid = '', ticket = '' } = ctx.store.state.authInfo;
+      return wechatLogin(ctx, { type: 2, openid, unionid, username: phone, captcha: code, ticket });
     },
   });
   return form;

@@ -1,0 +1,32 @@
+// Picks the provider implementations named in the settings. A real provider (an SMS
+// service, WeChat OAuth, Apple's token check, WeChat Pay) is added by writing it behind
+// the interface in `types.ts` and giving it a name here and in `ProviderName`.
+import type { DB } from '../db';
+import type { Settings } from '../settings';
+import { sandboxPayment, sandboxSignIn, sandboxSms } from './sandbox';
+import type { Providers } from './types';
+
+export * from './types';
+
+export interface ProviderDeps {
+  db: DB;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export function makeProviders(settings: Settings, deps: ProviderDeps): Providers {
+  const { providers: names } = settings;
+  const signIn = names.wechat === 'sandbox' || names.apple === 'sandbox' ? sandboxSignIn(deps) : null;
+  const pick = <T>(kind: string, name: string, table: Record<string, (() => T) | undefined>): T => {
+    const make = table[name];
+    if (!make) throw new Error(`no ${kind} provider named "${name}"`);
+    return make();
+  };
+  return {
+    sms: pick('SMS', names.sms, { sandbox: () => sandboxSms(deps, settings.sandboxSmsCode) }),
+    wechat: pick('WeChat sign-in', names.wechat, { sandbox: () => signIn!.wechat }),
+    apple: pick('Apple sign-in', names.apple, { sandbox: () => signIn!.apple }),
+    payment: pick('payment', names.payment, { sandbox: () => sandboxPayment() }),
+    sandboxSignIn: signIn?.issuer ?? null,
+  };
+}

@@ -1,0 +1,62 @@
+// Security headers for everything the service sends: the app, its files, the API.
+import helmet from '@fastify/helmet';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+
+/** Hashes of the inline <style> blocks of the built index.html (the launch screen), so no other inline style element runs. */
+function inlineStyleHashes(distDir: string | null): string[] {
+  const file = distDir && join(distDir, 'index.html');
+  if (!file || !existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
+}
+
+/**
+ * The app's policy: its own scripts only; its own style sheets (plus the launch screen's
+ * inline block by hash, and style attributes, which the views and the service's rich texts
+ * set); its fonts; pictures from itself and data:/blob: (crops, local previews); frames for
+ * its own pages and the web view's allowed origins; nobody may frame the app.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", ...inlineStyleHashes(settings.distDir)],
+    styleSrcAttr: ["'unsafe-inline'"],
+    fontSrc: ["'self'", 'data:'],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    mediaSrc: ["'self'", 'blob:'],
+    connectSrc: ["'self'"],
+    frameSrc: ["'self'", ...settings.frameOrigins],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** Demo pages that the app's web view shows: their own inline styles, framed by the app only. */
+export const FRAMED_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
+
+export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // HSTS only over HTTPS (below); on plain HTTP it means nothing and would stick to the host.
+    strictTransportSecurity: false,
+    // Pictures are also shown by the app wrapper, whose pages have another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+  });
+}
