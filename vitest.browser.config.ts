@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
+    setupFiles: ['tests/browser/setup.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,

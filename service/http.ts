@@ -38,16 +38,31 @@ export function bodyOf(req: FastifyRequest): Body {
   return b as Body;
 }
 
-/** A field as text: absent gives undefined; lists (repeated form keys, JSON arrays) are joined by ",". */
+/**
+ * Characters no member text may keep: bidi overrides and isolates (they turn a nickname
+ * around in the feed), control characters but tab and line breaks, and lone surrogates.
+ * ZWJ and ZWNJ stay: Arabic script needs them.
+ */
+const HOSTILE = /[\u202A-\u202E\u2066-\u2069\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+export const cleanText = (s: string) => s.replace(HOSTILE, '');
+
+/** A field as text, cleaned: absent gives undefined; lists (repeated form keys, JSON arrays) are joined by ",". */
 export function text(body: Body, name: string): string | undefined {
   const v = body[name];
   if (v === undefined || v === null) return undefined;
   if (Array.isArray(v)) {
     if (v.some((e) => typeof e === 'object' && e !== null)) throw badField(name);
-    return v.map(String).join(',');
+    return cleanText(v.map(String).join(','));
   }
   if (typeof v === 'object') throw badField(name);
-  return String(v);
+  return cleanText(String(v));
+}
+
+/** A telephone field: 11 digits starting with 1, or nothing. */
+export function telephone(body: Body, name: string): string {
+  const v = (text(body, name) ?? '').trim();
+  if (v !== '' && !/^1\d{10}$/.test(v)) throw badField(name);
+  return v;
 }
 
 export function str(body: Body, name: string, max: number, required = false): string {

@@ -1,7 +1,7 @@
 // The profile record: validation of a save and the detail answer, in the request's language.
 import type { FeedRow, MemberInfoAnswer } from '../src/common/types';
 import { incomeBands } from '../src/data/options';
-import { badField, int, intList, need, str, text, type Body } from './http';
+import { badField, int, intList, need, str, telephone as telephoneField, text, type Body } from './http';
 import { filterPlaceIndex, ownPlace, type Lang } from './places';
 import { display } from './texts';
 
@@ -103,8 +103,7 @@ export function parseProfile(body: Body): ProfileColumns {
   const elpIdx = filterPlaceIndex(elp, elpArea);
   if (!elpIdx) throw badField('expect_liveplace');
 
-  const telephone = str(body, 'telephone', 11);
-  if (!/^\d*$/.test(telephone)) throw badField('telephone');
+  const telephone = telephoneField(body, 'telephone');
 
   const ethnicList = intList(body, 'expect_ethnic', 0, 8, 8);
   if (ethnicList.length === 0) throw badField('expect_ethnic', '不能为空', 'قۇرۇق بولمىسۇن');

@@ -32,7 +32,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     fontSrc: ["'self'", 'data:'],
     imgSrc: ["'self'", 'data:', 'blob:'],
     mediaSrc: ["'self'", 'blob:'],
-    connectSrc: ["'self'"],
+    // blob: for reading back pictures the app downloaded itself (saving to the album).
+    connectSrc: ["'self'", 'blob:'],
     frameSrc: ["'self'", ...settings.frameOrigins],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],

@@ -2,7 +2,9 @@
 import type { AgreementDoc, AlertProfile, AnnounceDetail, Announcement, Banner, HelpCentre, HelpCustomer, Message, SwiperDetail, TinyInfo } from '../../src/common/types';
 import type { MemberRow, Service } from '../core';
 import { now } from '../db';
-import { fail, intList, need, str } from '../http';
+import type { FastifyRequest } from 'fastify';
+import { fail, intList, need, str, telephone } from '../http';
+import type { Rule } from '../limits';
 import { paging } from '../feed';
 import { msgs } from '../texts';
 import { alertTexts } from '../alerts';
@@ -99,15 +101,25 @@ export function contentRoutes(svc: Service): void {
     };
   });
 
-  svc.post('/api/setting/feedback/add', 'optional', ({ body, member }) => {
+  /** Feedback and suggestions, signed in or not, count together per client address. */
+  function feedbackAllowed(req: FastifyRequest): void {
+    const rule: Rule = { key: `feedback:a:${svc.clientAddress(req)}`, window: 'hour', max: svc.settings.limits.feedbackPerAddressHour };
+    if (svc.limiter.reached([rule])) throw fail(429, msgs.tooManyRequests);
+    svc.limiter.hit([rule]);
+  }
+
+  svc.post('/api/setting/feedback/add', 'optional', ({ body, member, req }) => {
     const proposal = str(body, 'proposal', 1000, true);
-    const mobile = str(body, 'mobile', 20);
+    const mobile = telephone(body, 'mobile');
     const wechat = str(body, 'wechat', 50);
+    feedbackAllowed(req);
     q.feedback.run(member?.id ?? null, 'feedback', proposal, mobile, wechat, now());
   });
 
-  svc.post('/api/setting/feedback/report', 'optional', ({ body, member }) => {
-    q.feedback.run(member?.id ?? null, 'report', str(body, 'proposal', 1000, true), '', '', now());
+  svc.post('/api/setting/feedback/report', 'optional', ({ body, member, req }) => {
+    const proposal = str(body, 'proposal', 1000, true);
+    feedbackAllowed(req);
+    q.feedback.run(member?.id ?? null, 'report', proposal, '', '', now());
   });
 
 }

@@ -41,7 +41,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   let out = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SELVO_DATA_DIR: dataDir, SELVO_SANDBOX_SMS_CODE: SMS_CODE, SELVO_DIST: join(root, 'dist'), ...env },
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', SELVO_DATA_DIR: dataDir, SELVO_SANDBOX_SMS_CODE: SMS_CODE, SELVO_DIST: join(root, 'dist'),
+      // Every test member signs in from this one address.
+      SELVO_LIMIT_SMS_ADDRESS_HOUR: '1000000', SELVO_LIMIT_FAILS_ADDRESS_HOUR: '1000000', SELVO_LIMIT_SMS_HOUR: '1000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (out += d));
@@ -83,6 +88,9 @@ export async function launchBrowser(): Promise<Browser> {
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 14_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/14.0 Mobile/15E148 Safari/604.1';
 
+/** Content-Security-Policy violations any page reported; the suite's setup fails a file that has any. */
+export const cspViolations: string[] = [];
+
 /**
  * A phone-sized context whose app storage holds `storage` (keys as the app names
  * them: UserInfo, Language, source) before the first script runs.
@@ -95,6 +103,9 @@ export async function phone(browser: Browser, o: { storage?: Record<string, unkn
     hasTouch: true,
     userAgent: o.userAgent ?? ANDROID_UA,
     locale: 'zh-CN',
+  });
+  ctx.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
   });
   if (o.storage) {
     await ctx.addInitScript((s: Record<string, unknown>) => {
