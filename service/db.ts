@@ -348,14 +348,15 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+/** Applies the schema steps not yet applied (up to `upTo`, for tests of a step). */
+export function migrate(db: DB, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  if (current >= migrations.length) return;
+  if (current >= upTo) return;
   // Rebuilding a table must not cascade deletions into the tables that refer to it.
   const fk = db.pragma('foreign_keys', { simple: true }) as number;
   db.pragma('foreign_keys = OFF');
   try {
-    for (let v = current; v < migrations.length; v++) {
+    for (let v = current; v < upTo; v++) {
       const step = migrations[v]!;
       db.transaction(() => {
         if (typeof step === 'string') db.exec(step);
