@@ -50,7 +50,7 @@ let phoneSeq = 0;
 export const newPhone = () => `138${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
 
 export async function startHarness(over: Partial<Settings> = {}): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'selvo-svc-'));
+  const dir = over.dataDir ?? mkdtempSync(join(tmpdir(), 'selvo-svc-'));
   const logs: string[] = [];
   const server = await buildServer(testSettings(dir, { log: (l) => logs.push(l), ...over }));
   const url = await server.listen();

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from './images';
@@ -109,5 +110,109 @@ describe('uploads', () => {
     expect(saved.code, saved.msg).toBe(200);
     expect((await h.call('/api/member/info/detail', {}, { token })).data).toMatchObject({ images: [added], avatar });
     expect(existsSync(join(h.dir, 'uploads', first.slice('/uploads/'.length)))).toBe(false);
+  });
+});
+
+const uploadFiles = () => readdirSync(join(h.dir, 'uploads')).filter((n) => /^[0-9a-f]{32}\./.test(n)).sort();
+/** Every upload path that a member row or the cache refers to. */
+function referenced(): string[] {
+  const db = h.server.service.db;
+  const out: string[] = [];
+  for (const m of db.prepare<[], { avatar: string; images: string; qrcode: string }>('SELECT avatar, images, qrcode FROM members').all()) {
+    out.push(m.avatar, m.qrcode, ...(JSON.parse(m.images) as string[]));
+  }
+  out.push(...db.prepare<[], { path: string }>('SELECT path FROM upload_cache').pluck().all() as unknown as string[]);
+  return out.filter((p) => p.startsWith('/uploads/')).map((p) => p.slice('/uploads/'.length)).sort();
+}
+
+describe('uploads under attack', () => {
+  it('20 parallel wizard uploads: every acknowledged picture is kept, the refused ones leave no file', async () => {
+    const before = uploadFiles();
+    const token = await h.login(newPhone());
+    const answers = await Promise.all(Array.from({ length: 20 }, () => h.upload('/api/member/info/upload', token, 'images', PNG_BYTES)));
+    const ok = answers.filter((a) => a.code === 200);
+    expect(ok).toHaveLength(5);
+    expect(answers.filter((a) => a.code === 400)).toHaveLength(15);
+    const acknowledged = new Set(ok.map((a) => a.data.at(-1)));
+    const kept = (await h.call('/api/member/info/detail', {}, { token })).data.images as string[];
+    expect(new Set(kept)).toEqual(acknowledged);
+    expect(uploadFiles().filter((n) => !before.includes(n))).toEqual(kept.map((p) => p.slice('/uploads/'.length)).sort());
+  });
+
+  it('20 parallel cache uploads of one avatar leave one file for the one cache row', async () => {
+    const token = await h.login(newPhone());
+    await h.call('/api/member/info/save', draft(), { token });
+    const before = uploadFiles();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => h.upload('/api/member/info/uploadCache', token, 'avatar', PNG_BYTES)));
+    expect(answers.every((a) => a.code === 200)).toBe(true);
+    const rows = h.server.service.db.prepare<[], { path: string }>("SELECT path FROM upload_cache WHERE field = 'avatar'").all();
+    const mine = rows.filter((r) => answers.some((a) => a.data[0] === r.path));
+    expect(mine).toHaveLength(1);
+    expect(uploadFiles().filter((n) => !before.includes(n))).toEqual([mine[0]!.path.slice('/uploads/'.length)]);
+  });
+
+  it('a member holds at most 5 background pictures, an avatar and a QR code, stored and again waiting in the cache', async () => {
+    const token = await h.login(newPhone());
+    for (let i = 0; i < 7; i++) await h.upload('/api/member/info/upload', token, 'images', PNG_BYTES);
+    await h.call('/api/member/info/save', draft(), { token });
+    const stored = (await h.call('/api/member/info/detail', {}, { token })).data.images as string[];
+    expect(stored).toHaveLength(5);
+    // Deleting the stored ones in the editor frees their places, no more.
+    for (const p of stored) await h.call('/api/member/info/delImagesCache', { data: JSON.stringify({ data: [p] }) }, { token });
+    const codes = [];
+    for (let i = 0; i < 10; i++) codes.push((await h.upload('/api/member/info/uploadCache', token, 'images', PNG_BYTES)).code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(5);
+    await Promise.all(Array.from({ length: 10 }, () => h.upload('/api/member/info/uploadCache', token, 'avatar', PNG_BYTES)));
+    await Promise.all(Array.from({ length: 10 }, () => h.upload('/api/member/info/uploadCache', token, 'qrcode', PNG_BYTES)));
+    const memberId = (await h.call('/api/member/info/detail', {}, { token })).data.id as number;
+    const adds = h.server.service.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM upload_cache WHERE member_id = ? AND op = 'add'").get(memberId)!.n;
+    expect(adds).toBe(7);
+  });
+
+  it('files nothing refers to are removed after the grace period, at start and by the periodic sweep', async () => {
+    const orphan = join(h.dir, 'uploads', 'ab'.repeat(16) + '.png');
+    writeFileSync(orphan, PNG_BYTES);
+    const young = join(h.dir, 'uploads', 'cd'.repeat(16) + '.png');
+    writeFileSync(young, PNG_BYTES);
+    const old = new Date(Date.now() - 2 * 3600 * 1000);
+    utimesSync(orphan, old, old);
+    await h.server.service.maintain();
+    expect(existsSync(orphan)).toBe(false);
+    expect(existsSync(young)).toBe(true);
+    // Every file left is one that something refers to, or one still in its grace period.
+    expect(uploadFiles().filter((n) => !referenced().includes(n))).toEqual(['cd'.repeat(16) + '.png']);
+
+    // A service starting on a directory with leftovers sweeps them at once.
+    const dir = mkdtempSync(join(tmpdir(), 'selvo-sweep-'));
+    mkdirSync(join(dir, 'uploads'));
+    writeFileSync(join(dir, 'uploads', 'ef'.repeat(16) + '.jpg'), PNG_BYTES);
+    const h2 = await startHarness({ seed: false, dataDir: dir, orphanGrace: 0 });
+    try {
+      expect(readdirSync(join(dir, 'uploads')).filter((n) => n.endsWith('.jpg'))).toEqual([]);
+    } finally {
+      await h2.stop();
+    }
+  });
+
+  it.each([
+    ['png', headers.png(30000, 30000)],
+    ['jpeg', headers.jpeg(20000, 20000)],
+    ['gif', headers.gif(65535, 65535)],
+    ['webp', headers.webp(16383, 16383)],
+  ])('a %s claiming more pixels than the limit is refused from its header, before decoding; no file stays', async (_k, bytes) => {
+    const before = uploadFiles();
+    const token = await h.login(newPhone());
+    const r = await h.upload('/api/member/info/upload', token, 'avatar', bytes);
+    expect(r.code).toBe(413);
+    expect(r.msg).toBe('图片尺寸过大');
+    expect(uploadFiles()).toEqual(before);
+  });
+
+  it('a picture whose header cannot be read is refused', async () => {
+    const token = await h.login(newPhone());
+    const truncated = headers.png(10, 10).subarray(0, 20);
+    expect((await h.upload('/api/member/info/upload', token, 'avatar', Buffer.concat([truncated]))).code).toBe(415);
+    const noFrame = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08]), Buffer.alloc(32)]);
+    expect((await h.upload('/api/member/info/upload', token, 'avatar', noFrame)).code).toBe(415);
   });
 });

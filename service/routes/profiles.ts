@@ -16,11 +16,8 @@ import { twoWay } from '../match';
 import { CODE_SESSION_ENDED } from '../../src/common/types';
 
 const MAX_IMAGES = 5;
-/**
- * Pictures one member may have waiting in the upload cache: a full set of backgrounds
- * twice over (deleting stored ones frees places), an avatar and a QR code.
- */
-const MAX_CACHED = 2 * MAX_IMAGES + 2;
+/** Pictures one member may have waiting in the upload cache: a full set of backgrounds, an avatar and a QR code. */
+const MAX_CACHED = MAX_IMAGES + 2;
 type Field = 'avatar' | 'images' | 'qrcode';
 
 export function profileRoutes(svc: Service): void {

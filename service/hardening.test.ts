@@ -1,0 +1,160 @@
+// The smaller holes, tried from outside: security headers, hostile Unicode, a second process on
+// the same data, addresses built from the Host header, feedback floods and malformed URLs.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLimits } from './settings';
+import { buildServer } from './app';
+import { testSettings } from './settings';
+import { draft, newPhone, startHarness, type Harness } from './testkit';
+
+let h: Harness;
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'selvo-dist-'));
+  // A built app of one page with the launch screen's inline style, as the build writes it.
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><style>body{margin:0}</style></head><body><script type="module" src="/assets/a.js"></script></body></html>');
+  h = await startHarness({ distDir: dist, publicUrl: 'https://selvo.example', limits: { ...defaultLimits, feedbackPerAddressHour: 10 } });
+});
+afterAll(() => h.stop());
+
+const directive = (csp: string, name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '))?.slice(name.length + 1).split(' ') ?? null;
+
+describe('security headers', () => {
+  it('the app, its API and its pictures are sent with a policy no other site can frame', async () => {
+    for (const path of ['/', '/pages/index/index']) {
+      const r = await fetch(h.url + path);
+      expect(r.status).toBe(200);
+      const csp = r.headers.get('content-security-policy')!;
+      expect(directive(csp, 'frame-ancestors')).toEqual(["'none'"]);
+      expect(directive(csp, 'script-src')).toEqual(["'self'"]);
+      expect(directive(csp, 'default-src')).toEqual(["'self'"]);
+      expect(directive(csp, 'object-src')).toEqual(["'none'"]);
+      // The launch screen's inline style by its hash, nothing inline besides.
+      expect(directive(csp, 'style-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update('body{margin:0}').digest('base64')}'`]);
+      expect(directive(csp, 'img-src')).toEqual(["'self'", 'data:', 'blob:']);
+      expect(r.headers.get('x-frame-options')).toBe('DENY');
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('strict-transport-security')).toBeNull();
+    }
+    const api = await fetch(h.url + '/api/member/index/swiper', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=1' });
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(api.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it('HSTS only over HTTPS (as the trusted proxy reports it)', async () => {
+    const proxied = await startHarness({ seed: false, trustedProxy: '127.0.0.1' });
+    try {
+      const https = await fetch(proxied.url + '/api/member/index/swiper', { method: 'POST', headers: { 'x-forwarded-proto': 'https', 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=1' });
+      expect(https.headers.get('strict-transport-security')).toMatch(/max-age=\d{7,}/);
+      // Without the trusted proxy the header claims nothing.
+      const direct = await fetch(h.url + '/api/member/index/swiper', { method: 'POST', headers: { 'x-forwarded-proto': 'https', 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=1' });
+      expect(direct.headers.get('strict-transport-security')).toBeNull();
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it("the web view's demo page may be framed by the app only", async () => {
+    const r = await fetch(h.url + '/demo/page.html');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(directive(r.headers.get('content-security-policy')!, 'frame-ancestors')).toEqual(["'self'"]);
+  });
+});
+
+describe('hostile Unicode', () => {
+  it('bidi overrides and isolates, NUL and lone surrogates are removed on save; ZWJ and ZWNJ stay', async () => {
+    const token = await h.login(newPhone());
+    const nickname = '\u202Eabc\u202C\u2066x\u2069\u0000\uD800ئا\u200Cب\u200Dت';
+    const intro = 'hi\u202Dthere\uDC00\nline';
+    const r = await h.call('/api/member/info/save', draft({ nickname, introduction: intro }), { token, json: true });
+    expect(r.code, r.msg).toBe(200);
+    const own = (await h.call('/api/member/info/detail', {}, { token })).data;
+    expect(own.nickname).toBe('abcxئا\u200Cب\u200Dت');
+    expect(own.introduction).toBe('hithere\nline');
+  });
+
+  it.each([
+    ['10 digits', '1390000111'],
+    ['12 digits', '139000011112'],
+    ['not starting with 1', '23900001111'],
+    ['with a plus', '+8613900001111'],
+  ])('a telephone of %s is refused; empty is allowed', async (_n, telephone) => {
+    const token = await h.login(newPhone());
+    expect((await h.call('/api/member/info/save', draft({ telephone }), { token })).code).toBe(400);
+    expect((await h.call('/api/member/info/save', draft({ telephone: '' }), { token })).code).toBe(200);
+  });
+});
+
+describe('one process per data directory', () => {
+  it('a second service on the same directory is refused with a clear message, in this process and in another', async () => {
+    await expect(buildServer(testSettings(h.dir, { seed: false }))).rejects.toThrow(/another Selvo service \(process \d+\) is using the data directory/);
+    const out = await new Promise<{ code: number | null; text: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+        env: { ...process.env, PORT: '0', SELVO_DATA_DIR: h.dir, SELVO_DIST: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      child.stdout.on('data', (d) => (text += d));
+      child.stderr.on('data', (d) => (text += d));
+      child.on('exit', (code) => resolve({ code, text }));
+    });
+    expect(out.code).not.toBe(0);
+    expect(out.text).toContain(`process ${process.pid}`);
+    // The first one still serves.
+    expect((await h.call('/api/member/index/swiper', { type: 1 })).code).toBe(200);
+  });
+
+  it('a lock left by a process that is gone (kill -9) is taken over, and released on close', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvo-lock-'));
+    try {
+      writeFileSync(join(dir, 'selvo.lock'), '999999999\n');
+      const s = await buildServer(testSettings(dir, { seed: false }));
+      expect(readFileSync(join(dir, 'selvo.lock'), 'utf8')).toBe(`${process.pid}\n`);
+      await s.close();
+      expect(existsSync(join(dir, 'selvo.lock'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('addresses, feedback and malformed URLs', () => {
+  it('full URLs in answers start with SELVO_PUBLIC_URL, whatever Host the request names', async () => {
+    const banners = (await h.call('/api/member/index/swiper', { type: 1 })).data as { id: number }[];
+    const urls: string[] = [];
+    for (const b of banners) {
+      const r = await fetch(h.url + '/api/member/index/swiperDetail', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+        body: `type=1&id=${b.id}`,
+      });
+      const url = ((await r.json()) as { data: { url: string } }).data.url;
+      if (url) urls.push(url);
+    }
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.every((u) => u.startsWith('https://selvo.example/'))).toBe(true);
+  });
+
+  it('feedback and suggestions from one address are limited per hour, signed in or not', async () => {
+    const token = await h.login(newPhone());
+    const codes: number[] = [];
+    for (let i = 0; i < 8; i++) codes.push((await h.call('/api/setting/feedback/add', { proposal: 'x'.repeat(1000), mobile: '', wechat: '' })).code);
+    for (let i = 0; i < 4; i++) codes.push((await h.call('/api/setting/feedback/report', { proposal: 'idea' }, { token })).code);
+    expect(codes).toEqual([...Array(10).fill(200), 429, 429]);
+    const r = await h.call('/api/setting/feedback/report', { proposal: 'idea' });
+    expect([r.msg, r.msg_ug]).toEqual(['操作过于频繁，请稍后再试', 'مەشغۇلات بەك كۆپ بولدى، سەل تۇرۇپ قايتا سىناڭ']);
+  });
+
+  it('a malformed URL answers the envelope', async () => {
+    for (const path of ['/api/member/%zz', '/%E0%A4%A']) {
+      const r = await fetch(h.url + path, { method: 'POST' });
+      const body = (await r.json()) as Record<string, unknown>;
+      expect(body).toEqual({ code: 400, msg: '请求格式不正确', msg_ug: 'تەلەپ شەكلى خاتا', data: null });
+    }
+  });
+});
