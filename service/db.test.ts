@@ -2,13 +2,13 @@
 // them may be lost, and ids used before (also by orders of deleted profiles) stay used.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate } from './db';
+import { ID_STEP, migrate } from './db';
 
 describe('schema step: ids never reused', () => {
   it('keeps every row and reference, and hands out ids above any used before', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
-    migrate(db, 2);
+    migrate(db, ID_STEP);
     const t = 1;
     db.prepare('INSERT INTO members (id, phone, created_at) VALUES (1, ?, ?), (2, ?, ?)').run('13800000001', t, '13800000002', t);
     const cols = db.prepare<[], { name: string; notnull: number }>("SELECT name, \"notnull\" FROM pragma_table_info('profiles')").all();
@@ -28,7 +28,13 @@ describe('schema step: ids never reused', () => {
     expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
     const sql = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'profiles'").get()!.sql;
     expect(sql).toMatch(/AUTOINCREMENT/);
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND tbl_name = 'profiles'").pluck().get()).toBeGreaterThanOrEqual(2);
+    // Its indexes and triggers were made again on the new table.
+    const objects = db.prepare<[], { type: string; name: string }>("SELECT type, name FROM sqlite_master WHERE tbl_name = 'profiles' AND sql IS NOT NULL ORDER BY name").all();
+    const before = new Database(':memory:');
+    migrate(before, ID_STEP);
+    const had = before.prepare<[], { type: string; name: string }>("SELECT type, name FROM sqlite_master WHERE tbl_name = 'profiles' AND sql IS NOT NULL AND type != 'table' ORDER BY name").all();
+    before.close();
+    expect(objects.filter((o) => o.type !== 'table')).toEqual(had);
 
     row.member_id = 2;
     delete row.id;
