@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from './settings';
 import { buildServer } from './app';
-import { testSettings } from './settings';
+import { settingsFromEnv, testSettings } from './settings';
 import { draft, newPhone, startHarness, type Harness } from './testkit';
 
 let h: Harness;
@@ -156,5 +156,27 @@ describe('addresses, feedback and malformed URLs', () => {
       const body = (await r.json()) as Record<string, unknown>;
       expect(body).toEqual({ code: 400, msg: '请求格式不正确', msg_ug: 'تەلەپ شەكلى خاتا', data: null });
     }
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ SELVO_PUBLIC_URL: 'ftp://selvo.example' }, /SELVO_PUBLIC_URL/],
+    [{ SELVO_PUBLIC_URL: 'selvo.example' }, /SELVO_PUBLIC_URL/],
+    [{ SELVO_FRAME_ORIGINS: "https: 'unsafe-inline'" }, /SELVO_FRAME_ORIGINS/],
+    [{ SELVO_FRAME_ORIGINS: 'https://a.example;script-src' }, /SELVO_FRAME_ORIGINS/],
+    [{ SELVO_SMS_PROVIDER: 'tencent' }, /no provider named "tencent"/],
+    [{ SELVO_SANDBOX: 'off' }, /must name a provider/],
+    [{ SELVO_LIMIT_FAILS_NUMBER_DAY: '0' }, /SELVO_LIMIT_FAILS_NUMBER_DAY/],
+  ])('%j is refused at start', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it('reads limits, the proxy and the public URL from the environment', () => {
+    const s = settingsFromEnv({ SELVO_LIMIT_SMS_ADDRESS_HOUR: '7', SELVO_TRUSTED_PROXY: '10.0.0.1', SELVO_PUBLIC_URL: 'https://selvo.example/path' });
+    expect(s.limits).toEqual({ ...defaultLimits, smsPerAddressHour: 7 });
+    expect(s.trustedProxy).toBe('10.0.0.1');
+    expect(s.publicUrl).toBe('https://selvo.example');
+    expect(s.providers).toEqual({ sms: 'sandbox', wechat: 'sandbox', apple: 'sandbox', payment: 'sandbox' });
   });
 });

@@ -108,6 +108,15 @@ function publicUrl(raw: string | undefined): string | null {
   return u.origin;
 }
 
+/** CSP sources, one word each: a scheme (`https:`) or an origin, nothing that could end the directive. */
+function frameOrigins(raw: string | undefined): string[] {
+  const list = (raw ?? 'https:').split(/\s+/).filter(Boolean);
+  for (const o of list) {
+    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`SELVO_FRAME_ORIGINS: "${o}" is not a scheme or an origin`);
+  }
+  return list;
+}
+
 const wallClock = () => Math.floor(Date.now() / 1000);
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -151,7 +160,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: publicUrl(env.SELVO_PUBLIC_URL),
     maxPixels: whole('SELVO_MAX_PIXELS', env.SELVO_MAX_PIXELS, 50_000_000, 1, 1e9),
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
-    frameOrigins: (env.SELVO_FRAME_ORIGINS ?? 'https:').split(/\s+/).filter(Boolean),
+    frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
     clock: wallClock,
   };
 }
