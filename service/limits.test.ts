@@ -109,13 +109,18 @@ describe('one address against many numbers', () => {
 
 describe('client address and the global budget', () => {
   it('the global send budget caps every address together', async () => {
-    clock += 3600;
-    const budget = defaultLimits.smsPerHour;
-    let sent = 0;
-    for (let i = 0; i < budget + 5; i++) if ((await send(newPhone(), `10.3.${i >> 8}.${i & 255}`)).code === 200) sent++;
-    expect(sent).toBe(budget);
-    const last = await send(newPhone(), '10.4.0.1');
-    expect(last.msg).toBe('短信服务繁忙，请稍后再试');
+    const small = await startHarness({ seed: false, clock: () => clock, trustedProxy: '127.0.0.1', limits: { ...defaultLimits, smsPerHour: 30 } });
+    try {
+      let sent = 0;
+      for (let i = 0; i < 35; i++) {
+        if ((await small.call('/api/member/sms/send', { username: newPhone() }, from(`10.3.0.${i}`))).code === 200) sent++;
+      }
+      expect(sent).toBe(30);
+      const last = await small.call('/api/member/sms/send', { username: newPhone() }, from('10.4.0.1'));
+      expect(last.msg).toBe('短信服务繁忙，请稍后再试');
+    } finally {
+      await small.stop();
+    }
   });
 
   it('X-Forwarded-For is believed only from the trusted proxy: without one, the socket address counts', async () => {
