@@ -1,6 +1,7 @@
 // Runs the service from the environment: `npm run service` (or `npm start` after a build).
 import { buildServer } from './app';
 import { settingsFromEnv, SettingsError } from './settings';
+import { DataDirLocked } from './lock';
 
 async function main(): Promise<void> {
   let settings;
@@ -13,13 +14,22 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  if (!settings.sandbox) {
-    console.error('SELVO_SANDBOX is off, but no real SMS or payment back end is configured yet; refusing to start.');
-    process.exit(2);
+  let server;
+  try {
+    server = await buildServer(settings);
+  } catch (e) {
+    if (e instanceof DataDirLocked) {
+      console.error(e.message);
+      process.exit(2);
+    }
+    throw e;
   }
-  const server = await buildServer(settings);
   const url = await server.listen();
-  console.log(`Selvo service on ${url} (data ${settings.dataDir}, review ${settings.review}, sandbox on)`);
+  const p = settings.providers;
+  console.log(`Selvo service on ${url} (data ${settings.dataDir}, review ${settings.review}, SMS ${p.sms}, WeChat ${p.wechat}, Apple ${p.apple}, payment ${p.payment})`);
+  if (!settings.publicUrl && /^(0\.0\.0\.0|::)$/.test(settings.host)) {
+    console.log(`Full URLs in answers start with ${url}, which clients cannot reach: set SELVO_PUBLIC_URL.`);
+  }
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));
   };
