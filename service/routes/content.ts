@@ -8,6 +8,8 @@ import type { Rule } from '../limits';
 import { paging } from '../feed';
 import { msgs } from '../texts';
 import { alertTexts } from '../alerts';
+import { completeness, type CompletenessSource } from '../completeness';
+import { parseImages } from '../members';
 import { HELD_SQL, NOT_BLOCKED } from '../safety';
 
 export function contentRoutes(svc: Service): void {
@@ -30,7 +32,10 @@ export function contentRoutes(svc: Service): void {
     doc: db.prepare<[number], { value_zh: string; value_ug: string }>('SELECT value_zh, value_ug FROM documents WHERE type = ?'),
     kv: db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?'),
     help: db.prepare<[], { problem_zh: string; problem_ug: string; answer_zh: string; answer_ug: string; disabled: number }>('SELECT * FROM help ORDER BY id'),
-    profileOf: db.prepare<[number], { id: number; gender: number; nickname: string; paid: number; status: number }>('SELECT id, gender, nickname, paid, status FROM profiles WHERE member_id = ?'),
+    profileOf: db.prepare<[number], Omit<CompletenessSource, 'avatar' | 'images'> & { id: number; gender: number; nickname: string; paid: number; status: number }>(
+      `SELECT id, gender, nickname, paid, status, introduction, verified, expect_birthplace, expect_liveplace, expect_marriage, expect_children,
+         expect_education, expect_ethnic, expect_house, expect_car, expect_smoke, expect_wine FROM profiles WHERE member_id = ?`,
+    ),
     feedback: db.prepare('INSERT INTO feedback (member_id, kind, proposal, mobile, wechat, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
   };
   const kv = (k: string) => q.kv.get(k)?.value ?? '';
@@ -98,6 +103,7 @@ export function contentRoutes(svc: Service): void {
       publish: p ? 1 : 0,
       is_buy_create: p && p.paid ? 1 : 0,
       info_status: (p ? p.status : 0) as 0 | 1 | 2,
+      ...(p ? { completeness: completeness({ ...p, avatar: me.avatar, images: parseImages(me.images) }) } : {}),
     };
   });
 

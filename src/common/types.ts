@@ -331,6 +331,18 @@ export interface TinyInfo {
   publish: 0 | 1;
   is_buy_create: 0 | 1;
   info_status: 0 | 1 | 2;
+  /** With a profile: how complete it is. */
+  completeness?: Completeness;
+}
+/** Four parts of equal weight; `done` 1 when the part is there. */
+export interface CompletenessItem {
+  key: 'photos' | 'introduction' | 'requirements' | 'verified';
+  done: 0 | 1;
+}
+export interface Completeness {
+  /** 0 to 100. */
+  percent: number;
+  items: CompletenessItem[];
 }
 export interface FeedbackRequest {
   proposal: string;

@@ -260,3 +260,18 @@ describe('publish button', () => {
     expect(feed.state.modal2).toBe(false);
   });
 });
+
+describe('mutual matches first', () => {
+  it('the switch asks for page 1 ordered by match, and back to newest first', async () => {
+    const { feed, p } = feedWith([10, 10]);
+    await settle(p);
+    feed.onReachBottom();
+    await settle(p);
+    feed.toggleMatchFirst();
+    await settle(p);
+    feed.toggleMatchFirst();
+    await settle(p);
+    expect(sentForms(p, LIST).map((f) => [f.page, f.order ?? ''])).toEqual([['1', ''], ['2', ''], ['1', 'match'], ['1', '']]);
+    expect(feed.state.list).toHaveLength(10);
+  });
+});

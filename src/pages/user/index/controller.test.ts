@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPage, NEWS_ENTRY, profileTip } from './controller';
+import { completenessRows, createPage, NEWS_ENTRY, profileTip } from './controller';
 import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 
 const TINY = '/api/setting/index/tinyInfo';
@@ -182,5 +182,30 @@ describe('my page: tab bar', () => {
     await settle(p, 1);
     await settle(p);
     expect(p.lastSent('/api/paypal/index/setting')?.form).toEqual({ pay_type: 'create' });
+  });
+});
+
+describe('profile completeness', () => {
+  const tiny = { completeness: { percent: 50, items: [{ key: 'photos', done: 1 }, { key: 'introduction', done: 0 }, { key: 'requirements', done: 1 }, { key: 'verified', done: 0 }] } };
+  it.each([
+    ['zh', ['自我介绍', '写至少20个字的自我介绍'], ['真人认证', '完成自拍认证']],
+    ['ug', ['ئۆزىنى تونۇشتۇرۇش', 'كەم دېگەندە 20 ھەرپلىك ئۆزىڭىزنى تونۇشتۇرۇش يېزىڭ'], ['ھەقىقىي ئادەم دەلىللىشى', 'سەلفى ئارقىلىق دەلىللەشنى تاماملاڭ']],
+  ] as const)('%s: the missing parts with what would raise them', async (lang, intro, verified) => {
+    const { page, p, store } = myPage({ lang, tiny });
+    page.onShow();
+    await settle(p);
+    const c = completenessRows(page.state.userDetails, store.state.Language)!;
+    expect(c.percent).toBe(50);
+    expect(c.rows.filter((r) => !r.done).map((r) => [r.name, r.hint])).toEqual([intro, verified]);
+    expect(c.rows.filter((r) => r.done).every((r) => r.hint === '')).toBe(true);
+  });
+
+  it('no block without a profile; a missing part leads to the own profile', async () => {
+    expect(completenessRows({ publish: 0 }, 'zh')).toBeNull();
+    const { page, p } = myPage({ tiny });
+    page.onShow();
+    await settle(p);
+    page.raiseCompleteness('introduction');
+    expect(p.topPath()).toBe('pages/user/myData/index');
   });
 });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import * as api from '@/common/api';
 import { createReleaseGate } from '@/common/releaseGate';
-import type { TinyInfo } from '@/common/types';
+import type { CompletenessItem, TinyInfo } from '@/common/types';
 import type { PageInstance } from '@/platform/types';
 import type { TabItem } from '@/pages/index/index/controller';
 
@@ -31,6 +31,37 @@ export function profileTip(d: Partial<TinyInfo>): ProfileTip {
   if (Number(d.info_status) === 0) return 'reviewing';
   if (Number(d.info_status) === 2) return 'rejected';
   return null;
+}
+
+/** The parts of a profile's completeness in both languages: a name, and what would raise it. */
+export const COMPLETENESS_TEXTS: Record<CompletenessItem['key'], { name: [string, string]; hint: [string, string] }> = {
+  photos: { name: ['照片', 'رەسىم'], hint: ['上传头像和至少一张背景照片', 'باش سۈرەت ۋە كەم دېگەندە بىر پارچە ئارقا كۆرۈنۈش رەسىمى يوللاڭ'] },
+  introduction: { name: ['自我介绍', 'ئۆزىنى تونۇشتۇرۇش'], hint: ['写至少20个字的自我介绍', 'كەم دېگەندە 20 ھەرپلىك ئۆزىڭىزنى تونۇشتۇرۇش يېزىڭ'] },
+  requirements: { name: ['择偶要求', 'جۈپ تاللاش تەلىپى'], hint: ['至少3项择偶要求不选“不限”', 'كەم دېگەندە 3 تۈرلۈك تەلەپتە «چەكلەنمەيدۇ» دىن باشقىسىنى تاللاڭ'] },
+  verified: { name: ['真人认证', 'ھەقىقىي ئادەم دەلىللىشى'], hint: ['完成自拍认证', 'سەلفى ئارقىلىق دەلىللەشنى تاماملاڭ'] },
+};
+
+export interface CompletenessRow {
+  key: CompletenessItem['key'];
+  name: string;
+  done: boolean;
+  /** What would raise the figure; empty once the part is done. */
+  hint: string;
+}
+
+/** The My page's completeness block, or null while the summary has none (nothing published). */
+export function completenessRows(d: Partial<TinyInfo>, language: string): { percent: number; rows: CompletenessRow[] } | null {
+  const c = d.completeness;
+  if (!c || !Array.isArray(c.items)) return null;
+  const i = language === 'zh' ? 0 : 1;
+  const rows = c.items
+    .filter((it) => it && it.key in COMPLETENESS_TEXTS)
+    .map((it) => {
+      const texts = COMPLETENESS_TEXTS[it.key];
+      const done = Number(it.done) === 1;
+      return { key: it.key, name: texts.name[i]!, done, hint: done ? '' : texts.hint[i]! };
+    });
+  return { percent: Math.max(0, Math.min(100, Number(c.percent) || 0)), rows };
 }
 
 function createState(url: string) {
@@ -107,6 +138,10 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     myData() {
       if (Number(state.userDetails.publish) === 1) platform.nav.open('/pages/user/myData/index');
       else client.toast(catalog.section('user').tips1);
+    },
+    /** A missing part of the completeness: photos, introduction and requirements are changed on the own profile. */
+    raiseCompleteness(key: CompletenessItem['key']) {
+      if (key !== 'verified') page.myData();
     },
     purchase() {
       platform.nav.open('/pages/user/purchase/index');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPage, navBackground } from './controller';
+import { createPage, matchHeadline, matchRows, navBackground } from './controller';
 import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 
 const DETAIL = '/api/member/info/detail';
@@ -181,5 +181,28 @@ describe('grids', () => {
     // Numbers and ranges are isolated, so that the bidi algorithm cannot swap their ends.
     expect([val(g.basic, 'age'), val(g.basic, 'weight'), val(g.expect, 'weight')]).toEqual(['ياش \u206626\u2069', '\u206652kg\u2069', '\u206645-60kg\u2069']);
     expect(val(g.expect, 'age')).toBe('\u2066-\u2069');
+  });
+});
+
+describe('two-way match', () => {
+  const fields = [
+    { field: 'age', mine: 1, theirs: 0 },
+    { field: 'wine', mine: 0, theirs: 1 },
+  ];
+  it.each([
+    ['zh' as const, { meets_mine: 1, meets_theirs: 1 }, ['年龄', '喝酒'], '互相匹配：你们都符合对方的要求'],
+    ['ug' as const, { meets_mine: 0, meets_theirs: 1 }, ['يېشى', 'ھاراق'], 'سىز ئۇنىڭ تەلىپىگە ماس'],
+    ['zh' as const, { meets_mine: 1, meets_theirs: 0 }, ['年龄', '喝酒'], ''],
+  ])('%s: rows named from the catalog, the headline of %o', async (lang, marks, labels, headline) => {
+    const { page, p, ctx } = details({ lang, data: { ...marks, match_fields: fields } });
+    page.onShow();
+    await settle(p);
+    const rows = matchRows(page.state.details, ctx.catalog.section('details') as Record<string, string>);
+    expect(rows.map((r) => [r.field, r.label, r.mine, r.theirs])).toEqual([['age', labels[0], true, false], ['wine', labels[1], false, true]]);
+    expect(matchHeadline(page.state.details, lang)).toBe(headline);
+  });
+
+  it('lists nothing when the answer carries no match (visitors, no own profile)', () => {
+    expect(matchRows({ nickname: 'x' }, {})).toEqual([]);
   });
 });

@@ -72,3 +72,15 @@ describe('messages page', () => {
     expect(p.events.filter((e) => e.kind === 'loading')).toHaveLength(0);
   });
 });
+
+describe('saved filter alerts', () => {
+  it('a profile named in an alert opens its details', async () => {
+    const app = makeApp();
+    app.p.ok(LIST, [{ id: 1, title: 't', content: 'c', createtime: T0, is_read: 0, kind: 'alert', profiles: [{ id: 9, member_id: 41, nickname: '古丽' }] }]).ok(READ, null);
+    const page = mount(app, '/pages/user/news/index', createPage);
+    page.onLoad();
+    await settle(app.p);
+    page.openProfile(page.state.newsList[0]!.profiles![0]!);
+    expect([app.p.topPath(), app.p.stack.top()?.query]).toEqual(['pages/index/details/index', { member_id: '41', member_info_id: '9' }]);
+  });
+});
