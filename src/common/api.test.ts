@@ -65,12 +65,20 @@ const endpoints: [string, (c: Ctx) => Promise<unknown>, string, Kind][] = [
   ['filterList', (c) => api.filterList(c), '/api/member/filter/list', 'form'],
   ['saveFilter', (c) => api.saveFilter(c, { ...query, name: 'a', screen: '{}' }), '/api/member/filter/save', 'form'],
   ['deleteFilter', (c) => api.deleteFilter(c, { id: 1 }), '/api/member/filter/delete', 'form'],
+  ['report', (c) => api.report(c, { member_info_id: 5, reason: 4 }), '/api/member/report/add', 'form'],
+  ['block', (c) => api.block(c, { member_info_id: 5 }), '/api/member/block/add', 'form'],
+  ['blockList', (c) => api.blockList(c, { page: 1, limit: 20 }), '/api/member/block/list', 'form'],
+  ['unblock', (c) => api.unblock(c, { blocked_member_id: 5 }), '/api/member/block/remove', 'form'],
+  ['buyNotice', (c) => api.buyNotice(c, { member_info_id: 5 }), '/api/member/buy/notice', 'form'],
+  ['verifyStart', (c) => api.verifyStart(c), '/api/member/verify/start', 'form'],
+  ['verifyUpload', (c) => api.verifyUpload(c, file), '/api/member/verify/upload', 'upload'],
+  ['verifyStatus', (c) => api.verifyStatus(c), '/api/member/verify/status', 'form'],
 ];
 
 describe('endpoint functions', () => {
-  it('there are 35, on 35 distinct paths', () => {
-    expect(endpoints).toHaveLength(35);
-    expect(new Set(endpoints.map((e) => e[2])).size).toBe(35);
+  it('there are 43, on 43 distinct paths', () => {
+    expect(endpoints).toHaveLength(43);
+    expect(new Set(endpoints.map((e) => e[2])).size).toBe(43);
     expect(Object.values(api.paths).sort()).toEqual(endpoints.map((e) => e[2]).sort());
   });
 

@@ -17,6 +17,9 @@ import type { Outcome, ServiceClient } from './httpRequest';
 import { languageHeader, parseEnvelope, REQUEST_TIMEOUT } from './httpRequest';
 import { encodeForm, FORM_CONTENT_TYPE } from './form';
 import type {
+  BlockListAnswer, BlockRequest, NoticeRequest, ProfileReportAnswer, ProfileReportRequest, UnblockRequest, VerifyStart, VerifyStatus,
+} from './types';
+import type {
   AgreementDoc, AgreementRequest, AnnounceDetail, AnnounceDetailRequest, Announcement, Banner, CancelBuyRequest,
   CollectionRequest, DeleteProfileRequest, DelImagesCacheRequest, DelImagesRequest, DetailRequest, FeedAnswer,
   FeedbackRequest, FeedQuery, HelpCentre, HelpCustomer, LoginRequest, MemberInfoAnswer, Message, OrderInfo, PageRequest,
@@ -80,6 +83,14 @@ export const paths = {
   filterList: '/api/member/filter/list',
   filterSave: '/api/member/filter/save',
   filterDelete: '/api/member/filter/delete',
+  report: '/api/member/report/add',
+  block: '/api/member/block/add',
+  blockList: '/api/member/block/list',
+  unblock: '/api/member/block/remove',
+  buyNotice: '/api/member/buy/notice',
+  verifyStart: '/api/member/verify/start',
+  verifyUpload: '/api/member/verify/upload',
+  verifyStatus: '/api/member/verify/status',
 } as const;
 
 function post<T>(ctx: ApiContext, path: string, fields: object, o: Loading = {}): Promise<Outcome<T>> {
@@ -218,3 +229,20 @@ export const filterList = (ctx: ApiContext, o?: Loading) => post<{ rows: SavedFi
 /** A new filter, or with `id` a change of one. */
 export const saveFilter = (ctx: ApiContext, fields: SaveFilterRequest, o?: Loading) => post<SaveFilterAnswer>(ctx, paths.filterSave, fields, o);
 export const deleteFilter = (ctx: ApiContext, fields: DeleteFilterRequest, o?: Loading) => post<unknown>(ctx, paths.filterDelete, fields, o);
+
+// ---- Safety: reports, blocks, the notice at contact, verification ------------------
+
+/** Reports a profile once; reason 4 from a buyer within 7 days is a refund claim (`claim` 1). */
+export const report = (ctx: ApiContext, fields: ProfileReportRequest, o?: Loading) => post<ProfileReportAnswer>(ctx, paths.report, fields, o);
+/** Blocks the profile's owner: neither sees the other anywhere from then on. */
+export const block = (ctx: ApiContext, fields: BlockRequest, o?: Loading) => post<unknown>(ctx, paths.block, fields, o);
+export const blockList = (ctx: ApiContext, fields: PageRequest, o?: Loading) => post<BlockListAnswer>(ctx, paths.blockList, fields, o);
+export const unblock = (ctx: ApiContext, fields: UnblockRequest, o?: Loading) => post<unknown>(ctx, paths.unblock, fields, o);
+/** The buyer has read the safety notice of this purchase. */
+export const buyNotice = (ctx: ApiContext, fields: NoticeRequest, o?: Loading) => post<unknown>(ctx, paths.buyNotice, fields, o);
+/** Picks the gesture the selfie must show. */
+export const verifyStart = (ctx: ApiContext, o?: Loading) => post<VerifyStart>(ctx, paths.verifyStart, {}, o);
+export const verifyStatus = (ctx: ApiContext, o?: Loading) => post<VerifyStatus>(ctx, paths.verifyStatus, {}, o);
+/** The selfie, as the multipart field "selfie"; kept for the reviewers only. */
+export const verifyUpload = (ctx: ApiContext, file: LocalFile): Promise<UploadOutcome<VerifyStatus>> =>
+  ctx.client.uploadFile<VerifyStatus>(paths.verifyUpload, file, 'selfie');

@@ -80,6 +80,8 @@ export interface FeedQuery {
   education: WireNumber;
   /** Ethnic codes; empty for any. */
   ethnic: WireList;
+  /** 1: verified profiles only; absent or "" for all. */
+  verified?: WireNumber;
   page: WireNumber;
   limit: WireNumber;
   /** "match": mutual matches first (signed in with a profile); otherwise newest first. */

@@ -251,7 +251,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
           const input = document.createElement('input');
           input.type = 'file';
           input.accept = 'image/*';
-          if (o?.sourceType?.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+          if (o?.sourceType?.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', o.camera === 'front' ? 'user' : 'environment');
           input.style.display = 'none';
           input.dataset.testid = 'image-picker';
           let done = false;

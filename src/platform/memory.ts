@@ -222,11 +222,11 @@ export class MemoryPlatform implements Platform {
   };
 
   /** The options of every image pick, in order. */
-  readonly imageRequests: { sourceType?: ('camera' | 'album')[] }[] = [];
+  readonly imageRequests: { sourceType?: ('camera' | 'album')[]; camera?: 'front' | 'back' }[] = [];
   /** Files the app registered itself (cropped pictures), by path. */
   readonly registeredFiles = new Map<string, Blob>();
   media = {
-    chooseImage: async (o?: { sourceType?: ('camera' | 'album')[] }) => {
+    chooseImage: async (o?: { sourceType?: ('camera' | 'album')[]; camera?: 'front' | 'back' }) => {
       this.imageRequests.push({ ...o });
       return this.chooseImageResult;
     },

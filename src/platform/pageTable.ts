@@ -57,6 +57,8 @@ export const pageList: readonly (readonly [string, PageSettings])[] = [
   ['pages/user/news/index', { reachBottomDistance: 10 }],
   ['pages/user/setUp/index', {}],
   ['pages/user/setUp/cancellation/index', {}],
+  ['pages/user/setUp/blocks/index', { reachBottomDistance: 10 }],
+  ['pages/user/verify/index', {}],
 ];
 
 export const entryPage = 'pages/guide/index';

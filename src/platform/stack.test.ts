@@ -25,15 +25,16 @@ function stackWithLog() {
 }
 
 describe('page table', () => {
-  it('has 46 entries naming 45 pages, the entry page and two tab pages', () => {
-    expect(pageList).toHaveLength(46);
-    expect(pageTable.size).toBe(45);
+  it('has 48 entries naming 47 pages, the entry page and two tab pages', () => {
+    expect(pageList).toHaveLength(48);
+    expect(pageTable.size).toBe(47);
     expect(entryPage).toBe('pages/guide/index');
     expect(tabPages).toEqual(['pages/index/index', 'pages/user/index']);
     expect([...pageTable].filter(([, s]) => s.backLeavesApp).map(([p]) => p)).toEqual(['pages/guide/index', 'pages/index/index', 'pages/user/index']);
     expect([...pageTable].filter(([, s]) => s.pullDownRefresh).map(([p]) => p)).toEqual(['pages/index/index']);
     expect(Object.fromEntries([...pageTable].filter(([, s]) => s.reachBottomDistance !== undefined).map(([p, s]) => [p, s.reachBottomDistance]))).toEqual({
       'pages/index/index': 0, 'pages/user/collection/index': 10, 'pages/user/purchase/index': 10, 'pages/user/news/index': 10,
+      'pages/user/setUp/blocks/index': 10,
     });
   });
 

@@ -124,8 +124,8 @@ export interface Http {
 }
 
 export interface Media {
-  /** One image from camera or album; null when the member cancels. */
-  chooseImage(o?: { sourceType?: ('camera' | 'album')[] }): Promise<LocalFile | null>;
+  /** One image from camera or album; null when the member cancels. `camera` asks for the front (selfie) or back lens. */
+  chooseImage(o?: { sourceType?: ('camera' | 'album')[]; camera?: 'front' | 'back' }): Promise<LocalFile | null>;
   /** Object URL (or data URL) to display a local file. */
   fileUrl(file: LocalFile): string;
   /** Keeps bytes the app made itself (a cropped picture) as a local file that upload and fileUrl accept. */

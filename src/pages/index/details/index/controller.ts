@@ -1,12 +1,20 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import * as api from '@/common/api';
+import { serviceMessage } from '@/common/httpRequest';
 import type { PageInstance, Query } from '@/platform/types';
 import { pair } from '@/store';
 import type { MatchField, MemberInfo } from '@/common/types';
 import { ACCENT, type ActionItem } from '@/pages/index/index/controller';
 import { placeText } from '@/data/regions/picker';
 import { ltr, ltrIn } from '@/lang/bidi';
+import { safetyWords } from '@/lang/safety';
+import type { ReportReason } from '@/common/types';
+
+/** Reason of a report that says the bought contact details do not work (a refund claim in the window). */
+export const DEAD_CONTACT: ReportReason = 4;
+/** Reason preset by the safety notice's report link. */
+export const ASKED_FOR_MONEY: ReportReason = 3;
 
 /** Background of the navigation bar at a scroll offset: fades in over the first 300 px. */
 export function navBackground(scrollTop: number): string {
@@ -32,7 +40,15 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     ActionSheet: false,
     itemList: [] as ActionItem[],
     cancelText: '',
+    /** The report sheet: reason 0 is none chosen yet. */
+    reportShow: false,
+    reportReason: 0 as ReportReason | 0,
+    reportContent: '',
+    /** The safety notice, up before the contact details of a purchase are first shown. */
+    noticeShow: false,
   });
+  const words = () => safetyWords(store);
+  const mine = () => Number(state.details.is_myself) === 1;
 
   const page = {
     state,
@@ -53,7 +69,79 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     async getDetails() {
             const ids = { member_id: state.member_id, member_info_id: state.member_info_id };
       const r = await (store.state.hasLogin ? api.infoDetail(ctx, ids) : api.anonymousDetail(ctx, ids));
-      if (r.ok && r.data && typeof r.data === 'object') state.details = r.data;
+      if (r.ok && r.data && typeof r.data === 'object') {
+        state.details = r.data;
+        state.noticeShow = Number(r.data.is_buy) === 1 && Number(r.data.notice_confirmed) === 0;
+      }
+    },
+    /** Contact details show once bought and, for a purchase, once its safety notice is confirmed. */
+    contactOpen(): boolean {
+      const d = state.details;
+      return Number(d.is_buy) === 1 && Number(d.notice_confirmed ?? 1) !== 0;
+    },
+    async confirmNotice() {
+      const d = state.details;
+      if (d.info_id === undefined) return;
+      const r = await api.buyNotice(ctx, { member_info_id: d.info_id });
+      if (!r.ok) return;
+      d.notice_confirmed = 1;
+      state.noticeShow = false;
+    },
+    /** The notice's link: straight to a report for asking money. */
+    reportFromNotice() {
+      state.noticeShow = false;
+      page.openReport(ASKED_FOR_MONEY);
+    },
+    openReport(reason: ReportReason | 0 = 0) {
+      if (!store.state.hasLogin) {
+        state.modal2 = true;
+        return;
+      }
+      if (mine() || Number(state.details.is_reported) === 1) return;
+      state.reportReason = reason;
+      state.reportContent = '';
+      state.reportShow = true;
+    },
+    /** The buyer's claim within the guarantee window: a report that the contact details do not work. */
+    claim() {
+      page.openReport(DEAD_CONTACT);
+    },
+    chooseReason(reason: ReportReason) {
+      state.reportReason = reason;
+    },
+    closeReport() {
+      state.reportShow = false;
+    },
+    async submitReport() {
+      const d = state.details;
+      if (state.reportReason === 0) {
+        client.toast(words().chooseReason);
+        return;
+      }
+      if (d.info_id === undefined) return;
+      const r = await api.report(ctx, { member_info_id: d.info_id, reason: state.reportReason, content: state.reportContent.trim() });
+      if (!r.ok) return;
+      state.reportShow = false;
+      d.is_reported = 1;
+      if (r.data?.claim === 1) d.can_claim = 0;
+      client.toast(serviceMessage(r.res, store.state.Language));
+      if (Number(d.notice_confirmed) === 0) state.noticeShow = true;
+    },
+    /** Blocking asks first; then the profile is gone for this member, so the page goes back. */
+    async askBlock() {
+      if (!store.state.hasLogin) {
+        state.modal2 = true;
+        return;
+      }
+      const d = state.details;
+      if (mine() || d.info_id === undefined) return;
+      const w = words();
+      const answer = await platform.feedback.modal({ title: w.blockTitle, content: w.blockContent, showCancel: true, confirmText: w.confirm, cancelText: w.cancel });
+      if (!answer.confirm) return;
+      const r = await api.block(ctx, { member_info_id: d.info_id });
+      if (!r.ok) return;
+      client.toast(serviceMessage(r.res, store.state.Language));
+      platform.timers.setTimeout(() => platform.nav.back(), 1500);
     },
     goBack() {
       platform.nav.back();
@@ -105,7 +193,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
     async copy(which: number) {
       const d = state.details;
-      if (Number(d.is_buy) !== 1) return;
+      if (!page.contactOpen()) return;
       const text = which === 1 ? d.telephone : d.wechat;
       const ok = await platform.media.setClipboard(String(text ?? ''));
       client.toast(ok ? t('已复制', 'كۆچۈرۈلدى') : t('复制失败', 'كۆۈرۈش مەغلۇب بولدى'));

@@ -201,3 +201,21 @@ describe('filter hand-off', () => {
     expect(s3.state.data1.map((c) => c.radio)).toEqual([false, true]);
   });
 });
+
+describe('verified only', () => {
+  it('travels in the query to the feed, comes back on the next visit, and reset drops it', async () => {
+    const { p, screen, open } = await feedAndFilter();
+    screen.toggleVerified();
+    screen.confirm();
+    await settle(p);
+    expect(sentForms(p, LIST).at(-1)).toMatchObject({ verified: '1' });
+    const again = open();
+    expect(again.state.postData.verified).toBe(1);
+    again.toggleVerified();
+    expect(again.state.postData.verified).toBe('');
+    again.toggleVerified();
+    again.reset();
+    await settle(p);
+    expect(sentForms(p, LIST).at(-1)).not.toHaveProperty('verified');
+  });
+});

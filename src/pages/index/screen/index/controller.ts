@@ -243,6 +243,11 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.popupShow = false;
     },
 
+    /** "Verified only" travels in the query itself, so the feed keeps it with the other filters. */
+    toggleVerified() {
+      state.postData.verified = Number(state.postData.verified) === 1 ? '' : 1;
+    },
+
     confirm() {
       store.setScreen(controls());
       state.postData.page = 1;

@@ -156,4 +156,8 @@ export function createRecordsPage<F extends string>(ctx: AppContext, kind: Recor
 }
 
 /** What the shared view needs of either page. */
-export type RecordsController = Omit<ReturnType<typeof createRecordsPage<'selection'>>, 'state'> & { state: RecordsBase };
+export type RecordsController = Omit<ReturnType<typeof createRecordsPage<'selection'>>, 'state'> & {
+  state: RecordsBase;
+  /** The purchase records only: block the member of a row. */
+  block?: (index: number) => void;
+};

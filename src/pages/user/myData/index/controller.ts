@@ -52,6 +52,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     explain() {
       platform.nav.open('/pages/index/details/explain/index');
     },
+    verify() {
+      platform.nav.open('/pages/user/verify/index');
+    },
     /** The edit entry: under review nothing; edits used up a paid edit; else the editor. */
     modify() {
       const d = state.details;

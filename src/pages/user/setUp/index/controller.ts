@@ -17,6 +17,9 @@ export function createPage(ctx: AppContext) {
     cancellation() {
       platform.nav.open('/pages/user/setUp/cancellation/index');
     },
+    blocks() {
+      platform.nav.open('/pages/user/setUp/blocks/index');
+    },
   };
   return page as typeof page & PageHooks;
 }

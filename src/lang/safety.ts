@@ -1,0 +1,96 @@
+// Texts of the safety features (report, block, the notice at contact, refunds, verification),
+// in both languages; pages take the table of the member's language.
+import type { AppStore, Lang } from '@/store';
+
+const zh = {
+  report: '举报',
+  reported: '已举报',
+  reportTitle: '举报该资料',
+  reasons: ['资料或照片虚假', '对方已婚', '索要钱财或投资', '联系方式无效', '骚扰', '其他'],
+  contentPlaceholder: '补充说明（选填）',
+  submit: '提交',
+  cancel: '取消',
+  confirm: '确定',
+  chooseReason: '请选择举报原因',
+  block: '拉黑',
+  blockTitle: '拉黑该会员？',
+  blockContent: '拉黑后你们将互相看不到对方的资料，可在设置的黑名单中解除。',
+  noticeTitle: '安全提示',
+  noticeLines: [
+    '不要给未见过面的人转账，也不要为其“投资”、赌博付款。',
+    '见面请选择公共场所，并告知家人。',
+    '任何向您索要钱财的人，请立即举报。',
+  ],
+  noticeOk: '我知道了',
+  noticeReport: '举报索要钱财',
+  claim: '联系方式无效？申请退款',
+  refunded: '已退款',
+  verified: '已认证',
+  verifiedOnly: '只看已认证',
+  verifyFilterTitle: '认证',
+  blocksTitle: '黑名单',
+  unblock: '解除拉黑',
+  blocksEmpty: '黑名单为空',
+  verifyTitle: '自拍认证',
+  verifyIntro: '拍一张看得清正脸的自拍，并做出下面的手势。自拍只给审核人员看，审核后立即删除。',
+  verifyStart: '开始认证',
+  verifyTake: '拍摄自拍',
+  verifyStates: { none: '未认证', started: '请按手势拍摄自拍', submitted: '审核中，结果将通过消息通知您', approved: '已认证', refused: '未通过，请重新认证' },
+  verifyEntry: '自拍认证',
+};
+
+const ug: typeof zh = {
+  report: 'مەلۇم قىلىش',
+  reported: 'مەلۇم قىلىندى',
+  reportTitle: 'بۇ ئۇچۇرنى مەلۇم قىلىش',
+  reasons: [
+    'ئۇچۇر ياكى رەسىم ساختا',
+    'ئۇ ئاللىبۇرۇن توي قىلغان',
+    'پۇل ياكى مەبلەغ سېلىشنى تەلەپ قىلدى',
+    'ئالاقە ئۇچۇرى ئىشلىمەيدۇ',
+    'پاراكەندىچىلىك',
+    'باشقا',
+  ],
+  contentPlaceholder: 'قوشۇمچە چۈشەندۈرۈش (ئىختىيارىي)',
+  submit: 'يوللاش',
+  cancel: 'ياق',
+  confirm: 'جەزملەش',
+  chooseReason: 'مەلۇم قىلىش سەۋەبىنى تاللاڭ',
+  block: 'قارا تىزىملىككە قوشۇش',
+  blockTitle: 'بۇ ئەزانى قارا تىزىملىككە قوشامسىز؟',
+  blockContent: 'قارا تىزىملىككە قوشقاندىن كېيىن بىر-بىرىڭلارنىڭ ئۇچۇرىنى كۆرەلمەيسىلەر، تەڭشەكتىكى قارا تىزىملىكتىن بىكار قىلغىلى بولىدۇ.',
+  noticeTitle: 'بىخەتەرلىك ئەسكەرتىشى',
+  noticeLines: [
+    'كۆرۈشۈپ باقمىغان كىشىگە پۇل ئەۋەتمەڭ، ئۇنىڭ «مەبلەغ سېلىش» ياكى قىمارى ئۈچۈن پۇل تۆلىمەڭ.',
+    'كۆرۈشكەندە ئاممىۋى سورۇننى تاللاڭ ۋە ئائىلىڭىزدىكىلەرگە ئېيتىپ قويۇڭ.',
+    'سىزدىن پۇل سورىغان ھەر قانداق كىشىنى دەرھال مەلۇم قىلىڭ.',
+  ],
+  noticeOk: 'بىلدىم',
+  noticeReport: 'پۇل سورىغاننى مەلۇم قىلىش',
+  claim: 'ئالاقە ئۇچۇرى ئىشلىمەمدۇ؟ پۇل قايتۇرۇشنى ئىلتىماس قىلىڭ',
+  refunded: 'پۇل قايتۇرۇلدى',
+  verified: 'دەلىللەنگەن',
+  verifiedOnly: 'پەقەت دەلىللەنگەنلەر',
+  verifyFilterTitle: 'دەلىللەش',
+  blocksTitle: 'قارا تىزىملىك',
+  unblock: 'بىكار قىلىش',
+  blocksEmpty: 'قارا تىزىملىك قۇرۇق',
+  verifyTitle: 'سۈرەت ئارقىلىق دەلىللەش',
+  verifyIntro:
+    'يۈزىڭىز ئېنىق كۆرۈنىدىغان بىر پارچە سۈرەتكە چۈشۈپ، تۆۋەندىكى قول ئىشارىتىنى قىلىڭ. بۇ سۈرەتنى پەقەت تەكشۈرگۈچىلەرلا كۆرىدۇ، تەكشۈرۈپ بولۇپلا ئۆچۈرۈلىدۇ.',
+  verifyStart: 'دەلىللەشنى باشلاش',
+  verifyTake: 'سۈرەتكە چۈشۈش',
+  verifyStates: {
+    none: 'دەلىللەنمىگەن',
+    started: 'قول ئىشارىتى بويىچە سۈرەتكە چۈشۈڭ',
+    submitted: 'تەكشۈرۈلۈۋاتىدۇ، نەتىجىسىنى ئۇچۇر ئارقىلىق ئۇقتۇرىمىز',
+    approved: 'دەلىللەنگەن',
+    refused: 'ماقۇللانمىدى، قايتا دەلىللەڭ',
+  },
+  verifyEntry: 'سۈرەت ئارقىلىق دەلىللەش',
+};
+
+export type SafetyWords = typeof zh;
+export const safetyTable: Record<Lang, SafetyWords> = { zh, ug };
+/** The table of the member's language (Uyghur unless Chinese is chosen, as everywhere). */
+export const safetyWords = (store: AppStore): SafetyWords => (store.state.Language === 'zh' ? zh : ug);
