@@ -143,6 +143,7 @@ describe('browsing as a member', () => {
     expect(hit).toBe('contact-cover');
     await page.getByTestId('see').click();
     await page.getByTestId('sandbox-pay-confirm').click();
+    await page.getByTestId('notice-ok').click({ timeout: 10000 });
     await expect.poll(() => page.getByTestId('contact-cover').count(), { timeout: 10000 }).toBe(0);
     const phoneText = (await page.getByTestId('contact-phone').textContent())!.trim();
     expect(phoneText).toMatch(/^\d{11}$/);

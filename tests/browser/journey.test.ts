@@ -225,6 +225,9 @@ describe('main journeys', () => {
 
     await top(b, 'contact-btn').click();
     await b.getByTestId('sandbox-pay-confirm').click({ timeout: 10000 });
+    // The safety notice comes first, once per purchase.
+    await expect.poll(() => b.getByTestId('safety-notice').textContent(), { timeout: 10000 }).toContain('بىخەتەرلىك ئەسكەرتىشى');
+    await b.getByTestId('notice-ok').click();
     await expect.poll(() => top(b, 'contact-phone').textContent(), { timeout: 10000 }).toContain(CONTACT);
     expect(await top(b, 'contact-wechat').textContent()).toContain('journey_wx');
     expect(await top(b, 'contact-cover').count()).toBe(0);
