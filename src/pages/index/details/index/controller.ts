@@ -141,6 +141,11 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const r = await api.block(ctx, { member_info_id: d.info_id });
       if (!r.ok) return;
       client.toast(serviceMessage(r.res, store.state.Language));
+      // The list beneath (the feed) drops the member's cards now, not at its next reload.
+      const beneath = platform.nav.beneath()?.controller as { state?: { list?: unknown } } | undefined;
+      const list = beneath?.state?.list;
+      const owner = Number(d.id);
+      if (Array.isArray(list) && beneath?.state) beneath.state.list = list.filter((row: { member_id?: unknown }) => Number(row?.member_id) !== owner);
       platform.timers.setTimeout(() => platform.nav.back(), 1500);
     },
     goBack() {

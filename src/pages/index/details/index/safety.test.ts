@@ -100,6 +100,9 @@ describe('block', () => {
   it('asks first; on confirm blocks the owner, toasts and goes back 1500 ms later', async () => {
     const { p, page } = await details({ beneath: '/pages/index/index' });
     expect(p.stack.entries).toHaveLength(2);
+    // The feed beneath holds a card of the blocked owner (member 41) and one of another member.
+    const feed = { state: { list: [{ id: 9, member_id: 41 }, { id: 2, member_id: 7 }] } };
+    p.stack.attach(p.stack.entries[0]!, feed as never);
     const asked = page.askBlock();
     await settle(p);
     expect(p.modals[0]?.o).toMatchObject({ title: '拉黑该会员？', showCancel: true });
@@ -115,6 +118,7 @@ describe('block', () => {
     await settle(p);
     expect(sentForms(p, '/api/member/block/add')).toEqual([{ member_info_id: '9' }]);
     expect(p.toasts().at(-1)?.title).toBe('已拉黑');
+    expect(feed.state.list.map((r: { id: number }) => r.id)).toEqual([2]);
     await settle(p, 1499);
     expect(p.stack.entries).toHaveLength(2);
     await settle(p, 1);
