@@ -415,6 +415,6 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
 }
 
 /** Verified profiles go before unverified ones of the same page; otherwise the order stays. */
-export function verifiedFirst<T extends { verified?: number }>(rows: T[]): T[] {
+function verifiedFirst<T extends { verified?: number }>(rows: T[]): T[] {
   return [...rows.filter((r) => r.verified === 1), ...rows.filter((r) => r.verified !== 1)];
 }

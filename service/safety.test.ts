@@ -277,6 +277,19 @@ describe('verification', () => {
     expect((await h.call('/api/member/verify/start', {}, { token: bare })).code).toBe(404);
   });
 
+  it('a new photo in an edit takes the badge away; an edit of the texts keeps it', async () => {
+    const m = await member();
+    h.server.service.db.prepare('UPDATE profiles SET verified = 1 WHERE id = ?').run(m.infoId);
+    const edit = (over: Record<string, unknown>) => h.call('/api/member/info/save', draft({ type: 2, age: 50, weight: m.key, ...over }), { token: m.token });
+    const verified = async () => (await h.call('/api/member/info/detail', {}, { token: m.token })).data.is_verified;
+    expect((await edit({ introduction: '新的介绍' })).code).toBe(200);
+    expect(await verified()).toBe(1);
+    const up = await h.upload('/api/member/info/uploadCache', m.token, 'avatar', PNG_BYTES);
+    expect(up.code, up.msg).toBe(200);
+    expect((await edit({ avatar: up.data[0] })).code).toBe(200);
+    expect(await verified()).toBe(0);
+  });
+
   it('a gesture older than ten minutes is refused', async () => {
     const m = await member();
     await h.call('/api/member/verify/start', {}, { token: m.token });

@@ -55,6 +55,7 @@ export function profileRoutes(svc: Service): void {
     ),
     purchase: db.prepare<[number, number], PurchaseState>('SELECT created_at, notice_ok, refunded FROM purchases WHERE member_id = ? AND info_id = ?'),
     reported: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM reports WHERE reporter_id = ? AND info_id = ?'),
+    unverify: db.prepare('UPDATE profiles SET verified = 0 WHERE member_id = ?'),
     hideBuy: db.prepare('UPDATE purchases SET hidden = 1 WHERE member_id = ? AND info_id = ?'),
     setPictures: db.prepare('UPDATE members SET avatar = ?, images = ?, qrcode = ? WHERE id = ?'),
     cache: db.prepare<[number], { id: number; field: Field; op: 'add' | 'del'; path: string }>('SELECT id, field, op, path FROM upload_cache WHERE member_id = ? ORDER BY id'),
@@ -192,6 +193,8 @@ export function profileRoutes(svc: Service): void {
       useEdit.run({ free: settings.freeEdits, id: me.id });
       q.setPictures.run(pics.next.avatar, JSON.stringify(pics.next.images), pics.next.qrcode, me.id);
       q.cacheClear.run(me.id);
+      // The selfie was compared with the old photos: new photos need a new check.
+      if (pics.photosChanged) q.unverify.run(me.id);
     })();
     deleteUploads(svc, pics.dropped);
     svc.feed.touch(existing.id);
@@ -201,7 +204,7 @@ export function profileRoutes(svc: Service): void {
    * The pictures an edit saves: each sent path must be the member's stored picture or one waiting
    * in the upload cache; absent fields take the cache's pending state. Answers what to drop.
    */
-  function resolveEditedPictures(me: MemberRow, body: Body): { next: Pictures; dropped: string[] } {
+  function resolveEditedPictures(me: MemberRow, body: Body): { next: Pictures; dropped: string[]; photosChanged: boolean } {
     const stored = pictures(me);
     const cache = q.cache.all(me.id);
     const pending = pendingPictures(stored, cache);
@@ -217,7 +220,8 @@ export function profileRoutes(svc: Service): void {
     if (sentImages && sentImages.length > MAX_IMAGES) throw fail(400, msgs.tooManyImages);
     const next = { avatar: one('avatar'), qrcode: one('qrcode'), images: sentImages ? [...new Set(sentImages)] : pending.images };
     const keep = new Set([next.avatar, next.qrcode, ...next.images]);
-    return { next, dropped: [...known].filter((p) => p !== '' && !keep.has(p)) };
+    const photosChanged = next.avatar !== stored.avatar || JSON.stringify(next.images) !== JSON.stringify(stored.images);
+    return { next, dropped: [...known].filter((p) => p !== '' && !keep.has(p)), photosChanged };
   }
 
   function pendingPictures(stored: Pictures, cache: { field: Field; op: 'add' | 'del'; path: string }[]): Pictures {

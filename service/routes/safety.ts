@@ -15,7 +15,7 @@ import {
   latestVerification, REASONS, removeSelfie, type PurchaseState,
 } from '../safety';
 
-export const safetyPaths = {
+const safetyPaths = {
   report: '/api/member/report/add',
   block: '/api/member/block/add',
   blockList: '/api/member/block/list',

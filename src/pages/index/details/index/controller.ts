@@ -12,9 +12,9 @@ import { safetyWords } from '@/lang/safety';
 import type { ReportReason } from '@/common/types';
 
 /** Reason of a report that says the bought contact details do not work (a refund claim in the window). */
-export const DEAD_CONTACT: ReportReason = 4;
+const DEAD_CONTACT: ReportReason = 4;
 /** Reason preset by the safety notice's report link. */
-export const ASKED_FOR_MONEY: ReportReason = 3;
+const ASKED_FOR_MONEY: ReportReason = 3;
 
 /** Background of the navigation bar at a scroll offset: fades in over the first 300 px. */
 export function navBackground(scrollTop: number): string {
