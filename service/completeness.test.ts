@@ -49,10 +49,11 @@ describe('My page summary', () => {
     const a = await h.upload('/api/member/info/uploadCache', me.token, 'avatar', PNG_BYTES);
     const b = await h.upload('/api/member/info/uploadCache', me.token, 'images', PNG_BYTES);
     expect([a.code, b.code]).toEqual([200, 200]);
-    h.server.service.db.prepare('UPDATE profiles SET verified = 1 WHERE id = ?').run(me.infoId);
     const own = (await h.call('/api/member/info/detail', {}, { token: me.token })).data;
     const saved = await h.call('/api/member/info/save', { ...own, type: 2, avatar: a.data[0], images: b.data.join(',') }, { token: me.token });
     expect(saved.code, saved.msg).toBe(200);
+    // Verified after the new photos: an edit with new photos takes the mark away.
+    h.server.service.db.prepare('UPDATE profiles SET verified = 1 WHERE id = ?').run(me.infoId);
     expect((await h.call('/api/setting/index/tinyInfo', {}, { token: me.token })).data.completeness.percent).toBe(75);
   });
 });
