@@ -10,7 +10,7 @@ import { HELD_SQL, NOT_BLOCKED } from './safety';
 /** Members' days start at midnight in Xinjiang's official time (UTC+8). */
 export const dayOf = (t: number) => Math.floor((t + 8 * 3600) / 86400);
 
-export const MAX_ALERT_PROFILES = 20;
+const MAX_ALERT_PROFILES = 20;
 /** Position of listed_seq after the index columns in an alert row. */
 const SEQ = INDEX_COLUMNS.split(',').length;
 

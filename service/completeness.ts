@@ -2,8 +2,8 @@
 // (the client words the hints). Ranges always hold values, so only the choice requirements count.
 import type { Completeness, CompletenessItem } from '../src/common/types';
 
-export const INTRO_MIN = 20;
-export const CHOSEN_WISHES_MIN = 3;
+const INTRO_MIN = 20;
+const CHOSEN_WISHES_MIN = 3;
 
 export interface CompletenessSource {
   avatar: string;
@@ -25,7 +25,7 @@ export interface CompletenessSource {
 const ANY_PLACES = new Set(['', '不限', 'چەكلەنمەيدۇ']);
 
 /** How many of the choice requirements say something other than any. */
-export function chosenWishes(p: CompletenessSource): number {
+function chosenWishes(p: CompletenessSource): number {
   const chosen = [
     !ANY_PLACES.has(p.expect_birthplace),
     !ANY_PLACES.has(p.expect_liveplace),

@@ -118,4 +118,29 @@ describe('match table', () => {
     // The seeded data must hold mutual matches, or the comparison proves little.
     expect(mutual).toBeGreaterThan(20);
   });
+
+  it("orders a viewer's lists mutual matches first, then theirs, over the same rows as the date order", () => {
+    const feed = h.server.service.feed;
+    const rows = h.server.service.db.prepare('SELECT id, member_id FROM profiles WHERE gender = 1 LIMIT 5').all() as { id: number; member_id: number }[];
+    for (const viewer of rows) {
+      for (let i = 0; i < 10; i++) {
+        const q = { ...randomQuery(), gender: '2', limit: '50' };
+        const plain: number[] = [];
+        const ranked: number[] = [];
+        for (let page = 1; page <= 3; page++) {
+          plain.push(...feed.list({ ...q, page: String(page) }, 'zh', viewer.member_id).rows.map((x) => x.id));
+          ranked.push(...feed.list({ ...q, page: String(page), order: 'match' }, 'zh', viewer.member_id).rows.map((x) => x.id));
+        }
+        const rank = (id: number) => { const m = feed.match.marks(viewer.id, id); return m === 3 ? 2 : m === MEETS_THEIRS ? 1 : 0; };
+        const total = feed.list(q, 'zh', viewer.member_id).total;
+        expect(total, JSON.stringify(q)).toBe(feed.list({ ...q, order: 'match' }, 'zh', viewer.member_id).total);
+        if (total <= 150) expect([...ranked].sort((a, b) => a - b)).toEqual([...plain].sort((a, b) => a - b));
+        // Ranks never rise down the list; within a rank, newest first.
+        for (let k = 1; k < ranked.length; k++) {
+          const [a, b] = [ranked[k - 1]!, ranked[k]!];
+          expect(rank(a) > rank(b) || (rank(a) === rank(b) && a > b), `${a} ${b}`).toBe(true);
+        }
+      }
+    }
+  });
 });

@@ -265,7 +265,7 @@ export function scan(c: Columns, f: Filter, offset: number, limit: number, known
  * rest, newest first within each. The whole part is passed once, reading each row's rank from the
  * viewer's precomputed ranks; each rank keeps at most the rows up to the end of the page.
  */
-export function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank: Uint8Array, skip?: Set<number>): { total: number; ids: number[] } {
+function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank: Uint8Array, skip?: Set<number>): { total: number; ids: number[] } {
   const end = offset + limit;
   const tiers: number[][] = [[], [], []];
   const counts = [0, 0, 0];
@@ -322,6 +322,9 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
   let version = '';
   let index: FeedIndex | null = null;
   const match = new MatchTable(svc.db);
+  /** A viewer's whole order for a filter (`${profile}|${filterKey}`), so that the next pages cost no pass; dropped on any write. */
+  const matchOrders = new Map<string, Int32Array>();
+  const MAX_MATCH_ORDERS = 128;
 
   // Commits of other connections are looked for at most every 200 ms.
   let otherVersion = 0;
@@ -340,6 +343,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
       for (const r of rows) r[13] = verified.has(r[0]) ? 1 : 0;
       index = new FeedIndex(rows, regionCount);
       match.reload();
+      matchOrders.clear();
       cards.clear();
       totals.clear();
       version = v;
@@ -376,9 +380,20 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
       const part = current().partOf(f);
       const me = viewerId === undefined ? 0 : match.profileOf(viewerId);
       const byMatch = me > 0 && str(body, 'order', 10) === 'match';
-      const { total, ids } = byMatch
-        ? scanByMatch(part, f, offset, limit, match.ranks(me), skip)
-        : scan(part, f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
+      let answer: { total: number; ids: number[] };
+      if (byMatch && !skip) {
+        // Blocks change without a profile write, so only block-free viewers keep their order.
+        const ck = `${me}|${key}`;
+        let order = matchOrders.get(ck);
+        if (!order) {
+          order = Int32Array.from(scanByMatch(part, f, 0, part.n, match.ranks(me)).ids);
+          if (matchOrders.size >= MAX_MATCH_ORDERS) matchOrders.delete(matchOrders.keys().next().value!);
+          matchOrders.set(ck, order);
+        }
+        answer = { total: order.length, ids: Array.from(order.subarray(offset, offset + limit)) };
+      } else if (byMatch) answer = scanByMatch(part, f, offset, limit, match.ranks(me), skip);
+      else answer = scan(part, f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
+      const { total, ids } = answer;
       if (!skip && !totals.has(key)) {
         if (totals.size > 20_000) totals.clear();
         totals.set(key, total);
@@ -405,6 +420,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
     touch(infoId) {
       cards.delete(infoId);
       totals.clear();
+      matchOrders.clear();
       if (!index) return;
       match.touch(infoId);
       const row = one.get(infoId) as IndexRow | undefined;

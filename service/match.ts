@@ -96,7 +96,7 @@ const LAST_FILTER = regionCount; // the inner provinces in the filter table (one
  * region, and a region's any county, give -1. Unknown names require nothing rather than everything
  * failing: the save checks them, so only rows older than the tables could hold one.
  */
-export function wishedPlace(name: string, area: string): { pos: number; area: number } {
+function wishedPlace(name: string, area: string): { pos: number; area: number } {
   const idx = filterPlaceIndex(name, area);
   if (!idx || idx[0] === 0) return { pos: -1, area: -1 };
   const [fpos, farea] = idx;

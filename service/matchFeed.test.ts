@@ -61,6 +61,16 @@ describe('list marks and order', () => {
     expect(r.data.rows.find((x: any) => x.id === ids.mine)).toMatchObject({ meets_mine: 1, meets_theirs: 1 });
   });
 
+  it("keeps a viewer's order current when a listed profile changes its wishes", async () => {
+    expect((await list({ order: 'match' })).data.rows.map((x: any) => x.id)).toEqual([ids.both, ids.theirs, ids.none, ids.mine]);
+    h.server.service.db.prepare('UPDATE profiles SET expect_house = 2 WHERE id = ?').run(ids.mine!);
+    h.server.service.feed.touch(ids.mine!);
+    // Newest first among the two mutual matches now.
+    expect((await list({ order: 'match' })).data.rows.map((x: any) => x.id)).toEqual([ids.mine, ids.both, ids.theirs, ids.none]);
+    h.server.service.db.prepare('UPDATE profiles SET expect_house = 0 WHERE id = ?').run(ids.mine!);
+    h.server.service.feed.touch(ids.mine!);
+  });
+
   it('carries no marks for visitors, members without a profile, or rows of their own gender', async () => {
     const anon = await h.call('/api/member/anonymous/list', { gender: 2, order: 'match' });
     expect(anon.data.rows.map((x: any) => x.id)).toEqual([ids.none, ids.mine, ids.theirs, ids.both]);

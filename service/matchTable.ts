@@ -15,8 +15,8 @@ export const MEETS_MINE = 1;
 export const MEETS_THEIRS = 2;
 
 /** A row's rank for a viewer: 2 mutual match, 1 the viewer meets the row's wishes only, 0 else. */
-export const RANK_MUTUAL = 2;
-export const RANK_THEIRS = 1;
+const RANK_MUTUAL = 2;
+const RANK_THEIRS = 1;
 const MAX_RANKED_VIEWERS = 512;
 
 export class MatchTable {

@@ -6,7 +6,7 @@ import { fail, int, need, str, text, type Body } from '../http';
 import { msgs } from '../texts';
 import type { SavedFilter } from '../../src/common/types';
 
-export const MAX_FILTERS = 5;
+const MAX_FILTERS = 5;
 /** The query fields a saved filter keeps: the list query without paging or order. */
 const QUERY_FIELDS = [
   'gender', 'birthplace', 'birthplace_area', 'liveplace', 'liveplace_area', 'age_min', 'age_max',

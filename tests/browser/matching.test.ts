@@ -47,8 +47,8 @@ async function firstCardIs(page: Page, id: number) {
 }
 
 const texts = {
-  zh: { both: '互相匹配', headline: '互相匹配：你们都符合对方的要求', age: '年龄', met: '✓ 符合', notMet: '✗ 不符合', alert: '有新的资料符合您的筛选条件', name: '我的筛选' },
-  ug: { both: 'ئۆز ئارا ماس', headline: 'ئۆز ئارا ماس: ئىككىڭلار بىر-بىرىڭلارنىڭ تەلىپىگە ماس', age: 'يېشى', met: '✓ ماس', notMet: '✗ ماس ئەمەس', alert: 'تاللاش شەرتىڭىزگە ماس يېڭى ئۇچۇر بار', name: 'تاللىشىم' },
+  zh: { both: '互相匹配', headline: '互相匹配：你们都符合对方的要求', age: '年龄', met: '✓ 符合', alert: '有新的资料符合您的筛选条件', name: '我的筛选' },
+  ug: { both: 'ئۆز ئارا ماس', headline: 'ئۆز ئارا ماس: ئىككى تەرەپ بىر-بىرىنىڭ تەلىپىگە ماس', age: 'يېشى', met: '✓ ماس', alert: 'تاللاش شەرتىڭىزگە ماس يېڭى ئۇچۇر بار', name: 'تاللىشىم' },
 };
 
 describe('mutual matches and saved-filter alerts', () => {

@@ -34,14 +34,14 @@ export function profileTip(d: Partial<TinyInfo>): ProfileTip {
 }
 
 /** The parts of a profile's completeness in both languages: a name, and what would raise it. */
-export const COMPLETENESS_TEXTS: Record<CompletenessItem['key'], { name: [string, string]; hint: [string, string] }> = {
+const COMPLETENESS_TEXTS: Record<CompletenessItem['key'], { name: [string, string]; hint: [string, string] }> = {
   photos: { name: ['照片', 'رەسىم'], hint: ['上传头像和至少一张背景照片', 'باش سۈرەت ۋە كەم دېگەندە بىر پارچە ئارقا كۆرۈنۈش رەسىمى يوللاڭ'] },
   introduction: { name: ['自我介绍', 'ئۆزىنى تونۇشتۇرۇش'], hint: ['写至少20个字的自我介绍', 'كەم دېگەندە 20 ھەرپلىك ئۆزىڭىزنى تونۇشتۇرۇش يېزىڭ'] },
   requirements: { name: ['择偶要求', 'جۈپ تاللاش تەلىپى'], hint: ['至少3项择偶要求不选“不限”', 'كەم دېگەندە 3 تۈرلۈك تەلەپتە «چەكلەنمەيدۇ» دىن باشقىسىنى تاللاڭ'] },
   verified: { name: ['真人认证', 'ھەقىقىي ئادەم دەلىللىشى'], hint: ['完成自拍认证', 'سەلفى ئارقىلىق دەلىللەشنى تاماملاڭ'] },
 };
 
-export interface CompletenessRow {
+interface CompletenessRow {
   key: CompletenessItem['key'];
   name: string;
   done: boolean;

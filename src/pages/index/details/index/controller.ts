@@ -281,12 +281,12 @@ export function expectRows(d: Partial<MemberInfo>, language: string, ranges: { h
 }
 
 /** Catalog key (section `details`) naming each requirement field of the two-way match. */
-export const MATCH_LABEL_KEYS: Record<MatchField, string> = {
+const MATCH_LABEL_KEYS: Record<MatchField, string> = {
   birthplace: 'address1', liveplace: 'address2', age: 'age', height: 'height', weight: 'weight', marriage: 'marrage',
   children: 'children', education: 'education', ethnic: 'notion', house: 'house', car: 'car', smoke: 'smoke', wine: 'drink',
 };
 
-export interface MatchRow {
+interface MatchRow {
   field: MatchField;
   label: string;
   /** This profile meets the viewer's wish. */
@@ -307,6 +307,6 @@ export function matchRows(d: Partial<MemberInfo>, labels: Record<string, string>
 export function matchHeadline(d: Partial<MemberInfo>, language: string): string {
   const zh = language === 'zh';
   if (Number(d.meets_theirs) !== 1) return '';
-  if (Number(d.meets_mine) === 1) return zh ? '互相匹配：你们都符合对方的要求' : 'ئۆز ئارا ماس: ئىككىڭلار بىر-بىرىڭلارنىڭ تەلىپىگە ماس';
+  if (Number(d.meets_mine) === 1) return zh ? '互相匹配：你们都符合对方的要求' : 'ئۆز ئارا ماس: ئىككى تەرەپ بىر-بىرىنىڭ تەلىپىگە ماس';
   return zh ? '您符合TA的要求' : 'سىز ئۇنىڭ تەلىپىگە ماس';
 }

@@ -51,7 +51,7 @@ function buildLists(s: Record<string, string>): Pick<FilterScreenState, (typeof 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 /** Saved filters a member may keep; the service holds the same limit. */
-export const MAX_SAVED_FILTERS = 5;
+const MAX_SAVED_FILTERS = 5;
 export const FILTER_NAME_MAX = 20;
 const isEmptyRecord = (v: unknown) => !v || typeof v !== 'object' || Object.keys(v).length === 0;
 
