@@ -132,7 +132,7 @@ describe('match table', () => {
           ranked.push(...feed.list({ ...q, page: String(page), order: 'match' }, 'zh', viewer.member_id).rows.map((x) => x.id));
         }
         const rank = (id: number) => { const m = feed.match.marks(viewer.id, id); return m === 3 ? 2 : m === MEETS_THEIRS ? 1 : 0; };
-        const total = feed.list(q, 'zh', viewer.member_id).total;
+        const total = feed.list(q, 'zh', viewer.member_id).total ?? 0;
         expect(total, JSON.stringify(q)).toBe(feed.list({ ...q, order: 'match' }, 'zh', viewer.member_id).total);
         if (total <= 150) expect([...ranked].sort((a, b) => a - b)).toEqual([...plain].sort((a, b) => a - b));
         // Ranks never rise down the list; within a rank, newest first.
