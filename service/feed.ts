@@ -283,6 +283,35 @@ function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank:
   return { total: counts[0]! + counts[1]! + counts[2]!, ids: ordered.slice(offset, end) };
 }
 
+/** Scratch space of `orderByMatch`, one buffer per rank, grown as the index grows. */
+let tierScratch: Int32Array[] = [];
+
+/**
+ * The whole of `scanByMatch`'s order for a viewer and a filter (no blocks), written into typed
+ * arrays: the order a viewer's next pages are cut from.
+ */
+function orderByMatch(c: Columns, f: Filter, rank: Uint8Array): Int32Array {
+  if ((tierScratch[0]?.length ?? 0) < c.n) tierScratch = [0, 1, 2].map(() => new Int32Array(c.n + 1024));
+  const [t0, t1, t2] = tierScratch as [Int32Array, Int32Array, Int32Array];
+  let n0 = 0;
+  let n1 = 0;
+  let n2 = 0;
+  const ids = c.id;
+  for (let i = 0; i < c.n; i++) {
+    if (!passes(c, i, f)) continue;
+    const id = ids[i]!;
+    const r = rank[id] ?? 0;
+    if (r === 2) t0[n0++] = id;
+    else if (r === 1) t1[n1++] = id;
+    else t2[n2++] = id;
+  }
+  const out = new Int32Array(n0 + n1 + n2);
+  out.set(t0.subarray(0, n0), 0);
+  out.set(t1.subarray(0, n1), n0);
+  out.set(t2.subarray(0, n2), n0 + n1);
+  return out;
+}
+
 /** The ids among `rows` (raw rows of INDEX_COLUMNS) that the filter lets through, by the list's own rule. */
 export function filterRows(rows: IndexRow[], f: Filter): number[] {
   const c = new Columns(rows.filter((r) => r[1] === f.gender));
@@ -386,7 +415,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
         const ck = `${me}|${key}`;
         let order = matchOrders.get(ck);
         if (!order) {
-          order = Int32Array.from(scanByMatch(part, f, 0, part.n, match.ranks(me)).ids);
+          order = orderByMatch(part, f, match.ranks(me));
           if (matchOrders.size >= MAX_MATCH_ORDERS) matchOrders.delete(matchOrders.keys().next().value!);
           matchOrders.set(ck, order);
         }
