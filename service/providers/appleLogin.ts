@@ -1,0 +1,46 @@
+// Sign in with Apple: the identity token is a JWT signed by one of Apple's published keys. The
+// subject is the member's stable Apple user id; issuer, audience (our bundle id) and expiry are checked.
+import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { ProviderError } from './remote';
+
+export interface AppleLoginConfig {
+  /** The iOS app's bundle id: the token's audience. */
+  bundleId: string;
+  /** https://appleid.apple.com/auth/keys in production. */
+  keysUrl: string;
+  issuer: string;
+  timeoutMs: number;
+}
+
+export class AppleLogin {
+  private readonly keys: JWTVerifyGetKey;
+
+  constructor(
+    private readonly cfg: AppleLoginConfig,
+    keys?: JWTVerifyGetKey,
+  ) {
+    // jose caches the key set and fetches it again when a token names a key it has not seen.
+    this.keys = keys ?? createRemoteJWKSet(new URL(cfg.keysUrl), { timeoutDuration: cfg.timeoutMs, cooldownDuration: 30_000, cacheMaxAge: 24 * 3600_000 });
+  }
+
+  /** The Apple user id of a valid token. */
+  async resolve(identityToken: string): Promise<string> {
+    if (identityToken.length === 0 || identityToken.length > 4096) throw new ProviderError('apple', 'invalid', 'malformed identity token');
+    try {
+      const { payload } = await jwtVerify(identityToken, this.keys, {
+        issuer: this.cfg.issuer,
+        audience: this.cfg.bundleId,
+        algorithms: ['RS256', 'ES256'],
+        requiredClaims: ['sub', 'exp', 'iat'],
+        clockTolerance: 30,
+      });
+      if (typeof payload.sub !== 'string' || payload.sub === '') throw new ProviderError('apple', 'invalid', 'token without a subject');
+      return payload.sub;
+    } catch (e) {
+      if (e instanceof ProviderError) throw e;
+      if (e instanceof errors.JWKSTimeout) throw new ProviderError('apple', 'timeout', 'key set did not answer');
+      if (e instanceof errors.JOSEError) throw new ProviderError('apple', 'invalid', e.code);
+      throw new ProviderError('apple', 'network', (e as Error).message);
+    }
+  }
+}
