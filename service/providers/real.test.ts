@@ -318,3 +318,59 @@ describe('WeChat Pay v3', () => {
     });
   });
 });
+
+describe('production settings', () => {
+  const full = (dir: string): NodeJS.ProcessEnv => ({
+    SELVO_TENCENT_SECRET_ID: 'AKID1',
+    SELVO_TENCENT_SECRET_KEY_FILE: `${dir}/tencent-key`,
+    SELVO_SMS_APP_ID: '1400000000',
+    SELVO_SMS_SIGN_NAME: '塞尔沃',
+    SELVO_SMS_TEMPLATE_ZH: '100001',
+    SELVO_WECHAT_APP_ID: 'wxapp',
+    SELVO_WECHAT_APP_SECRET: 'appsecret-value',
+    SELVO_APPLE_BUNDLE_ID: 'app.selvo',
+    SELVO_WXPAY_MCH_ID: '1900000001',
+    SELVO_WXPAY_MERCHANT_SERIAL: 'MSERIAL',
+    SELVO_WXPAY_PRIVATE_KEY_FILE: `${dir}/merchant.pem`,
+    SELVO_WXPAY_API_V3_KEY: 'a'.repeat(32),
+    SELVO_WXPAY_PUBLIC_KEY_FILE: `${dir}/wxpay-public.pem`,
+    SELVO_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
+  });
+  let dir = '';
+  beforeAll(async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    dir = mkdtempSync(`${tmpdir()}/selvo-secrets-`);
+    writeFileSync(`${dir}/tencent-key`, 'tencent-secret-value\n');
+    writeFileSync(`${dir}/merchant.pem`, 'PEM');
+    writeFileSync(`${dir}/wxpay-public.pem`, 'PEM');
+  });
+
+  it('reads values and secret files, with the notice URL from the public address', async () => {
+    const { realProviderConfig } = await import('./realConfig');
+    const cfg = realProviderConfig(full(dir), 'https://selvo.example');
+    expect(cfg.sms.secretKey).toBe('tencent-secret-value');
+    expect(cfg.pay.notifyUrl).toBe('https://selvo.example/api/paypal/notify');
+    expect(cfg.pay.appId).toBe('wxapp');
+    expect(cfg.sms.templateUg).toBeNull();
+  });
+
+  it('names everything missing in one message and shows no secret', async () => {
+    const { realProviderConfig, MissingSettings } = await import('./realConfig');
+    const env = { ...full(dir), SELVO_WECHAT_APP_SECRET: '', SELVO_TENCENT_SECRET_KEY_FILE: `${dir}/absent`, SELVO_WXPAY_API_V3_KEY: 'short' };
+    let err: unknown;
+    try {
+      realProviderConfig(env, null);
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(MissingSettings);
+    expect((err as InstanceType<typeof MissingSettings>).missing).toEqual([
+      'SELVO_TENCENT_SECRET_KEY_FILE (unreadable or empty)',
+      'SELVO_WECHAT_APP_SECRET',
+      'SELVO_WXPAY_NOTIFY_URL',
+      'SELVO_WXPAY_API_V3_KEY (must be 32 characters)',
+    ]);
+    expect(String((err as Error).message)).not.toMatch(/short|appsecret|AKID1/);
+  });
+});
