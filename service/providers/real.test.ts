@@ -136,18 +136,20 @@ describe('WeChat sign-in', () => {
   });
 });
 
+type SigningKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
+
 describe('Sign in with Apple', () => {
   let jwk: JWK;
-  let privateKey: CryptoKey;
-  let otherKey: CryptoKey;
+  let privateKey: SigningKey;
+  let otherKey: SigningKey;
   beforeAll(async () => {
     const pair = await generateKeyPair('RS256');
-    privateKey = pair.privateKey as CryptoKey;
+    privateKey = pair.privateKey;
     jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-    otherKey = (await generateKeyPair('RS256')).privateKey as CryptoKey;
+    otherKey = (await generateKeyPair('RS256')).privateKey;
   });
   const cfg = { bundleId: 'app.selvo', keysUrl: '', issuer: 'https://appleid.apple.com', timeoutMs: 300 };
-  const token = (o: { key?: CryptoKey; aud?: string; iss?: string; exp?: number; sub?: string | null } = {}) => {
+  const token = (o: { key?: SigningKey; aud?: string; iss?: string; exp?: number; sub?: string | null } = {}) => {
     const j = new SignJWT(o.sub === null ? {} : { sub: o.sub ?? '001234.abcd.0042' })
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer(o.iss ?? 'https://appleid.apple.com')
@@ -166,15 +168,15 @@ describe('Sign in with Apple', () => {
     expect(remote.seen.map((s) => s.path)).toEqual(['/auth/keys']);
   });
 
-  it.each([
+  it.each<[string, { aud?: string; iss?: string; exp?: number; otherKey?: true; sub?: null }]>([
     ['another audience', { aud: 'com.someone.else' }],
     ['another issuer', { iss: 'https://evil.example' }],
     ['an expired token', { exp: Math.floor(Date.now() / 1000) - 3600 }],
-    ['a token signed by another key', { key: 'other' as const }],
+    ['a token signed by another key', { otherKey: true }],
     ['a token without subject', { sub: null }],
-  ])('refuses %s', async (_n, o) => {
+  ])('refuses %s', async (_n, { otherKey: other, ...o }) => {
     const apple = new AppleLogin(cfg, createLocalJWKSet({ keys: [jwk] }));
-    const t = await token({ ...o, key: o.key === 'other' ? otherKey : undefined } as Parameters<typeof token>[0]);
+    const t = await token({ ...o, key: other ? otherKey : undefined });
     expect(await kindOf(apple.resolve(t))).toBe('invalid');
   });
 
