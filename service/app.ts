@@ -71,7 +71,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
   await app.register(formbody);
   // A JSON request may come with an empty body (account cancellation carries no fields).
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // Kept as it came: payment notices are signed over the exact bytes.
+    req.rawBody = String(body);
     const text = String(body).trim();
     if (text === '') return done(null, {});
     try {
@@ -120,6 +122,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     clientAddress: (req) => req.ip || req.socket.remoteAddress || 'unknown',
     refundOrder: async () => false,
     retryRefunds: async () => {},
+    settlePending: async () => {},
     async maintain() {
       sweepOrphans(service);
       service.limiter.prune();
@@ -205,6 +208,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
   await maintain();
   const timer = setInterval(maintain, 3600 * 1000);
   timer.unref();
+  // Overdue orders are asked about every two minutes (only providers that can be asked).
+  const settleTimer = setInterval(() => {
+    service.settlePending().catch((e) => log(`settling open orders failed: ${e instanceof Error ? e.message : String(e)}`));
+  }, 120 * 1000);
+  settleTimer.unref();
 
   return {
     app,
@@ -218,6 +226,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     },
     async close() {
       clearInterval(timer);
+      clearInterval(settleTimer);
       stopAlerts();
       try {
         await app.close();

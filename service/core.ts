@@ -63,9 +63,18 @@ export interface Service {
   refundOrder(orderNo: string, reason: string): Promise<boolean>;
   /** Retries refunds a provider failed on. */
   retryRefunds(): Promise<void>;
+  /** Asks the payment provider about orders whose notice is overdue, and settles them. */
+  settlePending(): Promise<void>;
   /** One maintenance pass: orphaned uploads, ended rate windows, failed refunds. */
   maintain(): Promise<void>;
   post(path: string, auth: Auth, handler: Handler): void;
 }
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A JSON request's body as it arrived (set by the JSON parser). */
+    rawBody?: string;
+  }
+}

@@ -1,6 +1,7 @@
 // Service settings, read once from the environment with demo defaults.
 import { resolve } from 'node:path';
 import type { ProviderName } from './providers/types';
+import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 
 /** Counts per window; a request past one is refused with a message saying so. */
 export interface Limits {
@@ -49,6 +50,8 @@ export interface Settings {
   log: ((line: string) => void) | null;
   /** Which implementation each outside service uses. */
   providers: { sms: ProviderName; wechat: ProviderName; apple: ProviderName; payment: ProviderName };
+  /** Accounts and keys of the production providers in use; null when all are sandboxes. */
+  real: RealProviderConfig | null;
   limits: Limits;
   /** Address of the one proxy whose X-Forwarded-For is believed; null reads the socket only. */
   trustedProxy: string | null;
@@ -88,12 +91,29 @@ function flag(name: string, raw: string | undefined, fallback: boolean): boolean
   throw new SettingsError(`${name} must be on or off, got "${raw}"`);
 }
 
-const PROVIDERS: readonly ProviderName[] = ['sandbox'];
-function provider(name: string, raw: string | undefined, sandbox: boolean): ProviderName {
-  const v = raw || (sandbox ? 'sandbox' : '');
-  if (!v) throw new SettingsError(`${name} must name a provider when SELVO_SANDBOX is off (known: ${PROVIDERS.join(', ')})`);
-  if (!PROVIDERS.includes(v as ProviderName)) throw new SettingsError(`${name}: no provider named "${v}" (known: ${PROVIDERS.join(', ')})`);
-  return v as ProviderName;
+/** Per outside service: the production provider (the default with SELVO_SANDBOX off) and the sandbox. */
+const REAL = { sms: 'tencent', wechat: 'wechat', apple: 'apple', payment: 'wxpay' } as const satisfies Record<string, ProviderName>;
+type Kind = keyof typeof REAL;
+function provider(kind: Kind, name: string, raw: string | undefined, sandbox: boolean): ProviderName {
+  const known: ProviderName[] = ['sandbox', REAL[kind]];
+  const v = raw || (sandbox ? 'sandbox' : REAL[kind]);
+  const hit = known.find((k) => k === v);
+  if (!hit) throw new SettingsError(`${name}: no provider named "${v}" (known: ${known.join(', ')})`);
+  return hit;
+}
+
+const PARTS: Record<Kind, RealPart> = { sms: 'sms', wechat: 'wechat', apple: 'apple', payment: 'pay' };
+
+/** The production providers' settings for those in use; every missing one named at once. */
+function realProviders(env: NodeJS.ProcessEnv, names: Settings['providers'], publicUrl: string | null): RealProviderConfig | null {
+  const needed = new Set((Object.keys(REAL) as Kind[]).filter((k) => names[k] !== 'sandbox').map((k) => PARTS[k]));
+  if (needed.size === 0) return null;
+  try {
+    return realProviderConfig(env, publicUrl, needed);
+  } catch (e) {
+    if (e instanceof MissingSettings) throw new SettingsError(e.message);
+    throw e;
+  }
 }
 
 function publicUrl(raw: string | undefined): string | null {
@@ -125,6 +145,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const sandbox = flag('SELVO_SANDBOX', env.SELVO_SANDBOX, true);
   const sms = env.SELVO_SANDBOX_SMS_CODE;
   if (sms !== undefined && sms !== '' && !/^\d{4}$/.test(sms)) throw new SettingsError('SELVO_SANDBOX_SMS_CODE must be 4 digits');
+  const providers: Settings['providers'] = {
+    sms: provider('sms', 'SELVO_SMS_PROVIDER', env.SELVO_SMS_PROVIDER, sandbox),
+    wechat: provider('wechat', 'SELVO_WECHAT_PROVIDER', env.SELVO_WECHAT_PROVIDER, sandbox),
+    apple: provider('apple', 'SELVO_APPLE_PROVIDER', env.SELVO_APPLE_PROVIDER, sandbox),
+    payment: provider('payment', 'SELVO_PAY_PROVIDER', env.SELVO_PAY_PROVIDER, sandbox),
+  };
+  if (!sandbox && Object.values(providers).includes('sandbox')) {
+    throw new SettingsError('SELVO_SANDBOX is off, so no provider may be the sandbox');
+  }
+  const pub = publicUrl(env.SELVO_PUBLIC_URL);
   return {
     port: whole('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -141,12 +171,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     distDir: env.SELVO_DIST ? resolve(env.SELVO_DIST) : resolve('dist'),
     seed: true,
     log: (line) => process.stdout.write(line + '\n'),
-    providers: {
-      sms: provider('SELVO_SMS_PROVIDER', env.SELVO_SMS_PROVIDER, sandbox),
-      wechat: provider('SELVO_WECHAT_PROVIDER', env.SELVO_WECHAT_PROVIDER, sandbox),
-      apple: provider('SELVO_APPLE_PROVIDER', env.SELVO_APPLE_PROVIDER, sandbox),
-      payment: provider('SELVO_PAY_PROVIDER', env.SELVO_PAY_PROVIDER, sandbox),
-    },
+    providers,
+    real: realProviders(env, providers, pub),
     limits: {
       smsPerNumberHour: whole('SELVO_LIMIT_SMS_NUMBER_HOUR', env.SELVO_LIMIT_SMS_NUMBER_HOUR, defaultLimits.smsPerNumberHour, 1, 1e6),
       smsPerNumberDay: whole('SELVO_LIMIT_SMS_NUMBER_DAY', env.SELVO_LIMIT_SMS_NUMBER_DAY, defaultLimits.smsPerNumberDay, 1, 1e6),
@@ -157,7 +183,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       feedbackPerAddressHour: whole('SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR', env.SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR, defaultLimits.feedbackPerAddressHour, 1, 1e6),
     },
     trustedProxy: env.SELVO_TRUSTED_PROXY || null,
-    publicUrl: publicUrl(env.SELVO_PUBLIC_URL),
+    publicUrl: pub,
     maxPixels: whole('SELVO_MAX_PIXELS', env.SELVO_MAX_PIXELS, 50_000_000, 1, 1e9),
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
     frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
@@ -180,6 +206,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     seed: true,
     log: null,
     providers: { sms: 'sandbox', wechat: 'sandbox', apple: 'sandbox', payment: 'sandbox' },
+    real: null,
     // Tests sign many members in from one address; the limits' own tests set them.
     limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6 },
     trustedProxy: null,

@@ -25,7 +25,7 @@ export class AppleLogin {
 
   /** The Apple user id of a valid token. */
   async resolve(identityToken: string): Promise<string> {
-    if (identityToken.length === 0 || identityToken.length > 4096) throw new ProviderError('apple', 'invalid', 'malformed identity token');
+    if (identityToken.length === 0 || identityToken.length > 4096) throw new ProviderError('apple', 'malformed identity token', 'invalid');
     try {
       const { payload } = await jwtVerify(identityToken, this.keys, {
         issuer: this.cfg.issuer,
@@ -34,13 +34,13 @@ export class AppleLogin {
         requiredClaims: ['sub', 'exp', 'iat'],
         clockTolerance: 30,
       });
-      if (typeof payload.sub !== 'string' || payload.sub === '') throw new ProviderError('apple', 'invalid', 'token without a subject');
+      if (typeof payload.sub !== 'string' || payload.sub === '') throw new ProviderError('apple', 'token without a subject', 'invalid');
       return payload.sub;
     } catch (e) {
       if (e instanceof ProviderError) throw e;
-      if (e instanceof errors.JWKSTimeout) throw new ProviderError('apple', 'timeout', 'key set did not answer');
-      if (e instanceof errors.JOSEError) throw new ProviderError('apple', 'invalid', e.code);
-      throw new ProviderError('apple', 'network', (e as Error).message);
+      if (e instanceof errors.JWKSTimeout) throw new ProviderError('apple', 'key set did not answer', 'timeout');
+      if (e instanceof errors.JOSEError) throw new ProviderError('apple', e.code, 'invalid');
+      throw new ProviderError('apple', (e as Error).message, 'network');
     }
   }
 }

@@ -4,6 +4,7 @@
 import type { DB } from '../db';
 import type { Settings } from '../settings';
 import { sandboxPayment, sandboxSignIn, sandboxSms } from './sandbox';
+import { appleSignIn, tencentSms, wechatPayment, wechatSignIn } from './real';
 import type { Providers } from './types';
 
 export * from './types';
@@ -22,11 +23,16 @@ export function makeProviders(settings: Settings, deps: ProviderDeps): Providers
     if (!make) throw new Error(`no ${kind} provider named "${name}"`);
     return make();
   };
+  // Settings build `real` whenever a production provider is named, with every value it needs.
+  const real = () => {
+    if (!settings.real) throw new Error('production provider selected without its settings');
+    return settings.real;
+  };
   return {
-    sms: pick('SMS', names.sms, { sandbox: () => sandboxSms(deps, settings.sandboxSmsCode) }),
-    wechat: pick('WeChat sign-in', names.wechat, { sandbox: () => signIn!.wechat }),
-    apple: pick('Apple sign-in', names.apple, { sandbox: () => signIn!.apple }),
-    payment: pick('payment', names.payment, { sandbox: () => sandboxPayment() }),
+    sms: pick('SMS', names.sms, { sandbox: () => sandboxSms(deps, settings.sandboxSmsCode), tencent: () => tencentSms(real().sms) }),
+    wechat: pick('WeChat sign-in', names.wechat, { sandbox: () => signIn!.wechat, wechat: () => wechatSignIn(real().wechat) }),
+    apple: pick('Apple sign-in', names.apple, { sandbox: () => signIn!.apple, apple: () => appleSignIn(real().apple) }),
+    payment: pick('payment', names.payment, { sandbox: () => sandboxPayment(), wxpay: () => wechatPayment(real().pay, undefined, deps.now) }),
     sandboxSignIn: signIn?.issuer ?? null,
   };
 }

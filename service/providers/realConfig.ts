@@ -22,13 +22,20 @@ export class MissingSettings extends Error {
 
 const TIMEOUT_MS = 8000;
 
+export type RealPart = 'sms' | 'wechat' | 'apple' | 'pay';
+
 /**
  * Reads the production providers' settings, or throws one MissingSettings naming everything that
  * is missing or unreadable. `publicUrl` is the service's public address (for the payment notice URL).
  */
-export function realProviderConfig(env: NodeJS.ProcessEnv, publicUrl: string | null): RealProviderConfig {
+export function realProviderConfig(env: NodeJS.ProcessEnv, publicUrl: string | null, needed: ReadonlySet<RealPart> = new Set(['sms', 'wechat', 'apple', 'pay'])): RealProviderConfig {
   const missing: string[] = [];
+  // Settings are read part by part; only the parts in use must be complete.
+  let part: RealPart = 'sms';
   const value = (name: string, fallback?: string): string => {
+    const miss = (what: string) => {
+      if (needed.has(part) && !missing.includes(what)) missing.push(what);
+    };
     const file = env[`${name}_FILE`];
     if (file) {
       try {
@@ -37,21 +44,24 @@ export function realProviderConfig(env: NodeJS.ProcessEnv, publicUrl: string | n
       } catch {
         /* named below */
       }
-      missing.push(`${name}_FILE (unreadable or empty)`);
+      miss(`${name}_FILE (unreadable or empty)`);
       return '';
     }
     const v = env[name]?.trim();
     if (v) return v;
     if (fallback !== undefined) return fallback;
-    missing.push(name);
+    miss(name);
     return '';
   };
   const optional = (name: string): string | null => env[name]?.trim() || null;
 
-  const wechatAppId = value('SELVO_WECHAT_APP_ID');
   const notifyFallback = publicUrl ? new URL('/api/paypal/notify', publicUrl).toString() : undefined;
+  const at = <T>(p: RealPart, read: () => T): T => {
+    part = p;
+    return read();
+  };
   const cfg: RealProviderConfig = {
-    sms: {
+    sms: at('sms', () => ({
       secretId: value('SELVO_TENCENT_SECRET_ID'),
       secretKey: value('SELVO_TENCENT_SECRET_KEY'),
       appId: value('SELVO_SMS_APP_ID'),
@@ -61,22 +71,23 @@ export function realProviderConfig(env: NodeJS.ProcessEnv, publicUrl: string | n
       region: value('SELVO_SMS_REGION', 'ap-guangzhou'),
       endpoint: value('SELVO_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
       timeoutMs: TIMEOUT_MS,
-    },
-    wechat: {
-      appId: wechatAppId,
+    })),
+    wechat: at('wechat', () => ({
+      appId: value('SELVO_WECHAT_APP_ID'),
       appSecret: value('SELVO_WECHAT_APP_SECRET'),
       apiBase: value('SELVO_WECHAT_API_BASE', 'https://api.weixin.qq.com'),
       timeoutMs: TIMEOUT_MS,
-    },
-    apple: {
+    })),
+    apple: at('apple', () => ({
       bundleId: value('SELVO_APPLE_BUNDLE_ID'),
       keysUrl: value('SELVO_APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'),
       issuer: 'https://appleid.apple.com',
       timeoutMs: TIMEOUT_MS,
-    },
-    pay: {
+    })),
+    pay: at('pay', () => ({
       mchId: value('SELVO_WXPAY_MCH_ID'),
-      appId: wechatAppId,
+      // Payment runs in the same app that signs in with WeChat.
+      appId: value('SELVO_WECHAT_APP_ID'),
       merchantSerial: value('SELVO_WXPAY_MERCHANT_SERIAL'),
       merchantPrivateKey: value('SELVO_WXPAY_PRIVATE_KEY'),
       apiV3Key: value('SELVO_WXPAY_API_V3_KEY'),
@@ -85,10 +96,12 @@ export function realProviderConfig(env: NodeJS.ProcessEnv, publicUrl: string | n
       notifyUrl: value('SELVO_WXPAY_NOTIFY_URL', notifyFallback),
       apiBase: value('SELVO_WXPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
       timeoutMs: TIMEOUT_MS,
-    },
+    })),
   };
-  if (cfg.pay.apiV3Key && Buffer.byteLength(cfg.pay.apiV3Key) !== 32) missing.push('SELVO_WXPAY_API_V3_KEY (must be 32 characters)');
-  if (cfg.pay.notifyUrl && !cfg.pay.notifyUrl.startsWith('https://')) missing.push('SELVO_WXPAY_NOTIFY_URL (must be https)');
+  if (needed.has('pay')) {
+    if (cfg.pay.apiV3Key && Buffer.byteLength(cfg.pay.apiV3Key) !== 32) missing.push('SELVO_WXPAY_API_V3_KEY (must be 32 characters)');
+    if (cfg.pay.notifyUrl && !cfg.pay.notifyUrl.startsWith('https://')) missing.push('SELVO_WXPAY_NOTIFY_URL (must be https)');
+  }
   if (missing.length) throw new MissingSettings(missing);
   return cfg;
 }

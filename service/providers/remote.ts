@@ -1,18 +1,11 @@
 // Calls to the providers' HTTPS APIs: a time-out on every call, JSON answers, and errors that
 // say which provider failed and how, never what was sent (requests carry secrets and codes).
 
+import { ProviderError } from './types';
+
+export { ProviderError };
 export type Fetch = typeof fetch;
 
-export class ProviderError extends Error {
-  constructor(
-    readonly provider: string,
-    /** A short kind the routes map to an answer: 'timeout', 'network', 'rate', 'invalid', … */
-    readonly kind: string,
-    message: string,
-  ) {
-    super(`${provider}: ${message}`);
-  }
-}
 
 export interface RawAnswer {
   status: number;
@@ -26,15 +19,15 @@ export async function call(fetchFn: Fetch, provider: string, url: string, init: 
     res = await fetchFn(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
   } catch (e) {
     const name = (e as Error).name;
-    if (name === 'TimeoutError' || name === 'AbortError') throw new ProviderError(provider, 'timeout', `no answer within ${timeoutMs} ms`);
-    throw new ProviderError(provider, 'network', (e as Error).message);
+    if (name === 'TimeoutError' || name === 'AbortError') throw new ProviderError(provider, `no answer within ${timeoutMs} ms`, 'timeout');
+    throw new ProviderError(provider, (e as Error).message, 'network');
   }
   let text: string;
   try {
     text = await res.text();
   } catch (e) {
     const name = (e as Error).name;
-    throw new ProviderError(provider, name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network', 'answer cut off');
+    throw new ProviderError(provider, 'answer cut off', name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network');
   }
   return { status: res.status, headers: res.headers, text };
 }
@@ -43,7 +36,7 @@ export function parseJson(provider: string, a: RawAnswer): unknown {
   try {
     return JSON.parse(a.text);
   } catch {
-    throw new ProviderError(provider, 'provider', `answer ${a.status} is not JSON`);
+    throw new ProviderError(provider, `answer ${a.status} is not JSON`, 'provider');
   }
 }
 

@@ -112,9 +112,9 @@ export class TencentSms {
       'x-tc-region': this.cfg.region,
     }, this.cfg.timeoutMs)) as SendSmsAnswer;
     const err = answer.Response?.Error;
-    if (err) throw new ProviderError('sms', classifySmsCode(err.Code ?? ''), `${err.Code ?? 'Error'}: ${err.Message ?? ''}`);
+    if (err) throw new ProviderError('sms', `${err.Code ?? 'Error'}: ${err.Message ?? ''}`, classifySmsCode(err.Code ?? ''));
     const status = answer.Response?.SendStatusSet?.[0];
-    if (!status) throw new ProviderError('sms', 'provider', 'answer without a send status');
-    if (status.Code !== 'Ok') throw new ProviderError('sms', classifySmsCode(status.Code ?? ''), `${status.Code}: ${status.Message ?? ''}`);
+    if (!status) throw new ProviderError('sms', 'answer without a send status', 'provider');
+    if (status.Code !== 'Ok') throw new ProviderError('sms', `${status.Code}: ${status.Message ?? ''}`, classifySmsCode(status.Code ?? ''));
   }
 }

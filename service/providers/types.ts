@@ -6,13 +6,16 @@
 import type { PayType } from '../../src/common/types';
 import type { Lang } from '../places';
 
-export type ProviderName = 'sandbox';
+/** `sandbox` runs without any outside account; the others are the production services. */
+export type ProviderName = 'sandbox' | 'tencent' | 'wechat' | 'apple' | 'wxpay';
 
 /** Thrown by a provider that could not do its job (unreachable, refused, misconfigured). */
 export class ProviderError extends Error {
   constructor(
     readonly provider: string,
     message: string,
+    /** What went wrong, for the caller to choose an answer: 'timeout', 'network', 'rate', 'invalid', 'signature', … */
+    readonly kind: string = 'provider',
   ) {
     super(`${provider}: ${message}`);
   }
@@ -80,6 +83,8 @@ export interface PaymentNotice {
   headers: Record<string, string | string[] | undefined>;
   /** The parsed request fields. */
   body: Record<string, unknown>;
+  /** The body as it arrived, for providers that sign it. */
+  raw: string;
 }
 
 export interface PaymentProvider {
@@ -104,6 +109,11 @@ export interface PaymentProvider {
    * stays marked for a refund, and the service tries again later).
    */
   refund(order: PayOrder, reason: string): Promise<{ refundNo: string }>;
+  /**
+   * Asks the provider how an order stands, for orders whose notice has not come: paid (with
+   * the amount in cents), still open, or closed unpaid. Absent where notices are the only news.
+   */
+  query?(order: PayOrder): Promise<{ state: 'paid'; amount: number } | { state: 'open' | 'closed' }>;
 }
 
 export interface Providers {

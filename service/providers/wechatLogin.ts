@@ -35,21 +35,21 @@ export class WechatLogin {
   ) {}
 
   async resolve(code: string): Promise<WechatIdentity> {
-    if (!/^[\w-]{1,128}$/.test(code)) throw new ProviderError('wechat', 'invalid', 'malformed authorization code');
+    if (!/^[\w-]{1,128}$/.test(code)) throw new ProviderError('wechat', 'malformed authorization code', 'invalid');
     const u = new URL('/sns/oauth2/access_token', this.cfg.apiBase);
     u.searchParams.set('appid', this.cfg.appId);
     u.searchParams.set('secret', this.cfg.appSecret);
     u.searchParams.set('code', code);
     u.searchParams.set('grant_type', 'authorization_code');
     const a = await call(this.fetchFn, 'wechat', u.toString(), { method: 'GET' }, this.cfg.timeoutMs);
-    if (a.status !== 200) throw new ProviderError('wechat', 'provider', `token endpoint answered ${a.status}`);
+    if (a.status !== 200) throw new ProviderError('wechat', `token endpoint answered ${a.status}`, 'provider');
     const t = parseJson('wechat', a) as TokenAnswer;
     if (t.errcode) {
-      if (BAD_CODE.has(t.errcode)) throw new ProviderError('wechat', 'invalid', `code refused (${t.errcode})`);
-      if (t.errcode === 45011 || t.errcode === 45009) throw new ProviderError('wechat', 'rate', `rate limited (${t.errcode})`);
-      throw new ProviderError('wechat', 'provider', `errcode ${t.errcode}`);
+      if (BAD_CODE.has(t.errcode)) throw new ProviderError('wechat', `code refused (${t.errcode})`, 'invalid');
+      if (t.errcode === 45011 || t.errcode === 45009) throw new ProviderError('wechat', `rate limited (${t.errcode})`, 'rate');
+      throw new ProviderError('wechat', `errcode ${t.errcode}`, 'provider');
     }
-    if (typeof t.openid !== 'string' || t.openid === '') throw new ProviderError('wechat', 'provider', 'answer without an open id');
+    if (typeof t.openid !== 'string' || t.openid === '') throw new ProviderError('wechat', 'answer without an open id', 'provider');
     return { openid: t.openid, unionid: typeof t.unionid === 'string' ? t.unionid : '' };
   }
 }

@@ -104,12 +104,12 @@ export class WechatPay {
       try {
         json = JSON.parse(a.text) as Record<string, unknown>;
       } catch {
-        throw new ProviderError('wxpay', 'provider', `answer ${a.status} is not JSON`);
+        throw new ProviderError('wxpay', `answer ${a.status} is not JSON`, 'provider');
       }
     }
     if (a.status >= 400) {
       const code = typeof json.code === 'string' ? json.code : `HTTP ${a.status}`;
-      throw new ProviderError('wxpay', code === 'FREQUENCY_LIMITED' ? 'rate' : code === 'ORDER_NOT_EXIST' || code === 'RESOURCE_NOT_EXISTS' ? 'missing' : 'provider', `${code}: ${typeof json.message === 'string' ? json.message : ''}`);
+      throw new ProviderError('wxpay', `${code}: ${typeof json.message === 'string' ? json.message : ''}`, code === 'FREQUENCY_LIMITED' ? 'rate' : code === 'ORDER_NOT_EXIST' || code === 'RESOURCE_NOT_EXISTS' ? 'missing' : 'provider');
     }
     return { status: a.status, json };
   }
@@ -126,7 +126,7 @@ export class WechatPay {
       },
       a.text,
     );
-    if (!ok) throw new ProviderError('wxpay', 'signature', 'answer signature does not verify');
+    if (!ok) throw new ProviderError('wxpay', 'answer signature does not verify', 'signature');
   }
 
   /** Opens an order at WeChat Pay; the amount (fen) always comes from the service's prices. */
@@ -140,7 +140,7 @@ export class WechatPay {
       amount: { total: o.totalFen, currency: 'CNY' },
     });
     const prepayId = json.prepay_id;
-    if (typeof prepayId !== 'string' || prepayId === '') throw new ProviderError('wxpay', 'provider', 'answer without prepay_id');
+    if (typeof prepayId !== 'string' || prepayId === '') throw new ProviderError('wxpay', 'answer without prepay_id', 'provider');
     return this.appParams(prepayId);
   }
 
@@ -165,7 +165,7 @@ export class WechatPay {
       amount: { refund: r.refundFen, total: r.totalFen, currency: 'CNY' },
     });
     const status = json.status;
-    if (status !== 'SUCCESS' && status !== 'PROCESSING' && status !== 'CLOSED' && status !== 'ABNORMAL') throw new ProviderError('wxpay', 'provider', 'refund answer without a status');
+    if (status !== 'SUCCESS' && status !== 'PROCESSING' && status !== 'CLOSED' && status !== 'ABNORMAL') throw new ProviderError('wxpay', 'refund answer without a status', 'provider');
     return status;
   }
 
@@ -180,33 +180,33 @@ export class WechatPay {
     };
     const timestamp = h('wechatpay-timestamp');
     if (!this.verifySignature({ timestamp, nonce: h('wechatpay-nonce'), signature: h('wechatpay-signature'), serial: h('wechatpay-serial') }, rawBody)) {
-      throw new ProviderError('wxpay', 'signature', 'notification signature does not verify');
+      throw new ProviderError('wxpay', 'notification signature does not verify', 'signature');
     }
-    if (Math.abs(this.clock() - Number(timestamp)) > NOTIFY_MAX_AGE) throw new ProviderError('wxpay', 'stale', 'notification too old');
+    if (Math.abs(this.clock() - Number(timestamp)) > NOTIFY_MAX_AGE) throw new ProviderError('wxpay', 'notification too old', 'stale');
     let note: { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string } };
     try {
       note = JSON.parse(rawBody);
     } catch {
-      throw new ProviderError('wxpay', 'invalid', 'notification is not JSON');
+      throw new ProviderError('wxpay', 'notification is not JSON', 'invalid');
     }
     const r = note.resource;
-    if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) throw new ProviderError('wxpay', 'invalid', 'notification without an encrypted resource');
+    if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) throw new ProviderError('wxpay', 'notification without an encrypted resource', 'invalid');
     const plain = this.decrypt(r.ciphertext, r.nonce, r.associated_data ?? '');
     const t = toTransaction(JSON.parse(plain) as Record<string, unknown>);
-    if (t.mchid !== this.cfg.mchId || t.appid !== this.cfg.appId) throw new ProviderError('wxpay', 'invalid', 'notification for another merchant or app');
+    if (t.mchid !== this.cfg.mchId || t.appid !== this.cfg.appId) throw new ProviderError('wxpay', 'notification for another merchant or app', 'invalid');
     return t;
   }
 
   decrypt(ciphertextB64: string, nonce: string, associatedData: string): string {
     const data = Buffer.from(ciphertextB64, 'base64');
-    if (data.length < 17) throw new ProviderError('wxpay', 'invalid', 'ciphertext too short');
+    if (data.length < 17) throw new ProviderError('wxpay', 'ciphertext too short', 'invalid');
     try {
       const d = createDecipheriv('aes-256-gcm', Buffer.from(this.cfg.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
       d.setAAD(Buffer.from(associatedData, 'utf8'));
       d.setAuthTag(data.subarray(data.length - 16));
       return Buffer.concat([d.update(data.subarray(0, data.length - 16)), d.final()]).toString('utf8');
     } catch {
-      throw new ProviderError('wxpay', 'invalid', 'resource does not decrypt');
+      throw new ProviderError('wxpay', 'resource does not decrypt', 'invalid');
     }
   }
 }
@@ -215,6 +215,6 @@ function toTransaction(j: Record<string, unknown>): Transaction {
   const amount = (j.amount ?? {}) as Record<string, unknown>;
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
   const total = typeof amount.total === 'number' ? amount.total : NaN;
-  if (!s(j.out_trade_no) || !s(j.trade_state) || !Number.isInteger(total)) throw new ProviderError('wxpay', 'provider', 'transaction without order, state or amount');
+  if (!s(j.out_trade_no) || !s(j.trade_state) || !Number.isInteger(total)) throw new ProviderError('wxpay', 'transaction without order, state or amount', 'provider');
   return { out_trade_no: s(j.out_trade_no), transaction_id: s(j.transaction_id), trade_state: s(j.trade_state), total, mchid: s(j.mchid), appid: s(j.appid) };
 }

@@ -86,7 +86,7 @@ export function authRoutes(svc: Service): void {
 
   const memberFor = (phone: string): number => q.memberByPhone.get(phone)?.id ?? createMember(svc, phone);
 
-  svc.post('/api/member/sms/send', 'none', async ({ body, req }) => {
+  svc.post('/api/member/sms/send', 'none', async ({ body, req, lang }) => {
     const phone = phoneOf(body);
     const addr = svc.clientAddress(req);
     const t = svc.now();
@@ -106,7 +106,7 @@ export function authRoutes(svc: Service): void {
     q.smsPut.run(phone, codeHash(phone, code), t, t + CODE_TTL, TRIES);
     limiter.hit(rules);
     try {
-      await providers.sms.send(phone, code, 'zh');
+      await providers.sms.send(phone, code, lang);
     } catch (e) {
       q.smsDel.run(phone);
       svc.log(`SMS to ${maskPhone(phone)} failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -5,11 +5,14 @@ import { randomBytes } from 'node:crypto';
 import type { PayType } from '../../src/common/types';
 import { Answer, type Service } from '../core';
 import { now, type DB } from '../db';
-import { fail, int, need, str } from '../http';
+import { ApiError, fail, int, need, str } from '../http';
 import { msgs } from '../texts';
 import { ProviderError, type PayOrder } from '../providers';
 
 const TYPES: Record<string, PayType> = { '1': 'create', '2': 'times', '4': 'edit' };
+/** An order is asked about once its notice is this late (seconds), and given up after two days. */
+const PENDING_GRACE = 180;
+const PENDING_GIVE_UP = 2 * 86400;
 export { SANDBOX_CONFIRM_PATH } from '../providers/sandbox';
 
 interface OrderRow {
@@ -20,7 +23,8 @@ interface OrderRow {
   info_id: number | null;
   info_owner: number | null;
   info_created: number | null;
-  status: 'pending' | 'paid' | 'refunding' | 'refunded';
+  /** closed: the provider says it was never paid and cannot be any more. */
+  status: 'pending' | 'paid' | 'refunding' | 'refunded' | 'closed';
 }
 
 const describe = (kind: PayType, infoId: number | null) =>
@@ -53,6 +57,9 @@ export function payRoutes(svc: Service): void {
     markRefunding: db.prepare("UPDATE orders SET status = 'refunding', paid_at = ?, refund_reason = ? WHERE order_no = ? AND status IN ('pending', 'paid')"),
     markRefunded: db.prepare("UPDATE orders SET status = 'refunded', refund_no = ?, refunded_at = ? WHERE order_no = ? AND status = 'refunding'"),
     refunding: db.prepare<[], { order_no: string; refund_reason: string | null }>("SELECT order_no, refund_reason FROM orders WHERE status = 'refunding' LIMIT 100"),
+    // Open orders old enough that their notice should have come, young enough to still matter.
+    overdue: db.prepare<[number, number], OrderRow>("SELECT * FROM orders WHERE status = 'pending' AND created_at <= ? AND created_at >= ? ORDER BY created_at LIMIT 100"),
+    markClosed: db.prepare("UPDATE orders SET status = 'closed' WHERE order_no = ? AND status = 'pending'"),
     payCreate: db.prepare('UPDATE profiles SET paid = 1 WHERE id = ? AND member_id = ?'),
     buy: db.prepare('INSERT INTO purchases (member_id, info_id, hidden, created_at) VALUES (?, ?, 0, ?) ON CONFLICT(member_id, info_id) DO UPDATE SET hidden = 0'),
     credit: db.prepare('UPDATE members SET edit_credits = edit_credits + 1 WHERE id = ?'),
@@ -183,22 +190,51 @@ export function payRoutes(svc: Service): void {
     for (const o of q.refunding.all()) await refund(o.order_no, o.refund_reason ?? '');
   };
 
+  /** Applies a verified payment once, or refunds it when what it paid for is gone. */
+  async function applyPaid(orderNo: string, amount: number | undefined): Promise<{ applied: boolean }> {
+    const { applied, infoId } = settle(orderNo, amount);
+    if (!applied) await refund(orderNo, 'not applicable');
+    else if (infoId) svc.feed.touch(infoId);
+    return { applied };
+  }
+
+  // A notice can be lost; orders still open a few minutes on are asked about and settled.
+  svc.settlePending = async () => {
+    const query = providers.payment.query;
+    if (!query) return;
+    const t = svc.now();
+    for (const o of q.overdue.all(t - PENDING_GRACE, t - PENDING_GIVE_UP)) {
+      let s;
+      try {
+        s = await query(payOrder(o));
+      } catch (e) {
+        if (!(e instanceof ProviderError)) throw e;
+        svc.log(`order ${o.order_no} could not be queried, will retry: ${e.message}`);
+        continue;
+      }
+      if (s.state === 'closed') q.markClosed.run(o.order_no);
+      if (s.state !== 'paid') continue;
+      try {
+        await applyPaid(o.order_no, s.amount);
+      } catch (e) {
+        // Its notice was applied in the meantime: nothing left to do.
+        if (!(e instanceof ApiError)) throw e;
+      }
+    }
+  };
+
   // Payment notices: the provider's callback (the sandbox pay sheet's confirm button in sandbox mode).
   svc.post(providers.payment.noticePath, 'none', async ({ body, req }) => {
     let notice;
     try {
-      notice = await providers.payment.confirm({ headers: req.headers, body });
+      notice = await providers.payment.confirm({ headers: req.headers, body, raw: req.rawBody ?? '' });
     } catch (e) {
       if (!(e instanceof ProviderError)) throw e;
       throw fail(502, msgs.payUnavailable);
     }
     if (!notice) throw fail(400, msgs.badNotice);
-    const { applied, infoId } = settle(notice.orderNo, notice.amount);
-    if (!applied) {
-      await refund(notice.orderNo, 'not applicable');
-      throw fail(410, msgs.orderRefunded);
-    }
-    if (infoId) svc.feed.touch(infoId);
+    const { applied } = await applyPaid(notice.orderNo, notice.amount);
+    if (!applied) throw fail(410, msgs.orderRefunded);
     return new Answer({ order_no: notice.orderNo, paid: true }, msgs.paid);
   });
 }
