@@ -165,8 +165,8 @@ describe('settings', () => {
     [{ SELVO_PUBLIC_URL: 'selvo.example' }, /SELVO_PUBLIC_URL/],
     [{ SELVO_FRAME_ORIGINS: "https: 'unsafe-inline'" }, /SELVO_FRAME_ORIGINS/],
     [{ SELVO_FRAME_ORIGINS: 'https://a.example;script-src' }, /SELVO_FRAME_ORIGINS/],
-    [{ SELVO_SMS_PROVIDER: 'tencent' }, /no provider named "tencent"/],
-    [{ SELVO_SANDBOX: 'off' }, /must name a provider/],
+    [{ SELVO_SMS_PROVIDER: 'aliyun' }, /no provider named "aliyun"/],
+    [{ SELVO_SANDBOX: 'off' }, /real providers need these settings: SELVO_TENCENT_SECRET_ID/],
     [{ SELVO_LIMIT_FAILS_NUMBER_DAY: '0' }, /SELVO_LIMIT_FAILS_NUMBER_DAY/],
   ])('%j is refused at start', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
