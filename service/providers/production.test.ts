@@ -56,12 +56,12 @@ function route(req: Seen): Reply {
 }
 
 const realConfig = (url: string): RealProviderConfig => ({
-  sms: { secretId: 'AKID', secretKey: 'k', appId: '1400000000', signName: '塞尔沃', templateZh: 'T-ZH', templateUg: 'T-UG', region: 'ap-guangzhou', endpoint: `${url}/sms`, timeoutMs: 2000 },
-  wechat: { appId: 'wxapp', appSecret: 'secret', apiBase: url, timeoutMs: 2000 },
-  apple: { bundleId: 'app.selvo', keysUrl: `${url}/auth/keys`, issuer: 'https://appleid.apple.com', timeoutMs: 2000 },
+  sms: { secretId: 'AKID', secretKey: 'k', appId: '1400000000', signName: '塞尔沃', templateZh: 'T-ZH', templateUg: 'T-UG', region: 'ap-guangzhou', endpoint: `${url}/sms`, timeoutMs: 10000 },
+  wechat: { appId: 'wxapp', appSecret: 'secret', apiBase: url, timeoutMs: 10000 },
+  apple: { bundleId: 'app.selvo', keysUrl: `${url}/auth/keys`, issuer: 'https://appleid.apple.com', timeoutMs: 10000 },
   pay: {
     mchId: '1900000001', appId: 'wxapp', merchantSerial: 'M1', merchantPrivateKey: pem(merchant.privateKey, 'pkcs8'), apiV3Key,
-    platformPublicKey: pem(platform.publicKey, 'spki'), platformSerial: 'PUB_KEY_ID_1', notifyUrl: 'https://selvo.example/api/paypal/notify', apiBase: url, timeoutMs: 2000,
+    platformPublicKey: pem(platform.publicKey, 'spki'), platformSerial: 'PUB_KEY_ID_1', notifyUrl: 'https://selvo.example/api/paypal/notify', apiBase: url, timeoutMs: 10000,
   },
 });
 

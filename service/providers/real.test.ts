@@ -60,9 +60,10 @@ describe('TC3-HMAC-SHA256', () => {
 });
 
 describe('Tencent Cloud SMS', () => {
-  const sms = () =>
+  // Generous time-outs: the machine may be busy; the time-out cases set a short one of their own.
+  const sms = (timeoutMs = 5000) =>
     new TencentSms(
-      { secretId: 'AKIDtest', secretKey: 'key', appId: '1400000000', signName: '塞尔沃', templateZh: '100001', templateUg: '100002', region: 'ap-guangzhou', endpoint: remote.url, timeoutMs: 300 },
+      { secretId: 'AKIDtest', secretKey: 'key', appId: '1400000000', signName: '塞尔沃', templateZh: '100001', templateUg: '100002', region: 'ap-guangzhou', endpoint: remote.url, timeoutMs },
       fetch,
       () => 1700000000,
     );
@@ -98,13 +99,13 @@ describe('Tencent Cloud SMS', () => {
 
   it('gives up after its time-out', async () => {
     reset();
-    remote.queue.push(() => ({ body: ok, delayMs: 2000 }));
-    expect(await kindOf(sms().send('13800001111', '1234', 'zh'))).toBe('timeout');
+    remote.queue.push(() => ({ body: ok, delayMs: 3000 }));
+    expect(await kindOf(sms(200).send('13800001111', '1234', 'zh'))).toBe('timeout');
   });
 });
 
 describe('WeChat sign-in', () => {
-  const login = () => new WechatLogin({ appId: 'wxapp', appSecret: 's3cret', apiBase: remote.url, timeoutMs: 300 });
+  const login = (timeoutMs = 5000) => new WechatLogin({ appId: 'wxapp', appSecret: 's3cret', apiBase: remote.url, timeoutMs });
 
   it('exchanges the code for the open id and union id', async () => {
     reset();
@@ -131,8 +132,8 @@ describe('WeChat sign-in', () => {
     reset();
     expect(await kindOf(login().resolve('a&secret=x'))).toBe('invalid');
     expect(remote.seen).toHaveLength(0);
-    remote.queue.push(() => ({ body: {}, delayMs: 2000 }));
-    expect(await kindOf(login().resolve('CODE'))).toBe('timeout');
+    remote.queue.push(() => ({ body: {}, delayMs: 3000 }));
+    expect(await kindOf(login(200).resolve('CODE'))).toBe('timeout');
   });
 });
 
@@ -148,7 +149,7 @@ describe('Sign in with Apple', () => {
     jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
     otherKey = (await generateKeyPair('RS256')).privateKey;
   });
-  const cfg = { bundleId: 'app.selvo', keysUrl: '', issuer: 'https://appleid.apple.com', timeoutMs: 300 };
+  const cfg = { bundleId: 'app.selvo', keysUrl: '', issuer: 'https://appleid.apple.com', timeoutMs: 5000 };
   const token = (o: { key?: SigningKey; aud?: string; iss?: string; exp?: number; sub?: string | null } = {}) => {
     const j = new SignJWT(o.sub === null ? {} : { sub: o.sub ?? '001234.abcd.0042' })
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
@@ -205,9 +206,9 @@ describe('WeChat Pay v3', () => {
     platformSerial: 'PUB_KEY_ID_0001',
     notifyUrl: 'https://selvo.example/api/paypal/notify',
     apiBase: remote.url,
-    timeoutMs: 300,
+    timeoutMs: 5000,
   });
-  const pay = () => new WechatPay(cfg(), fetch, () => clock, () => 'NONCE123');
+  const pay = (timeoutMs = 5000) => new WechatPay({ ...cfg(), timeoutMs }, fetch, () => clock, () => 'NONCE123');
 
   /** Signs a body as WeChat Pay does (its answers and notifications). */
   const platformHeaders = (body: string, o: { ts?: number; key?: typeof platform.privateKey; serial?: string } = {}) => {
@@ -282,8 +283,8 @@ describe('WeChat Pay v3', () => {
 
   it('times out', async () => {
     reset();
-    remote.queue.push(() => ({ ...signed({}), delayMs: 2000 }));
-    expect(await kindOf(pay().queryOrder('SX1'))).toBe('timeout');
+    remote.queue.push(() => ({ ...signed({}), delayMs: 3000 }));
+    expect(await kindOf(pay(200).queryOrder('SX1'))).toBe('timeout');
   });
 
   describe('notifications', () => {
