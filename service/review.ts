@@ -5,11 +5,12 @@
 //   npm run review -- alerts
 import { join } from 'node:path';
 import { openDatabase, now, type DB } from './db';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
 import { deleteUploads, parseImages } from './members';
-import { sandboxRefund } from './routes/pay';
-import { DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
+import { payOrderOf } from './routes/pay';
+import { makeProviders, ProviderError } from './providers';
+import { CLAIM_REFUND_REASON, DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
 
 const USAGE = [
   'Usage: npm run review -- list | approve ID | reject ID',
@@ -80,8 +81,44 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
   }
 }
 
+/**
+ * Pays back the orders that upheld claims marked, through the payment provider. An order the
+ * provider refuses now stays marked, and the service's maintenance run tries it again.
+ */
+export async function payBackMarked(settings: Settings, out: (line: string) => void): Promise<number> {
+  const db = openDatabase(settings.dataDir);
+  try {
+    const payment = makeProviders(settings, { db, now, log: out }).payment;
+    const marked = db
+      .prepare<[string], { order_no: string; member_id: number; kind: 'times'; amount: number; info_id: number | null }>(
+        "SELECT order_no, member_id, kind, amount, info_id FROM orders WHERE status = 'refunding' AND refund_reason = ?",
+      )
+      .all(CLAIM_REFUND_REASON);
+    let failed = 0;
+    for (const o of marked) {
+      try {
+        const { refundNo } = await payment.refund(payOrderOf(o), CLAIM_REFUND_REASON);
+        db.prepare("UPDATE orders SET status = 'refunded', refund_no = ?, refunded_at = ? WHERE order_no = ? AND status = 'refunding'").run(refundNo, now(), o.order_no);
+        out(`Paid back order ${o.order_no}: refund ${refundNo}.`);
+      } catch (e) {
+        if (!(e instanceof ProviderError)) throw e;
+        failed++;
+        out(`The provider refused the refund of ${o.order_no} for now (${e.message}); the service tries again.`);
+      }
+    }
+    return failed === 0 ? 0 : 1;
+  } finally {
+    db.close();
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  process.exitCode = runReview(process.argv.slice(2), settingsFromEnv().dataDir, (l) => console.log(l));
+  const settings = settingsFromEnv();
+  const print = (l: string) => console.log(l);
+  const args = process.argv.slice(2);
+  const code = runReview(args, settings.dataDir, print);
+  process.exitCode = code;
+  if (code === 0 && args[0] === 'report') void payBackMarked(settings, print).then((c) => (process.exitCode = c));
 }
 
 function listReports(db: DB, out: (line: string) => void): number {
@@ -103,7 +140,7 @@ function listReports(db: DB, out: (line: string) => void): number {
 function report(db: DB, dataDir: string, id: number, decision: ReportDecision, out: (line: string) => void): number {
   const owner = db.prepare<[number], { owner_id: number }>('SELECT owner_id FROM reports WHERE id = ?').get(id)?.owner_id;
   const selfies = owner === undefined ? [] : db.prepare<[number], { selfie: string }>("SELECT selfie FROM verifications WHERE member_id = ? AND selfie != ''").all(owner);
-  const r = decideReport(db, id, decision, sandboxRefund);
+  const r = decideReport(db, id, decision);
   if (r === 'missing') {
     out(`No report ${id}.`);
     return 1;
@@ -117,7 +154,7 @@ function report(db: DB, dataDir: string, id: number, decision: ReportDecision, o
     for (const v of selfies) removeSelfie(dataDir, v.selfie);
   }
   out(`Report${r.decided.length > 1 ? 's' : ''} ${r.decided.join(', ')}: ${decision}.`);
-  for (const f of r.refunds) out(`Refunded order ${f.orderNo} (${f.amount / 100} yuan) to member ${f.buyer}.`);
+  for (const f of r.refunds) out(`Refund of order ${f.orderNo} (${f.amount / 100} yuan) to member ${f.buyer}.`);
   return 0;
 }
 

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { draft, newPhone, PNG_BYTES, startHarness, type Harness } from './testkit';
-import { runReview } from './review';
-import { sandboxRefund } from './routes/pay';
+import { payBackMarked, runReview } from './review';
+import { testSettings } from './settings';
 import { selfieDir } from './safety';
 
 let h: Harness;
@@ -184,12 +184,18 @@ describe('safety notice and working-contact guarantee', () => {
 
     expect(review('reports').lines.filter((l) => l.includes('CLAIM'))).toHaveLength(2);
     const upheld = review('report', String(reportId(buyer.memberId, owner.infoId)), 'warn');
-    expect(upheld.lines[1]).toMatch(/^Refunded order SX\w+ \(\d+(\.\d+)? yuan\) to member \d+\.$/);
-    const order = db.prepare("SELECT order_no, status FROM orders WHERE member_id = ? AND kind = 'times'").get(buyer.memberId) as { order_no: string; status: string };
-    expect(order.status).toBe('refunded');
-    expect(sandboxRefund(db, order.order_no)).toBe(false);
+    expect(upheld.lines[1]).toMatch(/^Refund of order SX\w+ \(\d+(\.\d+)? yuan\) to member \d+\.$/);
+    const order = () => db.prepare("SELECT order_no, status, refund_no FROM orders WHERE member_id = ? AND kind = 'times'").get(buyer.memberId) as { status: string; refund_no: string | null };
+    // The decision marks the order; the payment provider pays it back.
+    expect(order().status).toBe('refunding');
+    const paid: string[] = [];
+    expect(await payBackMarked(testSettings(h.dir), (l) => paid.push(l))).toBe(0);
+    expect(paid).toHaveLength(1);
+    expect(order()).toMatchObject({ status: 'refunded', refund_no: expect.stringMatching(/\w/) });
     expect(review('report', String(reportId(buyer.memberId, owner.infoId)), 'remove').code).toBe(1);
-    expect(db.prepare("SELECT COUNT(*) FROM orders WHERE status = 'refunded' AND member_id = ?").pluck().get(buyer.memberId)).toBe(1);
+    const again: string[] = [];
+    await payBackMarked(testSettings(h.dir), (l) => again.push(l));
+    expect(again).toEqual([]);
 
     const bought = (await h.call('/api/member/index/buyList', { page: 1, limit: 15 }, { token: buyer.token })).data.rows;
     expect(bought.find((r: any) => r.id === owner.infoId).is_refunded).toBe(1);
@@ -197,6 +203,14 @@ describe('safety notice and working-contact guarantee', () => {
     expect(msg.title).toContain('退款成功');
     expect(msg.content).toContain(`ID ${owner.infoId}`);
     expect((await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data).toMatchObject({ is_refunded: 1, can_claim: 0 });
+
+    // A marked order the provider has not paid back yet is paid by the service's maintenance run.
+    const third = await member();
+    await buy(third.token, owner);
+    await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 4 }, { token: third.token });
+    review('report', String(reportId(third.memberId, owner.infoId)), 'warn');
+    await h.server.service.retryRefunds();
+    expect(db.prepare("SELECT status FROM orders WHERE member_id = ? AND kind = 'times'").pluck().get(third.memberId)).toBe('refunded');
 
     expect(review('report', String(reportId(other.memberId, owner.infoId)), 'dismiss').code).toBe(0);
     expect(db.prepare("SELECT status FROM orders WHERE member_id = ? AND kind = 'times'").pluck().get(other.memberId)).toBe('paid');

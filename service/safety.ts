@@ -185,7 +185,7 @@ export interface DecisionResult {
  * open report of the profile, as the profile is gone. A claim is upheld by any decision but dismiss:
  * its payment is refunded once and the purchase marked. Every reporter hears the outcome.
  */
-export function decideReport(db: DB, id: number, decision: ReportDecision, refund: Refund): DecisionResult | 'missing' | 'decided' {
+export function decideReport(db: DB, id: number, decision: ReportDecision): DecisionResult | 'missing' | 'decided' {
   return db.transaction(() => {
     const r = st<[number], ReportRow>(db, 'SELECT * FROM reports WHERE id = ?').get(id);
     if (!r) return 'missing' as const;
@@ -200,7 +200,7 @@ export function decideReport(db: DB, id: number, decision: ReportDecision, refun
       if (x.claim) {
         if (decision === 'dismiss') sendMessage(db, x.reporter_id, notice.claimDismissed(x.info_id));
         else {
-          const done = refundPurchase(db, x.reporter_id, x.info_id, refund);
+          const done = markRefund(db, x.reporter_id, x.info_id);
           if (done) {
             out.refunds.push({ buyer: x.reporter_id, ...done });
             sendMessage(db, x.reporter_id, notice.refunded(x.info_id, done.amount / 100));
@@ -233,15 +233,20 @@ export function decideReport(db: DB, id: number, decision: ReportDecision, refun
   })();
 }
 
-/** The payment provider's refund of one paid order: true once, when the order turned refunded. */
-export type Refund = (db: DB, orderNo: string) => boolean;
+/** Why a guarantee refund is paid, as the order records it. */
+export const CLAIM_REFUND_REASON = 'contact details do not work';
 
-/** Refunds the buyer's paid order for a profile's contact details; null when there is nothing (left) to refund. */
-export function refundPurchase(db: DB, buyerId: number, infoId: number, refund: Refund): { orderNo: string; amount: number } | null {
+/**
+ * Marks the buyer's paid order for a profile's contact details for a refund, once, and the
+ * purchase as refunded; null when there is nothing (left) to refund. The payment provider pays a
+ * marked order back (`payBackMarked`, or the service's maintenance run when the provider was down).
+ */
+export function markRefund(db: DB, buyerId: number, infoId: number): { orderNo: string; amount: number } | null {
   const o = st<[number, number], { order_no: string; amount: number }>(db, "SELECT order_no, amount FROM orders WHERE member_id = ? AND kind = 'times' AND info_id = ? AND status = 'paid' ORDER BY paid_at DESC LIMIT 1",
     )
     .get(buyerId, infoId);
-  if (!o || !refund(db, o.order_no)) return null;
+  const marked = o && st(db, "UPDATE orders SET status = 'refunding', refund_reason = ? WHERE order_no = ? AND status = 'paid'").run(CLAIM_REFUND_REASON, o.order_no).changes === 1;
+  if (!o || !marked) return null;
   st(db, 'UPDATE purchases SET refunded = 1 WHERE member_id = ? AND info_id = ?').run(buyerId, infoId);
   return { orderNo: o.order_no, amount: o.amount };
 }

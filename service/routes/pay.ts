@@ -32,13 +32,15 @@ const describe = (kind: PayType, infoId: number | null) =>
 const describeUg = (kind: PayType, infoId: number | null) =>
   kind === 'create' ? 'Selvo ئۇچۇر ئېلان قىلىش ھەققى' : kind === 'times' ? `Selvo ئالاقىلىشىش ئۇسۇلى \u2066ID ${infoId}\u2069` : 'Selvo ئۇچۇر ئۆزگەرتىش ھەققى';
 
-/**
- * The sandbox provider's refund of a paid order: the order turns refunded once; a second call
- * changes nothing and answers false.
- */
-export function sandboxRefund(db: DB, orderNo: string): boolean {
-  return db.prepare("UPDATE orders SET status = 'refunded', refunded_at = ? WHERE order_no = ? AND status = 'paid'").run(now(), orderNo).changes === 1;
-}
+/** An order as the payment provider sees it. */
+export const payOrderOf = (o: Pick<OrderRow, 'order_no' | 'member_id' | 'kind' | 'amount' | 'info_id'>): PayOrder => ({
+  orderNo: o.order_no,
+  memberId: o.member_id,
+  kind: o.kind,
+  amount: o.amount,
+  description: describe(o.kind, o.info_id),
+  descriptionUg: describeUg(o.kind, o.info_id),
+});
 
 export function payRoutes(svc: Service): void {
   const { db, settings, providers } = svc;
@@ -69,14 +71,7 @@ export function payRoutes(svc: Service): void {
     ),
   };
 
-  const payOrder = (o: Pick<OrderRow, 'order_no' | 'member_id' | 'kind' | 'amount' | 'info_id'>): PayOrder => ({
-    orderNo: o.order_no,
-    memberId: o.member_id,
-    kind: o.kind,
-    amount: o.amount,
-    description: describe(o.kind, o.info_id),
-    descriptionUg: describeUg(o.kind, o.info_id),
-  });
+  const payOrder = payOrderOf;
 
   svc.post('/api/paypal/index/setting', 'member', ({ body }) => {
     const kind = str(body, 'pay_type', 10);

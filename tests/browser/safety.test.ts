@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { draft } from '../../service/testkit';
-import { runReview } from '../../service/review';
+import { payBackMarked, runReview } from '../../service/review';
+import { testSettings } from '../../service/settings';
 import { png } from '../../service/images';
 import { safetyTable } from '../../src/lang/safety';
 
@@ -170,7 +171,9 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     const claim = review('reports').find((l) => l.includes(`profile ${seller.infoId} `) && l.includes('CLAIM'))!;
     expect(claim).toBeDefined();
     const decided = review('report', claim.split('\t')[0]!, 'warn');
-    expect(decided[1]).toMatch(/^Refunded order /);
+    expect(decided[1]).toMatch(/^Refund of order /);
+    // As the review command does after a decision: the payment provider pays the order back.
+    expect(await payBackMarked(testSettings(service.dataDir), () => {})).toBe(0);
 
     await top(page, 'nav-back').click();
     await onPage(page, 'pages/index/index');
