@@ -1,0 +1,24 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Read when the web files are copied into the phone projects (`npm run cap:sync`),
+// so a release sets them in the environment of that step:
+// - SELVO_CHANNEL: the Android build's channel, carried in the web view's user
+//   agent and sent as `selvo-source` (the web build bakes its own in at build time);
+// - SELVO_WECHAT_APP_ID, SELVO_WECHAT_UNIVERSAL_LINK: the app's WeChat registration.
+//   Without an app id the WeChat SDK stays unconfigured and its sign-in is not offered.
+const env = process.env;
+const wechatAppId = env.SELVO_WECHAT_APP_ID ?? '';
+
+const config: CapacitorConfig = {
+  appId: 'app.selvo.client',
+  appName: 'Selvo',
+  webDir: 'dist',
+  android: { appendUserAgent: `SelvoChannel/${env.SELVO_CHANNEL || 'vivo'}` },
+  plugins: {
+    SplashScreen: { launchAutoHide: true },
+    Keyboard: { resize: 'native' },
+    ...(wechatAppId ? { CapacitorWechat: { appId: wechatAppId, universalLink: env.SELVO_WECHAT_UNIVERSAL_LINK ?? '' } } : {}),
+  },
+};
+
+export default config;
