@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 // Read when the web files are copied into the phone projects (`npm run cap:sync`),
 // so a release sets them in the environment of that step:
@@ -16,7 +17,8 @@ const config: CapacitorConfig = {
   android: { appendUserAgent: `SelvoChannel/${env.SELVO_CHANNEL || 'vivo'}` },
   plugins: {
     SplashScreen: { launchAutoHide: true },
-    Keyboard: { resize: 'native' },
+    // The web view shrinks above the keyboard, so inputs near the bottom stay in sight.
+    Keyboard: { resize: 'native' as KeyboardResize },
     ...(wechatAppId ? { CapacitorWechat: { appId: wechatAppId, universalLink: env.SELVO_WECHAT_UNIVERSAL_LINK ?? '' } } : {}),
   },
 };

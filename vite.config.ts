@@ -1,11 +1,49 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
 import { chunkFileNames, launchPreload, resolveDependencies } from './scripts/first-pages';
 
 export default defineConfig({
-  plugins: [vue(), launchPreload(), precompress()],
+  plugins: [
+    vue(),
+    launchPreload(),
+    // The installable web app. Only the build's own files are precached: service
+    // answers, uploads (member pictures) and demo pictures always go to the network.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Selvo',
+        short_name: 'Selvo',
+        description: 'Selvo',
+        lang: 'ug',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.webp', sizes: '192x192', type: 'image/webp', purpose: 'any' },
+          { src: 'icons/icon-512.webp', sizes: '512x512', type: 'image/webp', purpose: 'any' },
+          { src: 'icons/icon-512.webp', sizes: '512x512', type: 'image/webp', purpose: 'maskable' },
+        ],
+      },
+      includeAssets: ['icons/apple-touch-icon.png'],
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|uploads|demo)\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+    // Last, so that the service worker and the manifest get their compressed copies too.
+    precompress(),
+  ],
   // No component uses the options API; leaving it out makes the Vue runtime smaller.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './static/global.css';
-import { createBrowserPlatform } from './platform/browser';
+import { createBrowserPlatform, type BrowserRuntime } from './platform/browser';
+import { isNativeApp } from './platform/detect';
 import { contextKey } from './platform/usePage';
 import { isBuilt } from './pages/registry';
 import { createStore, launch } from './store';
@@ -11,23 +12,34 @@ import { createServiceClient } from './common/httpRequest';
 import { entryPage } from './platform/pageTable';
 import type { AppContext } from './context';
 
-// Start-up order: store, catalog, app root, launch event, entry page.
-const runtime = createBrowserPlatform({ isBuilt });
-const { platform } = runtime;
-const store = createStore(platform);
-const catalog = createCatalog(store, platform);
-const client = createServiceClient({ platform, store });
-const ctx: AppContext = { platform, store, catalog, client };
-followLanguage(store, document.documentElement);
+// Start-up order: runtime, store, catalog, app root, launch event, entry page.
+// Inside the phone app the native runtime is loaded first (its plugins stay out of
+// the browser's first load); in a browser the service worker comes after mounting.
+async function start(): Promise<void> {
+  const native = isNativeApp();
+  const runtime: BrowserRuntime = native
+    ? await (await import('./platform/native')).startNativeRuntime({ isBuilt })
+    : createBrowserPlatform({ isBuilt });
+  const { platform } = runtime;
+  const store = createStore(platform);
+  const catalog = createCatalog(store, platform);
+  const client = createServiceClient({ platform, store });
+  const ctx: AppContext = { platform, store, catalog, client };
+  followLanguage(store, document.documentElement);
 
-const app = createApp(App, { runtime });
-app.provide(contextKey, ctx);
-app.config.errorHandler = (err) => {
-  console.error(err);
-};
-launch(store, platform);
-app.mount('#app');
-platform.nav.open(firstPage());
+  const app = createApp(App, { runtime });
+  app.provide(contextKey, ctx);
+  app.config.errorHandler = (err) => {
+    console.error(err);
+  };
+  launch(store, platform);
+  app.mount('#app');
+  platform.nav.open(firstPage());
+  if (!native) void import('./platform/pwa').then((m) => m.registerServiceWorker(ctx));
+
+  // A handle for browser tests and debugging.
+  (window as unknown as { __selvo: unknown }).__selvo = { ...runtime, ctx };
+}
 
 /** The entry page; a benchmark build may start at the page its address names instead. */
 function firstPage(): string {
@@ -38,5 +50,4 @@ function firstPage(): string {
   return entryPage;
 }
 
-// A handle for browser tests and debugging.
-(window as unknown as { __selvo: unknown }).__selvo = { ...runtime, ctx };
+void start();

@@ -187,4 +187,6 @@ export interface Platform {
   systemInfo(): SystemInfo;
   /** Distribution channel the build carries. */
   channel(): string;
+  /** Opens an outside web page in the system's in-app browser, where the runtime has one. */
+  openWeb?(url: string): Promise<boolean>;
 }

@@ -36,6 +36,11 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       else if (tag === 2) page.goWeb();
     },
     goWeb() {
+      // The phone app shows outside pages in the system's in-app browser instead.
+      if (platform.openWeb) {
+        void platform.openWeb(String(state.swiperDetails.url ?? ''));
+        return;
+      }
       const info = platform.systemInfo();
       const bar = info.statusBarHeight ?? 0;
       state.web = { url: String(state.swiperDetails.url ?? ''), top: bar + NAV_HEIGHT, height: info.windowHeight - NAV_HEIGHT - bar };

@@ -1,0 +1,39 @@
+// The installable web app: the service worker keeps the app shell for offline starts,
+// and a new build waits until the member agrees to reload.
+import type { AppContext } from '../context';
+
+export const UPDATE_TEXTS = {
+  title: { zh: '发现新版本', ug: 'يېڭى نەشرى بار' },
+  content: { zh: '新版本已准备好，是否立即刷新？', ug: 'يېڭى نەشرى تەييار بولدى، ھازىرلا يېڭىلامسىز؟' },
+  confirm: { zh: '刷新', ug: 'يېڭىلاش' },
+  cancel: { zh: '稍后', ug: 'كېيىن' },
+} as const;
+
+/** Asks in the member's language; true when they chose to reload now. */
+export async function askToUpdate(ctx: Pick<AppContext, 'platform' | 'store'>): Promise<boolean> {
+  const l = ctx.store.state.Language === 'zh' ? 'zh' : 'ug';
+  const r = await ctx.platform.feedback.modal({
+    title: UPDATE_TEXTS.title[l],
+    content: UPDATE_TEXTS.content[l],
+    confirmText: UPDATE_TEXTS.confirm[l],
+    cancelText: UPDATE_TEXTS.cancel[l],
+    showCancel: true,
+  });
+  return r.confirm;
+}
+
+export async function registerServiceWorker(ctx: AppContext): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  let asking = false;
+  const updateSW = registerSW({
+    onNeedRefresh() {
+      if (asking) return;
+      asking = true;
+      void askToUpdate(ctx).then((yes) => {
+        asking = false;
+        if (yes) void updateSW(true);
+      });
+    },
+  });
+}
