@@ -35,6 +35,8 @@ describe('installable web app', () => {
       const res = await fetch(new URL(icon!.src, manifestUrl));
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toContain(icon!.type);
+      // Read to the end: an unread body keeps the connection busy and the service from stopping.
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     }
 
     // The service worker installs (precaching the shell) and becomes active.
