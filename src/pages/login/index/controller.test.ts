@@ -220,6 +220,23 @@ describe('phone sign-in: WeChat', () => {
     expect(store.state.hasLogin).toBe(false);
   });
 
+  it('the phone app\'s WeChat SDK gives only the code: it is sent alone; no code at all is an error', async () => {
+    const { p, c, envelope } = page();
+    p.route('/api/member/index/wechat', envelope(200, SESSION));
+    c.changeRadio();
+    p.oauth.weixin = { ok: true, authResult: { code: 'N1' } };
+    await c.authorization();
+    expect(p.lastSent()!.form).toEqual({ type: '1', openid: '', unionid: '', code: 'N1' });
+    expect(p.topPath()).toBe('pages/index/index');
+
+    const other = page();
+    other.c.changeRadio();
+    other.p.oauth.weixin = { ok: true, authResult: { code: '' } };
+    await other.c.authorization();
+    expect(other.p.toasts().map((t) => t.title)).toEqual(['微信授权出错']);
+    expect(other.p.sent).toHaveLength(0);
+  });
+
   it('200 signs in and switches to the home tab', async () => {
     const { p, c, store, envelope } = page();
     p.route('/api/member/index/wechat', envelope(200, SESSION));

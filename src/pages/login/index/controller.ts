@@ -13,8 +13,9 @@ export function hasProvider(ctx: AppContext, p: OAuthProvider): boolean {
 }
 
 /**
- * WeChat through the platform: with both ids present the result is kept as `authInfo`
- * and true is returned; otherwise the member is told why and false is returned.
+ * WeChat through the platform: with both ids present (or, from WeChat's own SDK, only the
+ * code) the result is kept as `authInfo` and true is returned; otherwise the member is told
+ * why and false is returned.
  */
 export async function weixinAuthorize(ctx: AppContext): Promise<boolean> {
   const { t, toast } = pageTools(ctx);
@@ -26,8 +27,10 @@ export async function weixinAuthorize(ctx: AppContext): Promise<boolean> {
     r = { ok: false, errMsg: 'login:fail' };
   }
   if (!r.ok) return toast(t('wxFailed')), false;
-  const { openid, unionid } = r.authResult;
-  if (!openid || !unionid) return toast(t('wxError')), false;
+  const { openid, unionid, code } = r.authResult;
+  // WeChat's own SDK (the phone app) hands over only the code; the service learns the ids from it.
+  const proofOnly = openid === undefined && unionid === undefined;
+  if (proofOnly ? !code : !openid || !unionid) return toast(t('wxError')), false;
   ctx.store.setAuthInfo(r.authResult);
   return true;
 }
