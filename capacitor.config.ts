@@ -16,7 +16,6 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { appendUserAgent: `SelvoChannel/${env.SELVO_CHANNEL || 'vivo'}` },
   plugins: {
-    SplashScreen: { launchAutoHide: true },
     // The web view shrinks above the keyboard, so inputs near the bottom stay in sight.
     Keyboard: { resize: 'native' as KeyboardResize },
     ...(wechatAppId ? { CapacitorWechat: { appId: wechatAppId, universalLink: env.SELVO_WECHAT_UNIVERSAL_LINK ?? '' } } : {}),

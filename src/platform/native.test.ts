@@ -9,7 +9,8 @@ import type { WechatAuthOptions, WechatAuthResponse, WechatPaymentOptions } from
 import type { SignInWithAppleOptions, SignInWithAppleResponse } from '@capacitor-community/apple-sign-in';
 import type { WriteFileOptions } from '@capacitor/filesystem';
 import { MemoryPlatform, flush } from './memory';
-import { createNativeCapabilities, createNativeStorage, type NativePlugins } from './native';
+import { createNativeCapabilities, createNativeStorage } from './native';
+import type { NativePlugins } from './nativePlugins';
 
 // Fakes that behave as the plugins document: preferences hold strings and answer
 // `null` for a missing key, Capacitor rejects with an error carrying `code`, the

@@ -3,42 +3,15 @@
 // back key, the status bar, the keyboard, network state, WeChat, Apple and outside web
 // pages go through the native plugins. `createNativeCapabilities` takes the plugins
 // as arguments so that unit tests hand it fakes of their documented API.
-import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { ClipboardPlugin } from '@capacitor/clipboard';
-import type { CameraPlugin, MediaResult } from '@capacitor/camera';
-import type { DevicePlugin } from '@capacitor/device';
-import type { AppPlugin } from '@capacitor/app';
-import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
-import type { KeyboardPlugin } from '@capacitor/keyboard';
-import type { NetworkPlugin } from '@capacitor/network';
-import type { BrowserPlugin } from '@capacitor/browser';
-import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { MediaPlugin } from '@capacitor-community/media';
-import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat';
-import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
+import type { NativePlugins } from './nativePlugins';
+import type { MediaResult } from '@capacitor/camera';
+import type { Style } from '@capacitor/status-bar';
+import type { Directory } from '@capacitor/filesystem';
 import { checkPath } from './pageTable';
 import type { PageStack } from './stack';
 import type {
   Http, HttpResult, LocalFile, Media, OAuthProvider, OAuthResult, PayResult, Platform, Storage, SystemInfo,
 } from './types';
-
-export interface NativePlugins {
-  preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
-  secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
-  clipboard: Pick<ClipboardPlugin, 'write'>;
-  camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
-  media: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum'>;
-  device: Pick<DevicePlugin, 'getInfo'>;
-  app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
-  statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
-  keyboard: Pick<KeyboardPlugin, 'addListener'>;
-  network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
-  browser: Pick<BrowserPlugin, 'open'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
-  wechat: Pick<CapacitorWechatPlugin, 'isInstalled' | 'auth' | 'sendPaymentRequest'>;
-  apple: SignInWithApplePlugin;
-}
 
 /** What the native layer needs from the web side. */
 export interface NativeHost {
