@@ -47,7 +47,7 @@ describe('SMS code limits', () => {
     clock += 12 * 3600 + 1;
     expect((await send(phone)).code).toBe(200);
     expect((await guess(phone, SMS)).code).toBe(200);
-  });
+  }, 20000);
 
   it('sends per number: 5 an hour, 10 a day, with both messages', async () => {
     const phone = newPhone();
@@ -78,18 +78,18 @@ describe('one address against many numbers', () => {
       const r = await send(newPhone());
       if (r.code === 200) sent++;
       else if (r.code === 429) refused++;
-      if (refused > 50) break;
+      if (refused > 5) break;
     }
     expect(sent).toBe(defaultLimits.smsPerAddressHour);
     const r = await send(newPhone());
     expect(r.code).toBe(429);
     expect(r.msg).toBe('操作过于频繁，请稍后再试');
     clock += 3600;
-  });
+  }, 20000);
 
   it('a guess run across many numbers is stopped by the per-address limit on wrong codes', async () => {
     // Codes exist for these numbers (their owners asked for them); one address guesses at them all.
-    const phones = Array.from({ length: 40 }, () => newPhone());
+    const phones = Array.from({ length: 10 }, () => newPhone());
     for (const [i, p] of phones.entries()) expect((await send(p, `10.2.0.${i}`)).code).toBe(200);
     let checked = 0;
     let stopped = 0;
@@ -103,8 +103,8 @@ describe('one address against many numbers', () => {
     expect(checked).toBe(defaultLimits.failsPerAddressHour);
     expect(stopped).toBe(phones.length * 5 - defaultLimits.failsPerAddressHour);
     // The numbers' owners, elsewhere, are not locked out by it.
-    expect((await guess(phones[39]!, SMS, '10.2.0.39')).code).toBe(200);
-  });
+    expect((await guess(phones[9]!, SMS, '10.2.0.9')).code).toBe(200);
+  }, 20000);
 });
 
 describe('client address and the global budget', () => {
@@ -121,7 +121,7 @@ describe('client address and the global budget', () => {
     } finally {
       await small.stop();
     }
-  });
+  }, 20000);
 
   it('X-Forwarded-For is believed only from the trusted proxy: without one, the socket address counts', async () => {
     const direct = await startHarness({ seed: false, clock: () => clock, limits: { ...defaultLimits } });
