@@ -32,9 +32,9 @@ async function freePort(): Promise<number> {
 async function startSeeded(): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'selvo-feed-bench-'));
   const seeded = await buildServer(testSettings(dir, { seed: false }));
-  seedDemo(seeded.service, 0);
+  await seedDemo(seeded.service, 0);
   // Every other profile is a woman: twice the cards wanted, so the women's feed holds them all.
-  insertDemoProfiles(seeded.service, CARDS * 2, 5, drawSeedPictures(seeded.service), 'bench-');
+  insertDemoProfiles(seeded.service, CARDS * 2, 5, await drawSeedPictures(seeded.service), 'bench-');
   await seeded.close();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;

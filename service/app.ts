@@ -199,7 +199,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   safetyRoutes(service);
   filterRoutes(service);
 
-  if (settings.seed) seedDemo(service);
+  if (settings.seed) await seedDemo(service);
   service.feed.warm();
   const stopAlerts = startAlerts(db, now);
 

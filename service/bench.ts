@@ -135,8 +135,8 @@ async function main() {
   try {
     const t0 = Date.now();
     const seeded = await buildServer(testSettings(dir, { seed: false }));
-    seedDemo(seeded.service, 0);
-    insertDemoProfiles(seeded.service, PROFILES, 99, drawSeedPictures(seeded.service), 'bench-');
+    await seedDemo(seeded.service, 0);
+    insertDemoProfiles(seeded.service, PROFILES, 99, await drawSeedPictures(seeded.service), 'bench-');
     seeded.service.db.exec('ANALYZE');
     const maxId = seeded.service.db.prepare('SELECT MAX(id) FROM profiles').pluck().get() as number;
     await seeded.close();

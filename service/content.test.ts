@@ -15,7 +15,12 @@ describe('banners and announcements', () => {
     expect(slides.data.length).toBeGreaterThan(0);
     const img = await fetch(h.url + slides.data[0].image);
     expect(img.status).toBe(200);
-    expect(img.headers.get('content-type')).toBe('image/png');
+    expect(img.headers.get('content-type')).toBe('image/jpeg');
+    // A whole phone screen at DPR 2, with the display sizes beside it.
+    const sharp = (await import('sharp')).default;
+    expect(await sharp(Buffer.from(await img.arrayBuffer())).metadata()).toMatchObject({ width: 780, height: 1688 });
+    const card = await fetch(h.url + slides.data[0].image.replace(/\.jpg$/, '-card.webp'));
+    expect(card.headers.get('content-type')).toBe('image/webp');
     const banners = await h.call('/api/member/index/swiper', { type: 1 });
     expect(banners.data.map((b: any) => Object.keys(b).sort())).toEqual(banners.data.map(() => ['id', 'image']));
   });

@@ -111,12 +111,17 @@ function chunk(type: string, data: Buffer): Buffer {
 
 export type RGB = [number, number, number];
 
-/** An RGB PNG drawn by `pixel(x, y)`. */
-export function png(width: number, height: number, pixel: (x: number, y: number) => RGB): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+/** RGB pixels drawn by `pixel(x, y)`, for the picture pipeline. */
+export interface RawPicture {
+  raw: Buffer;
+  width: number;
+  height: number;
+}
+
+export function draw(width: number, height: number, pixel: (x: number, y: number) => RGB): RawPicture {
+  const raw = Buffer.alloc(width * height * 3);
   let o = 0;
   for (let y = 0; y < height; y++) {
-    raw[o++] = 0;
     for (let x = 0; x < width; x++) {
       const [r, g, b] = pixel(x, y);
       raw[o++] = r;
@@ -124,6 +129,14 @@ export function png(width: number, height: number, pixel: (x: number, y: number)
       raw[o++] = b;
     }
   }
+  return { raw, width, height };
+}
+
+/** An RGB PNG drawn by `pixel(x, y)`. */
+export function png(width: number, height: number, pixel: (x: number, y: number) => RGB): Buffer {
+  const { raw: rgb } = draw(width, height, pixel);
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) rgb.copy(raw, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -140,11 +153,11 @@ export function png(width: number, height: number, pixel: (x: number, y: number)
 const mix = (a: RGB, b: RGB, t: number): RGB => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as RGB;
 
 /** A head-and-shoulders silhouette over a vertical gradient. */
-export function portrait(top: RGB, bottom: RGB, figure: RGB, w = 240, h = 300): Buffer {
+export function portrait(top: RGB, bottom: RGB, figure: RGB, w = 240, h = 300): RawPicture {
   const cx = w / 2;
   const headY = h * 0.38;
   const headR = w * 0.17;
-  return png(w, h, (x, y) => {
+  return draw(w, h, (x, y) => {
     const dx = x - cx;
     const inHead = dx * dx + (y - headY) ** 2 < headR * headR;
     const shoulderTop = h * 0.62;
@@ -156,13 +169,13 @@ export function portrait(top: RGB, bottom: RGB, figure: RGB, w = 240, h = 300): 
 }
 
 /** A diagonal gradient with soft circles: banner and background pictures. */
-export function backdrop(a: RGB, b: RGB, w = 375, h = 200, seed = 1): Buffer {
+export function backdrop(a: RGB, b: RGB, w = 375, h = 200, seed = 1): RawPicture {
   const circles = Array.from({ length: 4 }, (_, i) => ({
     x: ((seed * 97 + i * 131) % 100) / 100 * w,
     y: ((seed * 57 + i * 73) % 100) / 100 * h,
     r: (0.12 + ((seed + i) % 5) * 0.05) * h,
   }));
-  return png(w, h, (x, y) => {
+  return draw(w, h, (x, y) => {
     let c = mix(a, b, (x / w + y / h) / 2);
     for (const k of circles) if ((x - k.x) ** 2 + (y - k.y) ** 2 < k.r * k.r) c = mix(c, [255, 255, 255], 0.25);
     return c;
@@ -170,7 +183,7 @@ export function backdrop(a: RGB, b: RGB, w = 375, h = 200, seed = 1): Buffer {
 }
 
 /** A blocky two-colour square standing in for a QR code. */
-export function qrLike(seed: number, size = 180): Buffer {
+export function qrLike(seed: number, size = 180): RawPicture {
   const cells = 21;
   const cell = Math.floor(size / cells);
   const on = (cx: number, cy: number) => {
@@ -178,5 +191,5 @@ export function qrLike(seed: number, size = 180): Buffer {
     if (finder(0, 0) || finder(14, 0) || finder(0, 14)) return true;
     return ((cx * 31 + cy * 17 + seed * 7) ^ (cx * cy + seed)) % 3 === 0;
   };
-  return png(cells * cell, cells * cell, (x, y) => (on(Math.floor(x / cell), Math.floor(y / cell)) ? [20, 20, 20] : [255, 255, 255]));
+  return draw(cells * cell, cells * cell, (x, y) => (on(Math.floor(x / cell), Math.floor(y / cell)) ? [20, 20, 20] : [255, 255, 255]));
 }

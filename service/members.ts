@@ -3,6 +3,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Service } from './core';
 import { now } from './db';
+import { sizedNames } from './pictures';
 
 const welcome = {
   title: '欢迎来到Selvo  Selvo غا خۇش كەلدىڭىز',
@@ -23,8 +24,10 @@ export function createMember(svc: Service, phone: string): number {
 export const UPLOAD_PREFIX = '/uploads/';
 /** Seeded pictures are shared by many demo profiles and never deleted with one of them. */
 export const SEED_PREFIX = '/uploads/seed/';
-/** The names uploads get: random hex and the sniffed type. */
+/** The names uploads get: hex made from the content (earlier uploads: random hex and the sniffed type). */
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp|gif)$/;
+/** A display size beside a stored JPEG: "<hash>-card.webp" belongs to "<hash>.jpg". */
+const SIZE_NAME = /^([a-f0-9]{32})-[a-z]+\.webp$/;
 
 export const parseImages = (json: string): string[] => {
   try {
@@ -35,13 +38,30 @@ export const parseImages = (json: string): string[] => {
   }
 };
 
-/** Removes uploaded files by their handed-out paths; anything that is not a plain upload name is left alone. */
-export function deleteUploads(svc: Pick<Service, 'uploadDir'>, paths: Iterable<string>): void {
+/** Whether any member record or waiting upload still names the picture at `path`. */
+function stillUsed(svc: Pick<Service, 'db'>, path: string): boolean {
+  const row = svc.db
+    .prepare<[string, string, string, string], { x: number }>(
+      `SELECT 1 AS x FROM members WHERE avatar = ? OR qrcode = ? OR instr(images, ?) > 0
+       UNION ALL SELECT 1 FROM upload_cache WHERE path = ? AND op = 'add' LIMIT 1`,
+    )
+    .get(path, path, JSON.stringify(path), path);
+  return row !== undefined;
+}
+
+/**
+ * Removes uploaded files by their handed-out paths, with their display sizes; anything that
+ * is not a plain upload name is left alone, and so is a picture that someone still refers to
+ * (names come from content, so two members' identical pictures are one file).
+ */
+export function deleteUploads(svc: Pick<Service, 'db' | 'uploadDir'>, paths: Iterable<string>): void {
   for (const p of paths) {
     if (!p.startsWith(UPLOAD_PREFIX) || p.startsWith(SEED_PREFIX)) continue;
     const name = p.slice(UPLOAD_PREFIX.length);
     if (name !== basename(name) || !UPLOAD_NAME.test(name)) continue;
-    rmSync(join(svc.uploadDir, name), { force: true });
+    if (stillUsed(svc, p)) continue;
+    const files = name.endsWith('.jpg') ? sizedNames(name.slice(0, -4)) : [name];
+    for (const f of files) rmSync(join(svc.uploadDir, f), { force: true });
   }
 }
 
@@ -70,7 +90,9 @@ export function sweepOrphans(svc: Service): string[] {
   const before = Date.now() - svc.settings.orphanGrace * 1000;
   const removed: string[] = [];
   for (const name of readdirSync(svc.uploadDir)) {
-    if (!UPLOAD_NAME.test(name) || used.has(name)) continue;
+    const size = SIZE_NAME.exec(name);
+    const owner = size ? `${size[1]}.jpg` : name;
+    if (!UPLOAD_NAME.test(owner) || used.has(owner)) continue;
     const file = join(svc.uploadDir, name);
     try {
       if (statSync(file).mtimeMs > before) continue;

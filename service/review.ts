@@ -150,7 +150,7 @@ function report(db: DB, dataDir: string, id: number, decision: ReportDecision, o
     return 1;
   }
   if (decision === 'close') {
-    deleteUploads({ uploadDir: join(dataDir, 'uploads') }, r.pictures);
+    deleteUploads({ db, uploadDir: join(dataDir, 'uploads') }, r.pictures);
     for (const v of selfies) removeSelfie(dataDir, v.selfie);
   }
   out(`Report${r.decided.length > 1 ? 's' : ''} ${r.decided.join(', ')}: ${decision}.`);

@@ -1,9 +1,13 @@
 // Demo data for a fresh database: profiles with drawn pictures, banners, documents, help.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Service } from './core';
 import { now } from './db';
-import { backdrop, portrait, qrLike, type RGB } from './images';
+import { backdrop, portrait, qrLike, type RawPicture, type RGB } from './images';
+import { PICTURE_SIZES, storePicture } from './pictures';
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import { countyCount, filterPlaceNames, ownPlaceNames, regionCount, type Lang } from './places';
 import { incomeBands } from '../src/data/options';
 
@@ -23,20 +27,51 @@ const SEED_DIR = 'seed';
 const femaleTones: RGB[] = [[250, 208, 196], [255, 236, 210], [252, 182, 159], [230, 220, 250], [255, 214, 236], [214, 236, 255], [255, 228, 196], [220, 245, 230]];
 const maleTones: RGB[] = [[196, 224, 250], [210, 230, 220], [190, 210, 240], [230, 230, 210], [200, 240, 245], [220, 215, 245], [205, 225, 200], [235, 225, 215]];
 
-function drawPictures(dir: string): { female: string[]; male: string[]; backs: string[]; qrs: string[]; slides: string[]; banners: string[]; customerQr: string } {
+type SeedPictures = { female: string[]; male: string[]; backs: string[]; qrs: string[]; slides: string[]; banners: string[]; customerQr: string };
+
+// Drawn at the size each is shown at on a 390-point-wide phone at DPR 2: card photos 96×104,
+// the details carousel full width and square, guide slides the whole screen, banners 366×150,
+// QR codes up to 180 points.
+async function drawPictures(dir: string): Promise<SeedPictures> {
   mkdirSync(dir, { recursive: true });
-  const put = (name: string, buf: Buffer) => {
-    writeFileSync(join(dir, name), buf);
-    return `/uploads/${SEED_DIR}/${name}`;
-  };
-  const female = femaleTones.map((c, i) => put(`f${i}.png`, portrait(c, [255, 255, 255], [196, 86, 120])));
-  const male = maleTones.map((c, i) => put(`m${i}.png`, portrait(c, [255, 255, 255], [60, 96, 150])));
-  const backs = Array.from({ length: 6 }, (_, i) => put(`b${i}.png`, backdrop(femaleTones[i]!, maleTones[i]!, 375, 300, i + 3)));
-  const qrs = Array.from({ length: 4 }, (_, i) => put(`q${i}.png`, qrLike(i + 1)));
-  const slides = Array.from({ length: 3 }, (_, i) => put(`guide${i}.png`, backdrop(femaleTones[i * 2]!, maleTones[i * 2 + 1]!, 375, 667, i + 11)));
-  const banners = Array.from({ length: 3 }, (_, i) => put(`banner${i}.png`, backdrop(maleTones[i + 2]!, femaleTones[i + 3]!, 375, 160, i + 21)));
-  const customerQr = put('customer-qr.png', qrLike(42));
-  return { female, male, backs, qrs, slides, banners, customerQr };
+  const put = async (pic: RawPicture) => `/uploads/${SEED_DIR}/${await storePicture(dir, pic)}`;
+  const all = (pics: RawPicture[]) => Promise.all(pics.map(put));
+  const [female, male, backs, qrs, slides, banners, customerQr] = await Promise.all([
+    all(femaleTones.map((c) => portrait(c, [255, 255, 255], [196, 86, 120], 240, 260))),
+    all(maleTones.map((c) => portrait(c, [255, 255, 255], [60, 96, 150], 240, 260))),
+    all(Array.from({ length: 6 }, (_, i) => backdrop(femaleTones[i]!, maleTones[i]!, 780, 780, i + 3))),
+    all(Array.from({ length: 4 }, (_, i) => qrLike(i + 1, 378))),
+    all(Array.from({ length: 3 }, (_, i) => backdrop(femaleTones[i * 2]!, maleTones[i * 2 + 1]!, 780, 1688, i + 11))),
+    all(Array.from({ length: 3 }, (_, i) => backdrop(maleTones[i + 2]!, femaleTones[i + 3]!, 732, 300, i + 21))),
+    put(qrLike(42, 378)),
+  ]);
+  return { female, male, backs, qrs, slides, banners, customerQr: customerQr! };
+}
+
+/** Bump when the drawings change (sizes and encoder versions count by themselves): the machine-wide copy below is then drawn afresh. */
+const SEED_VERSION = 'v3';
+
+/**
+ * The demo pictures, drawn and encoded once per machine (every test service seeds them),
+ * then copied into this service's upload folder.
+ */
+async function seedPictures(dir: string): Promise<SeedPictures> {
+  const key = createHash('sha256').update(JSON.stringify([SEED_VERSION, PICTURE_SIZES, sharp.versions])).digest('hex').slice(0, 12);
+  const shared = join(tmpdir(), `selvo-seed-pictures-${key}`);
+  const manifest = join(shared, 'pictures.json');
+  if (!existsSync(manifest)) {
+    const fresh = mkdtempSync(join(tmpdir(), 'selvo-seed-draw-'));
+    const pics = await drawPictures(fresh);
+    writeFileSync(join(fresh, 'pictures.json'), JSON.stringify(pics));
+    try {
+      renameSync(fresh, shared);
+    } catch {
+      rmSync(fresh, { recursive: true, force: true }); // drawn meanwhile by another process
+    }
+  }
+  mkdirSync(dir, { recursive: true });
+  cpSync(shared, dir, { recursive: true, filter: (src) => !src.endsWith('pictures.json') });
+  return JSON.parse(readFileSync(manifest, 'utf8')) as SeedPictures;
 }
 
 const zhFemale = ['古丽', '阿依努尔', '热依拉', '迪丽拜尔', '米热古丽', '帕提古丽', '努尔比亚', '阿米娜', '祖丽皮耶', '海丽其汗'];
@@ -163,19 +198,19 @@ export function insertDemoProfiles(svc: Service, count: number, seed: number, pi
   svc.feedVersion++;
 }
 
-export function drawSeedPictures(svc: Service) {
-  return drawPictures(join(svc.uploadDir, SEED_DIR));
+export function drawSeedPictures(svc: Service): Promise<SeedPictures> {
+  return seedPictures(join(svc.uploadDir, SEED_DIR));
 }
 
 /** Seeds a database that has no members and no banners yet. */
-export function seedDemo(svc: Service, profiles = 120): void {
+export async function seedDemo(svc: Service, profiles = 120): Promise<void> {
   const { db } = svc;
   const seeded = db.prepare("SELECT value FROM kv WHERE key = 'seeded'").get();
   if (seeded) {
-    if (!existsSync(join(svc.uploadDir, SEED_DIR))) drawSeedPictures(svc);
+    if (!existsSync(join(svc.uploadDir, SEED_DIR))) await drawSeedPictures(svc);
     return;
   }
-  const pics = drawSeedPictures(svc);
+  const pics = await drawSeedPictures(svc);
   const demoDir = join(svc.settings.dataDir, 'demo');
   mkdirSync(demoDir, { recursive: true });
   writeFileSync(

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from './images';
-import { draft, headers, newPhone, PNG_BYTES, startHarness, type Harness } from './testkit';
+import sharp from 'sharp';
+import { draft, headers, newPhone, picture, PNG_BYTES, startHarness, type Harness } from './testkit';
 
 let h: Harness;
 beforeAll(async () => {
@@ -11,32 +12,86 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-const pictures: [string, Buffer][] = [
-  ['jpeg', headers.jpeg(640, 480)],
-  ['png', png(4, 4, () => [10, 20, 30])],
-  ['webp', headers.webp(640, 480)],
-  ['gif', headers.gif(64, 64)],
+const solid = (format: 'jpeg' | 'png' | 'webp' | 'gif') =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 60, b: 90 } } })[format]().toBuffer();
+const pictures: [string, () => Promise<Buffer>][] = [
+  ['jpeg', () => solid('jpeg')],
+  ['png', async () => png(4, 4, () => [10, 20, 30])],
+  ['webp', () => solid('webp')],
+  ['gif', () => solid('gif')],
 ];
 const notPictures: [string, Buffer, string][] = [
   ['html named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'x.png'],
   ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 'x.svg'],
   ['empty', Buffer.alloc(0), 'x.jpg'],
   ['pdf', Buffer.from('%PDF-1.4 xxxxxxxxxxxx'), 'x.jpg'],
+  ['a JPEG header over garbage', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]), 'x.jpg'],
 ];
 
+const fileOf = (path: string) => join(h.dir, 'uploads', path.slice('/uploads/'.length));
+const sized = (path: string, size: string) => path.replace(/\.jpg$/, `-${size}.webp`);
+
 describe('uploads', () => {
-  it.each(pictures)('accepts a %s picture by its bytes and serves it at the path handed out', async (kind, bytes) => {
+  it.each(pictures)('accepts a %s picture by its bytes and serves it re-encoded at the path handed out', async (_kind, make) => {
     const token = await h.login(newPhone());
-    const r = await h.upload('/api/member/info/upload', token, 'avatar', bytes, 'whatever.bin');
+    const r = await h.upload('/api/member/info/upload', token, 'avatar', await make(), 'whatever.bin');
     expect(r.code).toBe(200);
     const path = r.data[0]!;
-    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/);
+    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
     const got = await fetch(h.url + path);
     expect(got.status).toBe(200);
     expect(got.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(got.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await sharp(Buffer.from(await got.arrayBuffer())).metadata()).format).toBe('jpeg');
     expect((await h.call('/api/member/info/detail', {}, { token })).data.avatar).toBe(path);
-    void kind;
+  });
+
+  it('a phone photo loses its GPS position and every other tag, is turned upright and comes in the display sizes', async () => {
+    // 3000×2000 as stored by the camera, to be shown turned a quarter (orientation 6): 2000×3000.
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: { r: 90, g: 140, b: 200 } } })
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Pocket 12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '43/1 48/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '87/1 36/1 0/1' } })
+      .jpeg()
+      .toBuffer();
+    const before = await sharp(photo).metadata();
+    expect(before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true); // the GPS directory's tag (0x8825, little-endian)
+    expect(photo.toString('latin1')).toContain('PhoneMaker');
+
+    const token = await h.login(newPhone());
+    const path = (await h.upload('/api/member/info/upload', token, 'images', photo, 'IMG_0001.jpg')).data[0]!;
+    const expected: [string, string, number, number][] = [
+      [path, 'jpeg', 1280, 1920],
+      [sized(path, 'full'), 'webp', 1280, 1920],
+      [sized(path, 'details'), 'webp', 780, 1170],
+      [sized(path, 'card'), 'webp', 240, 360],
+    ];
+    for (const [p, format, width, height] of expected) {
+      const res = await fetch(h.url + p);
+      expect(res.status, p).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const bytes = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(bytes).metadata();
+      expect({ p, format: meta.format, width: meta.width, height: meta.height }).toEqual({ p, format, width, height });
+      expect(meta.exif).toBeUndefined();
+      expect(meta.orientation).toBeUndefined();
+      expect(bytes.toString('latin1')).not.toContain('PhoneMaker');
+      expect(bytes.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+    }
+  });
+
+  it('the same picture from two members is one file, kept until neither refers to it', async () => {
+    const bytes = picture();
+    const a = await h.login(newPhone());
+    const b = await h.login(newPhone());
+    const pa = (await h.upload('/api/member/info/upload', a, 'images', bytes)).data[0]!;
+    const pb = (await h.upload('/api/member/info/upload', b, 'images', bytes)).data[0]!;
+    expect(pb).toBe(pa);
+    expect((await h.call('/api/member/info/delImages', { data: JSON.stringify({ data: [pa] }) }, { token: a })).code).toBe(200);
+    expect(existsSync(fileOf(pa))).toBe(true);
+    expect((await fetch(h.url + sized(pb, 'card'))).status).toBe(200);
+    expect((await h.call('/api/member/info/delImages', { data: JSON.stringify({ data: [pb] }) }, { token: b })).code).toBe(200);
+    expect(existsSync(fileOf(pa))).toBe(false);
+    expect(existsSync(fileOf(sized(pa, 'card')))).toBe(false);
   });
 
   it.each(notPictures)('refuses %s with a clear error', async (_name, bytes, filename) => {
@@ -51,7 +106,7 @@ describe('uploads', () => {
     const token = await h.login(newPhone());
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)]);
     expect((await h.upload('/api/member/info/upload', token, 'avatar', big)).code).toBe(413);
-    expect((await h.upload('/api/member/info/upload', token, 'passport', PNG_BYTES)).code).toBe(400);
+    expect((await h.upload('/api/member/info/upload', token, 'passport', picture())).code).toBe(400);
     expect((await h.call('/api/member/info/upload', {}, { token })).code).toBe(400);
   });
 
@@ -59,12 +114,12 @@ describe('uploads', () => {
     const token = await h.login(newPhone());
     let list: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const r = await h.upload('/api/member/info/upload', token, 'images', PNG_BYTES);
+      const r = await h.upload('/api/member/info/upload', token, 'images', picture());
       expect(r.code).toBe(200);
       list = r.data;
     }
     expect(list).toHaveLength(5);
-    expect((await h.upload('/api/member/info/upload', token, 'images', PNG_BYTES)).code).toBe(400);
+    expect((await h.upload('/api/member/info/upload', token, 'images', picture())).code).toBe(400);
     const del = await h.call('/api/member/info/delImages', { data: JSON.stringify({ data: [list[1]] }) }, { token });
     expect(del.code).toBe(200);
     expect(existsSync(join(h.dir, 'uploads', list[1]!.slice('/uploads/'.length)))).toBe(false);
@@ -75,7 +130,7 @@ describe('uploads', () => {
 
   it("a member cannot delete another member's picture or save it into a profile", async () => {
     const a = await h.login(newPhone());
-    const path = (await h.upload('/api/member/info/upload', a, 'images', PNG_BYTES)).data[0]!;
+    const path = (await h.upload('/api/member/info/upload', a, 'images', picture())).data[0]!;
     const b = await h.login(newPhone());
     expect((await h.call('/api/member/info/delImages', { data: JSON.stringify({ data: [path] }) }, { token: b })).code).toBe(404);
     await h.call('/api/member/info/save', draft(), { token: b });
@@ -87,15 +142,15 @@ describe('uploads', () => {
 
   it('the editor cache enters the profile only with the next save of type 2; a flush throws it away', async () => {
     const token = await h.login(newPhone());
-    const first = (await h.upload('/api/member/info/upload', token, 'images', PNG_BYTES)).data[0]!;
-    const avatar = (await h.upload('/api/member/info/upload', token, 'avatar', PNG_BYTES)).data[0]!;
+    const first = (await h.upload('/api/member/info/upload', token, 'images', picture())).data[0]!;
+    const avatar = (await h.upload('/api/member/info/upload', token, 'avatar', picture())).data[0]!;
     await h.call('/api/member/info/save', draft(), { token });
     // Published: the wizard's direct upload is closed.
-    expect((await h.upload('/api/member/info/upload', token, 'images', PNG_BYTES)).code).toBe(409);
+    expect((await h.upload('/api/member/info/upload', token, 'images', picture())).code).toBe(409);
 
-    const cached = await h.upload('/api/member/info/uploadCache', token, 'images', PNG_BYTES);
+    const cached = await h.upload('/api/member/info/uploadCache', token, 'images', picture());
     expect(cached.data).toEqual([first, expect.stringMatching(/^\/uploads\//)]);
-    const newAvatar = (await h.upload('/api/member/info/uploadCache', token, 'avatar', PNG_BYTES)).data[0]!;
+    const newAvatar = (await h.upload('/api/member/info/uploadCache', token, 'avatar', picture())).data[0]!;
     expect((await h.call('/api/member/info/detail', {}, { token })).data).toMatchObject({ images: [first], avatar });
 
     // Leaving the editor without saving.
@@ -104,7 +159,7 @@ describe('uploads', () => {
     expect((await h.call('/api/member/info/detail', {}, { token })).data).toMatchObject({ images: [first], avatar });
 
     // Again, and this time save: the old background picture is deleted from the cache's view and the new one stays.
-    const added = (await h.upload('/api/member/info/uploadCache', token, 'images', PNG_BYTES)).data.at(-1)!;
+    const added = (await h.upload('/api/member/info/uploadCache', token, 'images', picture())).data.at(-1)!;
     await h.call('/api/member/info/delImagesCache', { data: JSON.stringify({ data: [first] }) }, { token });
     const saved = await h.call('/api/member/info/save', draft({ type: 2, images: added, avatar }), { token });
     expect(saved.code, saved.msg).toBe(200);

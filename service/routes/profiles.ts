@@ -1,7 +1,4 @@
 // Profiles: lists, details, the own profile (save, delete, pictures), favourites, purchases, cancellation.
-import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import { Answer, type Ctx, type MemberRow, type Service } from '../core';
 import { now } from '../db';
@@ -11,6 +8,7 @@ import { deleteUploads, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
 import { msgs } from '../texts';
 import { imageSize, sniffImage } from '../images';
+import { storePicture } from '../pictures';
 import { blockedBetween, claimable, NOT_BLOCKED, removeSelfie, type PurchaseState } from '../safety';
 import { twoWay } from '../match';
 import { CODE_SESSION_ENDED } from '../../src/common/types';
@@ -289,8 +287,12 @@ export function profileRoutes(svc: Service): void {
     const size = imageSize(buf);
     if (!size) throw fail(415, msgs.uploadType);
     if (size.width * size.height > settings.maxPixels) throw fail(413, msgs.uploadPixels);
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    writeFileSync(join(svc.uploadDir, name), buf, { flag: 'wx' });
+    let name: string;
+    try {
+      name = await storePicture(svc.uploadDir, buf);
+    } catch {
+      throw fail(415, msgs.uploadType); // looks like a picture but does not decode
+    }
     return { field, path: UPLOAD_PREFIX + name };
   }
 

@@ -180,7 +180,7 @@ describe('photos step', () => {
     await pick(page, () => top(page, 'qrcode-area').click());
     await page.getByTestId('cropper-confirm').click();
     await top(page, 'qrcode-img').waitFor();
-    expect((await draft(page)).qrcode).toMatch(/^\/uploads\/\w+\.png$/);
+    expect((await draft(page)).qrcode).toMatch(/^\/uploads\/\w+\.jpg$/);
     await page.screenshot({ path: join(SHOTS, 'wizard-contact-ug.png'), fullPage: true });
 
     await top(page, 'wizard-next').click();

@@ -1,0 +1,92 @@
+// What the request path keeps between requests: a generation that moves with every write, so
+// that caches of sessions and answers hold exactly until something changed, and a log that
+// gathers lines and writes them in batches instead of one system call per request.
+import type { DB } from './db';
+
+export interface Generation {
+  /** Changes after any write through this connection, and (checked at most every 200 ms) any other connection's commit. */
+  now(): string;
+  /** The other connections' part alone (the review command's commits), on the same 200 ms check. */
+  others(): number;
+}
+
+/** Counts the writes of every statement prepared on `db` from now on, and of `exec`. */
+export function trackWrites(db: DB): Generation {
+  let writes = 0;
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const st = prepare(sql);
+    if (!st.reader) {
+      const run = st.run.bind(st);
+      st.run = ((...args: unknown[]) => {
+        writes++;
+        return run(...(args as []));
+      }) as typeof st.run;
+    }
+    return st;
+  }) as typeof db.prepare;
+  const exec = db.exec.bind(db);
+  db.exec = ((sql: string) => {
+    writes++;
+    return exec(sql);
+  }) as typeof db.exec;
+  const dataVersion = prepare('PRAGMA data_version').pluck();
+  let other = 0;
+  let checkedAt = 0;
+  const others = () => {
+    const t = Date.now();
+    if (t - checkedAt >= 200) {
+      other = dataVersion.get() as number;
+      checkedAt = t;
+    }
+    return other;
+  };
+  return { others, now: () => `${writes}:${others()}` };
+}
+
+/** A map whose entries hold for one generation; it empties itself when it grows past `max`. */
+export class GenerationCache<V> {
+  private map = new Map<string, { gen: string; value: V }>();
+  constructor(
+    private readonly gen: Generation,
+    private readonly max = 50_000,
+  ) {}
+
+  get(key: string): V | undefined {
+    const e = this.map.get(key);
+    return e && e.gen === this.gen.now() ? e.value : undefined;
+  }
+
+  set(key: string, value: V): void {
+    if (this.map.size >= this.max) this.map.clear();
+    this.map.set(key, { gen: this.gen.now(), value });
+  }
+}
+
+/** Lines are gathered and written together every `ms` (or at 64 KiB); `flush` writes what is pending. */
+export function batchedLog(write: (text: string) => void, ms = 100): { log: (line: string) => void; flush: () => void } {
+  let pending: string[] = [];
+  let size = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (pending.length === 0) return;
+    const text = pending.join('\n') + '\n';
+    pending = [];
+    size = 0;
+    write(text);
+  };
+  return {
+    log(line) {
+      pending.push(line);
+      size += line.length;
+      if (size >= 64 * 1024) flush();
+      else if (!timer) {
+        timer = setTimeout(flush, ms);
+        timer.unref?.();
+      }
+    },
+    flush,
+  };
+}
