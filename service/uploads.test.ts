@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from './images';
 import sharp from 'sharp';
+import { sizedNames } from './pictures';
 import { draft, headers, newPhone, picture, PNG_BYTES, startHarness, type Harness } from './testkit';
 
 let h: Harness;
@@ -29,6 +30,8 @@ const notPictures: [string, Buffer, string][] = [
 ];
 
 const fileOf = (path: string) => join(h.dir, 'uploads', path.slice('/uploads/'.length));
+/** The files of stored pictures: each JPEG with its display sizes. */
+const filesOf = (paths: string[]) => paths.flatMap((p) => sizedNames(p.slice('/uploads/'.length, -'.jpg'.length))).sort();
 const sized = (path: string, size: string) => path.replace(/\.jpg$/, `-${size}.webp`);
 
 describe('uploads', () => {
@@ -168,7 +171,7 @@ describe('uploads', () => {
   });
 });
 
-const uploadFiles = () => readdirSync(join(h.dir, 'uploads')).filter((n) => /^[0-9a-f]{32}\./.test(n)).sort();
+const uploadFiles = () => readdirSync(join(h.dir, 'uploads')).filter((n) => /^[0-9a-f]{32}[.-]/.test(n)).sort();
 /** Every upload path that a member row or the cache refers to. */
 function referenced(): string[] {
   const db = h.server.service.db;
@@ -184,41 +187,41 @@ describe('uploads under attack', () => {
   it('20 parallel wizard uploads: every acknowledged picture is kept, the refused ones leave no file', async () => {
     const before = uploadFiles();
     const token = await h.login(newPhone());
-    const answers = await Promise.all(Array.from({ length: 20 }, () => h.upload('/api/member/info/upload', token, 'images', PNG_BYTES)));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => h.upload('/api/member/info/upload', token, 'images', picture())));
     const ok = answers.filter((a) => a.code === 200);
     expect(ok).toHaveLength(5);
     expect(answers.filter((a) => a.code === 400)).toHaveLength(15);
     const acknowledged = new Set(ok.map((a) => a.data.at(-1)));
     const kept = (await h.call('/api/member/info/detail', {}, { token })).data.images as string[];
     expect(new Set(kept)).toEqual(acknowledged);
-    expect(uploadFiles().filter((n) => !before.includes(n))).toEqual(kept.map((p) => p.slice('/uploads/'.length)).sort());
+    expect(uploadFiles().filter((n) => !before.includes(n))).toEqual(filesOf(kept));
   });
 
   it('20 parallel cache uploads of one avatar leave one file for the one cache row', async () => {
     const token = await h.login(newPhone());
     await h.call('/api/member/info/save', draft(), { token });
     const before = uploadFiles();
-    const answers = await Promise.all(Array.from({ length: 20 }, () => h.upload('/api/member/info/uploadCache', token, 'avatar', PNG_BYTES)));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => h.upload('/api/member/info/uploadCache', token, 'avatar', picture())));
     expect(answers.every((a) => a.code === 200)).toBe(true);
     const rows = h.server.service.db.prepare<[], { path: string }>("SELECT path FROM upload_cache WHERE field = 'avatar'").all();
     const mine = rows.filter((r) => answers.some((a) => a.data[0] === r.path));
     expect(mine).toHaveLength(1);
-    expect(uploadFiles().filter((n) => !before.includes(n))).toEqual([mine[0]!.path.slice('/uploads/'.length)]);
+    expect(uploadFiles().filter((n) => !before.includes(n))).toEqual(filesOf([mine[0]!.path]));
   });
 
   it('a member holds at most 5 background pictures, an avatar and a QR code, stored and again waiting in the cache', async () => {
     const token = await h.login(newPhone());
-    for (let i = 0; i < 7; i++) await h.upload('/api/member/info/upload', token, 'images', PNG_BYTES);
+    for (let i = 0; i < 7; i++) await h.upload('/api/member/info/upload', token, 'images', picture());
     await h.call('/api/member/info/save', draft(), { token });
     const stored = (await h.call('/api/member/info/detail', {}, { token })).data.images as string[];
     expect(stored).toHaveLength(5);
     // Deleting the stored ones in the editor frees their places, no more.
     for (const p of stored) await h.call('/api/member/info/delImagesCache', { data: JSON.stringify({ data: [p] }) }, { token });
     const codes = [];
-    for (let i = 0; i < 10; i++) codes.push((await h.upload('/api/member/info/uploadCache', token, 'images', PNG_BYTES)).code);
+    for (let i = 0; i < 10; i++) codes.push((await h.upload('/api/member/info/uploadCache', token, 'images', picture())).code);
     expect(codes.filter((c) => c === 200)).toHaveLength(5);
-    await Promise.all(Array.from({ length: 10 }, () => h.upload('/api/member/info/uploadCache', token, 'avatar', PNG_BYTES)));
-    await Promise.all(Array.from({ length: 10 }, () => h.upload('/api/member/info/uploadCache', token, 'qrcode', PNG_BYTES)));
+    await Promise.all(Array.from({ length: 10 }, () => h.upload('/api/member/info/uploadCache', token, 'avatar', picture())));
+    await Promise.all(Array.from({ length: 10 }, () => h.upload('/api/member/info/uploadCache', token, 'qrcode', picture())));
     const memberId = (await h.call('/api/member/info/detail', {}, { token })).data.id as number;
     const adds = h.server.service.db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM upload_cache WHERE member_id = ? AND op = 'add'").get(memberId)!.n;
     expect(adds).toBe(7);
@@ -229,13 +232,17 @@ describe('uploads under attack', () => {
     writeFileSync(orphan, PNG_BYTES);
     const young = join(h.dir, 'uploads', 'cd'.repeat(16) + '.png');
     writeFileSync(young, PNG_BYTES);
+    const orphanSize = join(h.dir, 'uploads', 'ab'.repeat(16) + '-card.webp');
+    writeFileSync(orphanSize, PNG_BYTES);
     const old = new Date(Date.now() - 2 * 3600 * 1000);
     utimesSync(orphan, old, old);
+    utimesSync(orphanSize, old, old);
     await h.server.service.maintain();
     expect(existsSync(orphan)).toBe(false);
+    expect(existsSync(orphanSize)).toBe(false);
     expect(existsSync(young)).toBe(true);
-    // Every file left is one that something refers to, or one still in its grace period.
-    expect(uploadFiles().filter((n) => !referenced().includes(n))).toEqual(['cd'.repeat(16) + '.png']);
+    // Every file left is one that something refers to (a display size by its JPEG), or one still in its grace period.
+    expect(uploadFiles().filter((n) => !referenced().includes(n.replace(/-[a-z]+\.webp$/, '.jpg')))).toEqual(['cd'.repeat(16) + '.png']);
 
     // A service starting on a directory with leftovers sweeps them at once.
     const dir = mkdtempSync(join(tmpdir(), 'selvo-sweep-'));
