@@ -1,0 +1,128 @@
+// Page benchmark (not a test): Lighthouse's mobile performance audit (simulated slow 4G and a
+// 4× slower CPU) on four pages of the app, signed in, three cold runs each, medians printed;
+// a bare Vite + Vue "hello world" of the same versions (scripts/hello/) is run beside them.
+//   npm run bench:lighthouse            (Debian's chromium, or CHROME_PATH)
+// The app is built here into .bench/ with SELVO_START_AT_ADDRESS=1, the one difference from a
+// release build: it opens the page its address names instead of the guide, so that each page can
+// be loaded on its own. BENCH_RUNS sets the runs per page.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Fastify from 'fastify';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import lighthouse from 'lighthouse';
+import { launch } from 'chrome-launcher';
+import puppeteer from 'puppeteer-core';
+// @ts-expect-error plain ES module without types
+import { findChromium } from './chromium.mjs';
+import { precompressDir } from './precompress';
+import { serveApp } from '../service/static';
+import { signInByApi, startService } from '../tests/browser/helpers';
+
+const root = resolve(import.meta.dirname, '..');
+const OUT = join(root, '.bench');
+const RUNS = Number(process.env.BENCH_RUNS || 3);
+
+interface Run {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  fcp: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function buildApp(dir: string) {
+  process.env.SELVO_START_AT_ADDRESS = '1';
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  } finally {
+    delete process.env.SELVO_START_AT_ADDRESS;
+  }
+}
+
+async function buildHello(dir: string) {
+  await build({ root: join(root, 'scripts/hello'), configFile: false, logLevel: 'warn', plugins: [vue()], base: './', build: { outDir: dir, emptyOutDir: true } });
+  precompressDir(dir);
+}
+
+/** One cold load: a fresh browser profile whose storage holds `storage`, an empty cache. */
+async function audit(url: string, storage: Record<string, unknown>): Promise<Run> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('chromium not found on PATH (or CHROME_PATH)');
+  const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'] });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    // Storage is set on an address of the origin that loads none of the app's files.
+    await page.goto(new URL('/api/bench-storage', url).href);
+    await page.evaluate((s: Record<string, unknown>) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem('selvo:' + k, JSON.stringify({ v }));
+    }, storage);
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+    await browser.disconnect();
+    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+    if (!r) throw new Error('no Lighthouse result for ' + url);
+    const a = r.lhr.audits;
+    const num = (id: string) => a[id]?.numericValue ?? NaN;
+    return { score: Math.round((r.lhr.categories.performance?.score ?? 0) * 100), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift'), fcp: num('first-contentful-paint') };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function main() {
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(OUT, { recursive: true });
+  const appDir = join(OUT, 'dist-start-at-address');
+  const helloDir = join(OUT, 'hello');
+  await buildApp(appDir);
+  await buildHello(helloDir);
+
+  const service = await startService({ SELVO_DIST: appDir });
+  const hello = Fastify();
+  const sendIndex = await serveApp(hello, helloDir);
+  hello.setNotFoundHandler((req, reply) => sendIndex(req, reply));
+  await hello.listen({ port: 0, host: '127.0.0.1' });
+  const helloAddr = hello.server.address();
+  const helloUrl = `http://127.0.0.1:${typeof helloAddr === 'object' && helloAddr ? helloAddr.port : 0}/`;
+  try {
+    const session = await signInByApi(service, '13700000777');
+    const listed = await fetch(service.url + '/api/member/anonymous/list', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'gender=2&page=1&limit=10' });
+    const row = ((await listed.json()) as { data: { rows: { id: number; member_id: number }[] } }).data.rows[0]!;
+    const storage = { UserInfo: session, Language: 'zh' };
+    const pages: [string, string][] = [
+      ['guide', service.url + '/#/pages/guide/index'],
+      ['feed (signed in)', service.url + '/#/pages/index/index'],
+      ['details', `${service.url}/#/pages/index/details/index?member_id=${row.member_id}&member_info_id=${row.id}`],
+      ['wizard step (age)', service.url + '/#/pages/release/age'],
+      ['hello anchor', helloUrl],
+    ];
+    const results: { name: string; runs: Run[] }[] = [];
+    for (const [name, url] of pages) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await audit(url, name === 'hello anchor' ? {} : storage));
+      results.push({ name, runs });
+      console.error(`${name}: ${runs.map((r) => r.score).join(', ')}`);
+    }
+    const version = (JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version;
+    console.log(`\nLighthouse ${version}, mobile (simulated throttling), median of ${RUNS} cold runs\n`);
+    console.log('| page | score | LCP | FCP | TBT | CLS |');
+    console.log('|---|---|---|---|---|---|');
+    for (const { name, runs } of results) {
+      const m = (k: keyof Run) => median(runs.map((r) => r[k]));
+      console.log(`| ${name} | ${m('score')} | ${(m('lcp') / 1000).toFixed(2)} s | ${(m('fcp') / 1000).toFixed(2)} s | ${Math.round(m('tbt'))} ms | ${m('cls').toFixed(3)} |`);
+    }
+  } finally {
+    await hello.close();
+    await service.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
