@@ -4,6 +4,8 @@
 // and the purchase marked; a member takes a selfie with the gesture, is approved and shows the badge.
 // Profiles are published through the service's API; the review runs as the review command does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { draft } from '../../service/testkit';
@@ -15,9 +17,11 @@ import { safetyTable } from '../../src/lang/safety';
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
+const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 const SELFIE = png(200, 200, (x, y) => ((x - 100) ** 2 + (y - 100) ** 2 < 3600 ? [230, 190, 160] : [90, 120, 160]));
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   [service, browser] = await Promise.all([startService({ ...dist, SELVO_REVIEW: 'auto' }), launchBrowser()]);
 });
 afterAll(async () => {
@@ -105,6 +109,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await page.getByTestId('report-reason-1').click();
     expect(await page.getByTestId('report-reason-1').getAttribute('aria-checked')).toBe('true');
     await page.getByTestId('report-content').fill('照片是网上找的');
+    await page.screenshot({ path: join(SHOTS, `safety-report-${lang}.png`) });
     await page.getByTestId('report-submit').click();
     await expect.poll(() => toast(page).textContent()).toContain(lang === 'zh' ? '举报已提交' : 'مەلۇم قىلىندى');
     await expect.poll(() => top(page, 'report').textContent()).toContain(w.reported);
@@ -152,6 +157,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await expect.poll(() => notice.textContent(), { timeout: 10000 }).toContain(w.noticeLines[0]);
     expect(await notice.textContent()).toContain(w.noticeLines[2]);
     expect(await top(page, 'contact-cover').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, `safety-notice-${lang}.png`) });
     await page.getByTestId('notice-ok').click();
     await expect.poll(() => top(page, 'contact-cover').count()).toBe(0);
     await expect.poll(() => top(page, 'contact-phone').textContent()).toContain('13900009999');
@@ -204,6 +210,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     const gesture = top(page, 'verify-gesture');
     await expect.poll(() => gesture.textContent()).toMatch(lang === 'zh' ? /[\u4e00-\u9fff]/ : /[\u0600-\u06ff]/);
 
+    await page.screenshot({ path: join(SHOTS, `safety-verify-${lang}.png`) });
     const chooser = page.waitForEvent('filechooser');
     await top(page, 'verify-take').click();
     const fc = await chooser;
@@ -229,6 +236,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
       }, { timeout: 10000 })
       .toBe(1);
     expect(await card(page, me.infoId).locator('[data-testid="verified-badge"]').textContent()).toContain(w.verified);
+    await page.screenshot({ path: join(SHOTS, `safety-badge-${lang}.png`) });
     await ctx.close();
   });
 });
