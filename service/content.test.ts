@@ -118,12 +118,12 @@ const paths: Record<EndpointPath, true> = {
   '/api/member/report/add': true, '/api/member/block/add': true, '/api/member/block/list': true,
   '/api/member/block/remove': true, '/api/member/buy/notice': true, '/api/member/verify/start': true,
   '/api/member/verify/upload': true, '/api/member/verify/status': true,
-  '/api/member/filter/list': true, '/api/member/filter/save': true, '/api/member/filter/delete': true,
+  '/api/member/filter/list': true, '/api/member/filter/save': true, '/api/member/filter/delete': true, '/api/sandbox/pay/confirm': true,
 };
 
 describe('errors', () => {
-  it('all 43 endpoints are served and answer the envelope even to an empty request', async () => {
-    expect(Object.keys(paths)).toHaveLength(43);
+  it('all 44 endpoints are served and answer the envelope even to an empty request', async () => {
+    expect(Object.keys(paths)).toHaveLength(44);
     for (const path of Object.keys(paths)) {
       const r = await h.call(path, {});
       expect(r.code, path).not.toBe(404);

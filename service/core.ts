@@ -42,7 +42,8 @@ export class Answer {
 }
 
 export type Auth = 'member' | 'optional' | 'none';
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+/** Answers data, an Answer, or a promise of either. */
+export type Handler = (ctx: Ctx) => unknown;
 
 export interface Service {
   db: DB;

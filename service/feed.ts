@@ -123,7 +123,7 @@ class Columns {
     for (const k of keys) {
       const old = this[k];
       const next = new (old.constructor as new (n: number) => typeof old)(cap);
-      next.set(old.subarray(0, this.n) as never);
+      next.set(old.subarray(0, this.n));
       (this as Record<string, unknown>)[k] = next;
     }
   }

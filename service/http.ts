@@ -1,7 +1,6 @@
 // Envelope, errors and field readers shared by the route modules.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceResponse } from '../src/common/types';
-import type { Lang } from './places';
 import { msgs, type Msg } from './texts';
 
 export class ApiError extends Error {
@@ -99,8 +98,6 @@ export function intList(body: Body, name: string, min: number, max: number, maxL
   if (list.some((n) => n < min || n > max)) throw badField(name);
   return list;
 }
-
-export const pick = (lang: Lang, m: Msg) => m[lang];
 
 /** Mask a telephone number for logs and session records: 138****0000. */
 export const maskPhone = (p: string) => (p.length >= 7 ? p.slice(0, 3) + '****' + p.slice(-4) : '****');

@@ -31,7 +31,7 @@ const SIZE_NAME = /^([a-f0-9]{32})-[a-z]+\.webp$/;
 
 export const parseImages = (json: string): string[] => {
   try {
-    const v = JSON.parse(json);
+    const v: unknown = JSON.parse(json);
     return Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
   } catch {
     return [];

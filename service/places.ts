@@ -37,7 +37,6 @@ const filt = { zh: lookup(filterRegions.zh), ug: lookup(filterRegions.ug) };
 const LAST = own.zh.names.length - 1;
 
 export const regionCount = own.zh.names.length;
-export const ownNames = (lang: Lang) => own[lang].names;
 
 /**
  * A member's own place: a prefecture of the own-place table with one of its counties, or the

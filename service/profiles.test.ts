@@ -126,7 +126,7 @@ describe('own profile', () => {
   });
 
   it('stores injection texts verbatim', async () => {
-    const nasty = `'); DROP TABLE profiles; -- <script>alert(1)</script> "%_\\`;
+    const nasty = '\'); DROP TABLE profiles; -- <script>alert(1)</script> "%_\\';
     const { token } = await publish({ introduction: nasty, wechat: "a'b\"c", nickname: "Robert'); --" });
     const d = (await h.call('/api/member/info/detail', {}, { token })).data;
     expect(d.introduction).toBe(nasty);

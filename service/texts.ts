@@ -11,7 +11,7 @@ import {
 import type { Lang } from './places';
 
 /** X-LANGUAGE "1" is Chinese; anything else (also no header) Uyghur. */
-export const langOfHeader = (h: unknown): Lang => (String(h ?? '') === '1' ? 'zh' : 'ug');
+export const langOfHeader = (h: string | string[] | undefined): Lang => (String(h ?? '') === '1' ? 'zh' : 'ug');
 
 const ANY = { zh: '不限', ug: 'چەكلەنمەيدۇ' };
 const gender: OptionTable = [
@@ -119,5 +119,3 @@ export const msgs = {
   tooManyUploads: m('待保存的图片过多，请先保存或放弃修改', 'ساقلىنىشنى كۈتۈۋاتقان رەسىم بەك كۆپ، ئالدى بىلەن ساقلاڭ ياكى ئۆزگەرتىشتىن ۋاز كېچىڭ'),
 };
 
-/** Field labels for validation messages. */
-export const fieldNames: Record<string, Msg> = {};

@@ -5,10 +5,5 @@ const env = (import.meta as { env?: Record<string, string | undefined> }).env ??
 export const baseUrl: string = (env.SELVO_BASE_URL ?? '').replace(/\/+$/, '');
 /** Distribution channel this build carries. */
 export const channel: string = env.SELVO_CHANNEL ?? 'vivo';
-/** No statistics service is used. */
-export const statisticsId: string | null = null;
 /** Time-out of any network call that sets none of its own. */
 export const networkTimeout = 60000;
-export const appName = 'Selvo';
-export const versionName = '1.0.0';
-export const versionCode = 100;

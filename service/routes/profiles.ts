@@ -346,7 +346,7 @@ export function profileRoutes(svc: Service): void {
       throw badField('data');
     }
     const list = (parsed as { data?: unknown })?.data;
-    const path = Array.isArray(list) ? list[0] : undefined;
+    const path: unknown = Array.isArray(list) ? list[0] : undefined;
     if (typeof path !== 'string' || path === '') throw badField('data');
     return path;
   }

@@ -13,7 +13,7 @@ describe('encodeForm', () => {
     ['an absent field is not sent, null is empty', { a: undefined, b: null, c: 'x' }, 'b=&c=x'],
     ['nothing at all', {}, ''],
   ])('%s', (_name, fields, expected) => {
-    expect(encodeForm(fields as Record<string, unknown>)).toBe(expected);
+    expect(encodeForm(fields)).toBe(expected);
   });
 
   it('decodes back to the same texts on the service side', () => {

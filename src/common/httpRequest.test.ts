@@ -115,10 +115,10 @@ describe('request: the loading indicator', () => {
     const { p, client } = setup();
     p.route('/api/a', { ...envelope(200), delay: 50 }).route('/api/b', { ...envelope(200), delay: 2000 });
     p.route('/api/c', { ...envelope(200), delay: 10 });
-    client.request('/api/a');
+    void client.request('/api/a');
     await p.clock.advance(0);
     expect(p.screen?.kind).toBe('loading');
-    client.request('/api/b', 'POST', {}, true); // delayed loading: 1000 ms
+    void client.request('/api/b', 'POST', {}, true); // delayed loading: 1000 ms
     expect(p.screen).toBeNull(); // the earlier indicator went down first
     await p.clock.advance(50); // a answers: empties the slot, and hides (its own indicator was up)
     await p.clock.advance(2000);
@@ -126,9 +126,9 @@ describe('request: the loading indicator', () => {
     expect(client.delayed).toBeNull();
 
     p.events.length = 0;
-    client.request('/api/a');
+    void client.request('/api/a');
     await p.clock.advance(0);
-    client.request('/api/c', 'POST', {}, false, true, true);
+    void client.request('/api/c', 'POST', {}, false, true, true);
     expect(kinds(p)).toEqual(['loading', 'hideLoading']);
     expect(client.delayed).toBeNull();
     await p.clock.advance(20); // c answers; it showed nothing, so it hides nothing
@@ -138,7 +138,7 @@ describe('request: the loading indicator', () => {
   it('delayed loading waits 1000 ms', async () => {
     const { p, client } = setup();
     p.route('/api/x', { ...envelope(200), delay: 1500 });
-    client.request('/api/x', 'POST', {}, true);
+    void client.request('/api/x', 'POST', {}, true);
     await p.clock.advance(999);
     expect(p.screen).toBeNull();
     await p.clock.advance(1);

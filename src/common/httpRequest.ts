@@ -16,9 +16,9 @@ export type Outcome<T> = { ok: true; res: ServiceResponse<T>; data: T } | { ok: 
 export interface ServiceClient {
   interfaceUrl(): string;
   /** Settles with success or failure, or never (an answer dropped while the session dialog is up). */
-  request<T = any>(path: string, method?: 'POST', data?: Record<string, unknown>, delayed?: boolean, form?: boolean, noLoading?: boolean): Promise<Outcome<T>>;
+  request<T = unknown>(path: string, method?: 'POST', data?: Record<string, unknown>, delayed?: boolean, form?: boolean, noLoading?: boolean): Promise<Outcome<T>>;
   /** Success with the envelope's `data`; failure only without an answer; never settles after a failure code or an unreadable body. */
-  uploadFile<T = any>(path: string, file: LocalFile, name: string): Promise<{ ok: true; data: T } | { ok: false }>;
+  uploadFile<T = unknown>(path: string, file: LocalFile, name: string): Promise<{ ok: true; data: T } | { ok: false }>;
   /** `url` is a full URL. True once saving has been asked for. */
   downloadFile(url: string): Promise<boolean>;
   /** True when WeChat Pay reports the payment made; never settles when the price or the order could not be had. */
@@ -161,7 +161,7 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
       early.set(key, { at: timers.now(), answer: http.request({ url: base + path, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT }) });
     },
 
-    request<T = any>(path: string, method: 'POST' = 'POST', data: Record<string, unknown> = {}, delayedLoading = false, form = false, noLoading = false): Promise<Outcome<T>> {
+    request<T = unknown>(path: string, method: 'POST' = 'POST', data: Record<string, unknown> = {}, delayedLoading = false, form = false, noLoading = false): Promise<Outcome<T>> {
       return new Promise<Outcome<T>>((resolve) => {
         let shown = false;
         // An earlier request still in flight: take its indicator down before ours may go up.
@@ -205,7 +205,7 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
       });
     },
 
-    uploadFile<T = any>(path: string, file: LocalFile, name: string) {
+    uploadFile<T = unknown>(path: string, file: LocalFile, name: string) {
       return new Promise<{ ok: true; data: T } | { ok: false }>((resolve) => {
         feedback.showLoading({ title: say(T.loading) });
         const headers = { 'X-TOKEN': tokenHeader(store), 'X-LANGUAGE': languageHeader(store) };

@@ -5,7 +5,7 @@ import type { FeedRow, MemberInfo } from '@/data/profile';
 export type { FeedRow, MemberInfo, ProfileDraft, EditedMemberInfo, Code, MatchField, MatchFieldResult } from '@/data/profile';
 
 /** Every answer of the service. 200 success, 700 session ended, 701 signed in elsewhere, 201 identity not bound yet. */
-export interface ServiceResponse<T = any> {
+export interface ServiceResponse<T = unknown> {
   code: number;
   msg: string;
   msg_ug: string;
@@ -61,7 +61,7 @@ export interface UnboundAnswer {
 /** The home feed's list query. Empty text means no limit / any. */
 export interface FeedQuery {
   /** "1" men, "2" women. */
-  gender: '1' | '2' | string;
+  gender: string;
   birthplace: string;
   birthplace_area: string;
   liveplace: string;
@@ -302,7 +302,7 @@ export interface ReadMessagesRequest {
 
 export interface AgreementRequest {
   /** 1 user agreement, 2 privacy policy, 3 about us, 4 details page explanation, 5 QR-code tutorial. */
-  type: 1 | 2 | 3 | 4 | 5 | WireNumber;
+  type: WireNumber;
 }
 export interface AgreementDoc {
   value: string;
@@ -365,7 +365,7 @@ export interface PriceRequest {
 export type Price = number;
 export interface PayRequest {
   /** 1 create, 2 times, 4 edit. */
-  type: 1 | 2 | 4 | WireNumber;
+  type: WireNumber;
   method: 'app';
   name: PayType;
   price: WireNumber;
@@ -479,5 +479,6 @@ export interface Endpoints {
   '/api/member/filter/list': { req: Record<string, never>; res: { rows: SavedFilter[] } };
   '/api/member/filter/save': { req: SaveFilterRequest; res: SaveFilterAnswer };
   '/api/member/filter/delete': { req: DeleteFilterRequest; res: null };
+  '/api/sandbox/pay/confirm': { req: SandboxConfirmRequest; res: SandboxConfirmAnswer };
 }
 export type EndpointPath = keyof Endpoints;

@@ -30,14 +30,7 @@ export function optionIndex<C extends number | string>(table: OptionTable<C>, co
   return table.findIndex((e) => e.code === code);
 }
 
-/** The texts of a table in display order, for a choice list or a wheel. */
-export function optionTexts<C extends number | string>(table: OptionTable<C>, language: string): string[] {
-  const lang = langOf(language);
-  return table.map((e) => e[lang]);
-}
-
 const ANY = { zh: '不限', ug: 'چەكلەنمەيدۇ' } as const;
-export const anyText = ANY;
 
 /** Code of "any" in the requirement yes/no lists and the requirement marriage, education and ethnic lists. */
 export const REQUIRE_ANY = 2;
@@ -183,9 +176,6 @@ function flip(list: readonly (number | string)[], code: number, anyCode: number 
 
 /** Monthly income bands, the same text in both languages; the first with a hyphen, the others a tilde. */
 export const incomeBands = ['0-2000', '2000~3000', '3000~5000', '5000~8000', '8000~10000', '10000+'] as const;
-export type IncomeBand = (typeof incomeBands)[number];
-/** As a table: the code is `income_status`, the text is what `income` holds. */
-export const incomeOptions: OptionTable = incomeBands.map((text, i) => ({ code: i, zh: text, ug: text }));
 
 // ---- Numeric ranges ---------------------------------------------------------
 

@@ -293,8 +293,8 @@ export type EditedMemberInfo = Omit<MemberInfo, 'expect_ethnic'> & {
 
 /** "1,3" → ["1", "3"]; the empty text is the empty list, not [""]. */
 export function splitExpectEthnic(value: string | number | readonly string[] | null | undefined): string[] {
-  if (Array.isArray(value)) return [...value];
   if (value === null || value === undefined) return [];
+  if (typeof value === 'object') return [...value];
   const text = String(value);
   return text === '' ? [] : text.split(',');
 }

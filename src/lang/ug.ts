@@ -1,4 +1,4 @@
-import type zh from './zh';
+import type zh from "./zh";
 
 // Uyghur texts. A few entries are Chinese on purpose: those screens are shown in Chinese in both languages.
 const ug: typeof zh = {

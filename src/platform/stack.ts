@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import { checkPath, parseUrl, UnknownPageError } from './pageTable';
-import type { PageHooks, PageInstance, Query } from './types';
+import type { PageHooks, PageInstance } from './types';
 
 export type NavOp = 'open' | 'replace' | 'restart' | 'switchTab' | 'back';
 
@@ -32,7 +32,7 @@ export class PageStack {
     const { path, query } = parseUrl(url);
     checkPath(path);
     if (!this.isBuilt(path)) throw new UnknownPageError(path, 'is not built yet');
-    return reactive({ id: this.nextId++, path, query, loaded: false, visible: false }) as Entry;
+    return reactive({ id: this.nextId++, path, query, loaded: false, visible: false });
   }
 
   top(): Entry | undefined {
@@ -63,12 +63,12 @@ export class PageStack {
   }
 
   /** The view of `instance` created its controller: deliver load, and show if on top. */
-  attach(instance: PageInstance, controller: PageHooks & Record<string, any>): void {
+  attach(instance: PageInstance, controller: PageHooks): void {
     const e = this.entries.find((x) => x.id === instance.id);
     if (!e) return;
     e.controller = controller;
     e.loaded = true;
-    this.fire(e, 'onLoad', { ...e.query } as Query);
+    this.fire(e, 'onLoad', { ...e.query });
     if (e.visible) this.fire(e, 'onShow');
   }
 

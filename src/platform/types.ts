@@ -22,7 +22,7 @@ export interface PageInstance {
   readonly id: number;
   readonly path: string;
   readonly query: Query;
-  controller?: PageHooks & Record<string, any>;
+  controller?: PageHooks;
 }
 
 export interface Navigator {

@@ -20,7 +20,7 @@ export function usePage<C extends PageHooks>(create: (ctx: AppContext, page: Pag
   const page = inject(pageKey)!;
   const attach = inject(attachKey)!;
   const controller = create(ctx, page);
-  attach(page, controller as PageHooks);
+  attach(page, controller);
   const rendered = inject(renderedKey, null);
   onMounted(() => {
     rendered?.();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { profileDraftDefaults, type ProfileDraft } from '@/data/profile';
+import { profileDraftDefaults, type EditedMemberInfo, type ProfileDraft } from '@/data/profile';
 import type { Platform, SystemInfo } from '@/platform/types';
 
 export type Lang = 'zh' | 'ug';
@@ -19,8 +19,10 @@ export interface AppState {
   systemInfo: Partial<SystemInfo>;
   userData: ProfileDraft;
   source: string;
-  screen: Record<string, any>;
-  userDetails: Record<string, any>;
+  /** The filter page's last choices, restored when it opens again. */
+  screen: object;
+  /** The member's own record while the profile editor and its sub-pages work on it. */
+  userDetails: Partial<EditedMemberInfo>;
 }
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -72,10 +74,10 @@ export function createStore(platform: Pick<Platform, 'storage'>) {
       state.source = source;
       storage.set('source', source);
     },
-    setScreen(screen: Record<string, any>) {
+    setScreen(screen: object) {
       state.screen = screen;
     },
-    setUserDetails(details: Record<string, any>) {
+    setUserDetails(details: Partial<EditedMemberInfo>) {
       state.userDetails = details;
     },
   };

@@ -14,8 +14,6 @@ export const ROOT_VALUE = 650000;
 export const ROOT_TEXT = '新疆维吾尔自治区';
 /** Text of the entries meaning any region / any county. */
 export const anyRegionText: Readonly<Record<RegionLang, string>> = { zh: '不限', ug: 'چەكلەنمەيدۇ' };
-/** Text of the inner-provinces entry (and of its only county). */
-export const innerProvincesText: Readonly<Record<RegionLang, string>> = { zh: '内地', ug: 'ئىچكىرى ئۆلكىلەر' };
 
 function profileTree(lang: RegionLang): RegionTree {
   return [

@@ -26,28 +26,6 @@ import type { OptionTable } from '@/data/options';
 import { optionIndex } from '@/data/options';
 import { pair } from '@/store';
 
-/** The twelve steps in order. */
-export const WIZARD_STEPS = [
-  '/pages/release/sex_name',
-  '/pages/release/avatar_bg',
-  '/pages/release/age',
-  '/pages/release/weight_height',
-  '/pages/release/marriage',
-  '/pages/release/income',
-  '/pages/release/education',
-  '/pages/release/house_car',
-  '/pages/release/nation',
-  '/pages/release/address',
-  '/pages/release/contact',
-  '/pages/release/standard',
-] as const;
-export type WizardStep = (typeof WIZARD_STEPS)[number];
-
-/** The step after `step` (with its leading "/"); undefined after the last. */
-export function stepAfter(step: WizardStep): WizardStep | undefined {
-  return WIZARD_STEPS[WIZARD_STEPS.indexOf(step) + 1];
-}
-
 export const REFUSAL = { zh: '请完善信息', ug: 'ئۇچۇرىڭىزنى تولۇقلاڭ' } as const;
 
 /** The wizard's "not empty": only the empty text (or a missing value) is empty. */
@@ -108,7 +86,6 @@ export function wizardStep(ctx: AppContext) {
     },
   };
 }
-export type WizardTools = ReturnType<typeof wizardStep>;
 
 /**
  * A step that is one list of boxes for one coded draft field: `texts` (read on load, in the current

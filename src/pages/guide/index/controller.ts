@@ -20,7 +20,7 @@ export function createPage(ctx: AppContext) {
   const page = {
     state,
     onLoad() {
-      page.getSwiper();
+      void page.getSwiper();
       page.countDown();
     },
     onUnload() {

@@ -28,12 +28,10 @@ export const LOADING = { zh: '加载中...', ug: 'يۈكلىنىۋاتىدۇ…'
 
 export const ACCENT = '#FF5465';
 
-export type FeedState = ReturnType<typeof createState>;
-
 function createState(url: string) {
   return {
     url,
-    postData: initialQuery() as FeedQuery,
+    postData: initialQuery(),
     list: [] as FeedRow[],
     tipsText: '',
     toMore: true,
@@ -76,10 +74,10 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.tabBar[0]!.text = s.tabbar1;
       state.tabBar[1]!.text = s.tabbar2;
       state.tabBar[2]!.text = s.tabbar3;
-      page.getList();
-      page.getSwiper();
-      page.getNotice();
-      page.getHelp();
+      void page.getList();
+      void page.getSwiper();
+      void page.getNotice();
+      void page.getHelp();
       state.itemList = [{ text: t('保存到相册', 'ئالبومغا ساقلاش'), color: ACCENT }];
       state.cancelText = t('取消', 'ياق');
     },
@@ -88,7 +86,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (state.screen_status) {
         if (state.postData.gender === '1') state.sexRadio = 1;
         else if (state.postData.gender === '2') state.sexRadio = 0;
-        page.getList();
+        void page.getList();
       }
     },
     onHide() {
@@ -100,20 +98,20 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     onPullDownRefresh() {
       state.postData.page = 1;
       state.list = [];
-      page.getList();
-      page.getSwiper();
-      page.getNotice();
-      page.getHelp();
+      void page.getList();
+      void page.getSwiper();
+      void page.getNotice();
+      void page.getHelp();
     },
     onReachBottom() {
       if (!state.toMore) return;
       state.postData.page = Number(state.postData.page) + 1;
-      page.getList();
+      void page.getList();
     },
 
     async getList() {
       state.tipsText = t(LOADING.zh, LOADING.ug);
-            const limit = Number(state.postData.limit);
+      const limit = Number(state.postData.limit);
       const query = { ...state.postData };
       const r = await (store.state.hasLogin ? api.memberList(ctx, query) : api.anonymousList(ctx, query));
       if (r.ok) {
@@ -176,7 +174,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.postData.gender = index === 0 ? '2' : '1';
       state.postData.page = 1;
       state.list = [];
-      page.getList();
+      void page.getList();
     },
     goScreen() {
       platform.nav.open('/pages/index/screen/index?postData=' + encodeURIComponent(JSON.stringify(state.postData)));
@@ -239,4 +237,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   return page;
 }
 
-export type FeedController = ReturnType<typeof createPage>;

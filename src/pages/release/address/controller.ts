@@ -89,4 +89,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   };
 }
 
-export type AddressController = ReturnType<typeof createPage>;

@@ -24,9 +24,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   const sheetTexts = () => [t('拍摄', 'تارتىش'), t('从相册选择', 'ئالبۇم'), t('取消', 'چېكىنىش')];
 
   const state = reactive({
-    width: 400 as number,
-    minWidth: 200 as number,
-    maxWidth: 600 as number,
+    width: 400,
+    minWidth: 200,
+    maxWidth: 600,
     url: client.interfaceUrl(),
     show: false,
     imageUrl: '',
@@ -92,4 +92,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   };
 }
 
-export type AvatarBgController = ReturnType<typeof createPage>;

@@ -71,4 +71,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   return page as typeof page & PageHooks;
 }
 
-export type ContactController = ReturnType<typeof createPage>;

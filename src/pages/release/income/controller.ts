@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageInstance } from '@/platform/types';
 import { incomeBands } from '@/data/options';
-import { choiceList, filled, markOnly, wizardStep, type Choice } from '@/pages/release/frame';
+import { choiceList, filled, markOnly, wizardStep } from '@/pages/release/frame';
 
 /** Step 6: occupation (free text) and the monthly income band (its text and its position). */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
   const w = wizardStep(ctx);
-  const state = reactive({ data: choiceList(incomeBands) as Choice[] });
+  const state = reactive({ data: choiceList(incomeBands) });
   return {
     state,
     get draft() {

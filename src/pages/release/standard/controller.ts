@@ -21,7 +21,6 @@ import {
   type RequirementLists,
 } from './requirements';
 
-export const SAVE_PATH = '/api/member/info/save';
 export const RESULT_PAGE = '/pages/user/myData/success/index';
 
 /** The draft's field names in record order: the save sends exactly these, in this order. */
@@ -60,7 +59,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     state,
 
     onLoad() {
-      const lists = buildRequirementLists(catalog.section('standard') as Record<string, string>);
+      const lists = buildRequirementLists(catalog.section('standard'));
       // Requirements held from an earlier visit show as marked, so what is sent is what is seen.
       markFromRecord(lists, draft());
       Object.assign(state, lists);
@@ -144,4 +143,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   return page;
 }
 
-export type StandardController = ReturnType<typeof createPage>;

@@ -188,4 +188,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   return page;
 }
 
-export type UserController = ReturnType<typeof createPage>;

@@ -67,7 +67,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
 
     async getDetails() {
-            const ids = { member_id: state.member_id, member_info_id: state.member_info_id };
+      const ids = { member_id: state.member_id, member_info_id: state.member_info_id };
       const r = await (store.state.hasLogin ? api.infoDetail(ctx, ids) : api.anonymousDetail(ctx, ids));
       if (r.ok && r.data && typeof r.data === 'object') {
         state.details = r.data;
@@ -220,8 +220,6 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   };
   return page;
 }
-
-export type DetailsController = ReturnType<typeof createPage>;
 
 export type GridRow = { key: string; value: string };
 export const filled = (v: unknown) => v !== '' && v !== null && v !== undefined;

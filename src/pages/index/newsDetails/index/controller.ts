@@ -6,7 +6,7 @@ import type { PageInstance, Query } from '@/platform/types';
 /** An announcement's rich text. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
   const { platform } = ctx;
-  const state = reactive({ id: '' as string, article: '' });
+  const state = reactive({ id: '', article: '' });
   const page = {
     state,
     onLoad(query: Query) {

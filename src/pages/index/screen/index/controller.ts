@@ -62,8 +62,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   const tree = () => regionTree(filterRegions, store.state.Language);
 
   const state = reactive({
-    postData: initialQuery() as FeedQuery,
-    resetData: initialQuery() as FeedQuery,
+    postData: initialQuery(),
+    resetData: initialQuery(),
     value1: [0, 0] as number[],
     value2: [0, 0] as number[],
     rangeValues1: [18, 30] as number[],
@@ -125,12 +125,12 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     state,
 
     onLoad(query: Query) {
-      const lists = buildLists(catalog.section('screen') as Record<string, string>);
+      const lists = buildLists(catalog.section('screen'));
       Object.assign(state, lists);
       const saved = store.state.screen as Partial<FilterScreenState>;
       if (!isEmptyRecord(saved)) restoreControls(saved);
       if (query.postData) {
-        let received: Partial<FeedQuery> | null = null;
+        let received: Partial<FeedQuery> | null;
         try {
           received = JSON.parse(query.postData) as Partial<FeedQuery>;
         } catch {
@@ -177,7 +177,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
             state.postData[field] = [];
           } else {
             chips[0]!.radio = false;
-            chips[index]!.radio = !chips[index]!.radio;
+            chips[index].radio = !chips[index].radio;
             state.postData[field] = chips.flatMap((c, i) => (c.radio ? [i] : []));
           }
           break;
@@ -336,4 +336,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   return page;
 }
 
-export type ScreenController = ReturnType<typeof createPage>;

@@ -83,8 +83,6 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   return page;
 }
 
-export type MyDataController = ReturnType<typeof createPage>;
-
 /**
  * The two grids of the own profile. The basic information reads as on the details page; the requirements
  * take the range texts the service writes for the owner's record.

@@ -56,4 +56,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   return page as typeof page & PageHooks;
 }
 
-export type QRCodeController = ReturnType<typeof createPage>;

@@ -18,7 +18,6 @@ type Entry = string | number;
 /** State keys of the thirteen option wheels, by picker number (1..13). */
 const FIELDS = ['sex', 'age', 'weight', 'height', 'ethnic', 'education', 'income', 'car', 'house', 'smoke', 'wine', 'marriage', 'children'] as const;
 type Field = (typeof FIELDS)[number];
-type ValueKey = `${Field}Value`;
 
 /** What a confirm of wheel n at position i writes into the record (entry = the wheel's text at i). */
 const yesNo = (code: string, text: string) => (r: Rec, i: number, entry: Entry) => {
@@ -149,7 +148,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (!f) return;
       state.pickerIndex1 = n;
       state.pickerData = state[f];
-      state.value = [...state[`${f}Value` as ValueKey]];
+      state.value = [...state[`${f}Value`]];
       state.popupShow1 = true;
     },
     bindChange(value: number[]) {
@@ -162,7 +161,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         const entry = state[f][i];
         if (entry !== undefined) {
           WRITE[f](state.userDetails, i, entry);
-          state[`${f}Value` as ValueKey] = [i];
+          state[`${f}Value`] = [i];
         }
       }
       state.popupShow1 = false;
@@ -230,6 +229,4 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   };
   return page;
 }
-
-export type ModifyController = ReturnType<typeof createPage>;
 

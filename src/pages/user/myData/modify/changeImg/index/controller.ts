@@ -79,4 +79,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   };
 }
 
-export type ChangeImgController = ReturnType<typeof createPage>;

@@ -4,6 +4,7 @@ import { createPage as createEditor } from '@/pages/user/myData/modify/index/con
 import { makeApp, mount, settle } from '@/pages/index/index/harness';
 import { filterRegions } from '@/data/regions';
 import { firstColumn, secondColumn } from '@/data/regions/picker';
+import type { EditedMemberInfo } from '@/data/profile';
 
 const EDITOR = '/pages/user/myData/modify/index';
 const PATH = '/pages/user/myData/modify/standard/standard';
@@ -35,7 +36,8 @@ const record = (o: Record<string, unknown> = {}) => ({
 function standardPage(o: { lang?: 'zh' | 'ug'; rec?: Record<string, unknown> } = {}) {
   const app = makeApp(o);
   app.p.stack.open(EDITOR);
-  app.store.setUserDetails(o.rec ?? record());
+  // The fixture holds codes partly as texts, as an answer may.
+  app.store.setUserDetails((o.rec ?? record()) as Partial<EditedMemberInfo>);
   const page = mount(app, PATH, createPage);
   const rec = app.store.state.userDetails;
   return { ...app, page, rec };

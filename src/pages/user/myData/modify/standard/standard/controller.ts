@@ -9,8 +9,6 @@ import {
   tapRequirement, type ListNo, type RequirementRecord,
 } from '@/pages/release/standard/requirements';
 
-type PairKey = (typeof REQUIREMENT_RANGES)[number]['pair'];
-
 /**
  * The partner requirements of the profile under edit. Works in place on the editor's record
  * (`userDetails`) and sends nothing: the editor's save carries the changes.
@@ -43,7 +41,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     state,
 
     onLoad() {
-      Object.assign(state, buildRequirementLists(catalog.section('standard') as Record<string, string>));
+      Object.assign(state, buildRequirementLists(catalog.section('standard')));
       const tr = tree();
       [state.XJcityArr1, state.XJdistrictArr1] = pickerColumns(tr, state.expect_birthplaceValue);
       [state.XJcityArr2, state.XJdistrictArr2] = pickerColumns(tr, state.expect_liveplaceValue);
@@ -100,7 +98,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     onRangeChange(n: 1 | 2 | 3, reported: readonly unknown[]) {
       const r = REQUIREMENT_RANGES[n - 1]!;
       const [lo, hi] = rangePair(r.range, reported);
-      state[r.pair as PairKey] = [lo, hi];
+      state[r.pair] = [lo, hi];
       const rec = record();
       rec[r.min] = lo;
       rec[r.max] = hi;
@@ -127,4 +125,3 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   return page;
 }
 
-export type StandardEditorController = ReturnType<typeof createPage>;
