@@ -37,7 +37,7 @@ export const GESTURES = [
 const prepared = new WeakMap<DB, Map<string, Database.Statement>>();
 function st<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
   let m = prepared.get(db);
-  if (!m) prepared.set(db, (m = new Map()));
+  if (!m) prepared.set(db, (m = new Map<string, Database.Statement>()));
   let s = m.get(sql);
   if (!s) m.set(sql, (s = db.prepare(sql)));
   return s as unknown as Database.Statement<P, R>;
@@ -118,7 +118,7 @@ export function sendMessage(db: DB, memberId: number, m: { title: string; conten
 
 export function blockedBetween(db: DB, a: number, b: number): boolean {
   return !!st<[number, number, number, number], { x: number }>(db, 'SELECT 1 AS x FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)',
-    )
+  )
     .get(a, b, b, a);
 }
 
@@ -126,7 +126,7 @@ export function blockedBetween(db: DB, a: number, b: number): boolean {
 export function blockedProfileIds(db: DB, memberId: number): Set<number> {
   const rows = st<[number, number], { id: number }>(db, `SELECT p.id FROM blocks b JOIN profiles p ON p.member_id = b.blocked_id WHERE b.member_id = ?
        UNION SELECT p.id FROM blocks b JOIN profiles p ON p.member_id = b.member_id WHERE b.blocked_id = ?`,
-    )
+  )
     .all(memberId, memberId);
   return new Set(rows.map((r) => r.id));
 }
@@ -218,7 +218,7 @@ export function decideReport(db: DB, id: number, decision: ReportDecision): Deci
     if (decision === 'close') {
       const m = st<[number], { avatar: string; images: string; qrcode: string }>(db, 'SELECT avatar, images, qrcode FROM members WHERE id = ?').get(r.owner_id);
       if (m) {
-        let images: unknown = [];
+        let images: unknown;
         try {
           images = JSON.parse(m.images);
         } catch {
@@ -243,7 +243,7 @@ export const CLAIM_REFUND_REASON = 'contact details do not work';
  */
 export function markRefund(db: DB, buyerId: number, infoId: number): { orderNo: string; amount: number } | null {
   const o = st<[number, number], { order_no: string; amount: number }>(db, "SELECT order_no, amount FROM orders WHERE member_id = ? AND kind = 'times' AND info_id = ? AND status = 'paid' ORDER BY paid_at DESC LIMIT 1",
-    )
+  )
     .get(buyerId, infoId);
   const marked = o && st(db, "UPDATE orders SET status = 'refunding', refund_reason = ? WHERE order_no = ? AND status = 'paid'").run(CLAIM_REFUND_REASON, o.order_no).changes === 1;
   if (!o || !marked) return null;

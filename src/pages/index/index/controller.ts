@@ -4,7 +4,7 @@ import * as api from '@/common/api';
 import type { PageInstance } from '@/platform/types';
 import { createReleaseGate } from '@/common/releaseGate';
 import { pair } from '@/store';
-import type { Announcement, Banner, FeedQuery, FeedRow } from '@/common/types';
+import type { Announcement, Banner, FeedRow } from '@/common/types';
 
 export interface TabItem {
   /** Page the item switches to; empty for the feed itself. */
