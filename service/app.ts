@@ -64,7 +64,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     // A URL the router cannot read answers the envelope like any other bad request.
     frameworkErrors: (_err, req, reply) => {
       (req as FastifyRequest & { envCode?: number }).envCode = 400;
-      return send(reply, 400, msgs.badRequest, null);
+      void send(reply, 400, msgs.badRequest, null);
     },
   });
   await securityHeaders(app, settings);
@@ -206,7 +206,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   // At start and every hour: uploads nothing refers to, ended rate windows, failed refunds.
   const maintain = () => service.maintain().catch((e) => log(`maintenance failed: ${e instanceof Error ? e.message : String(e)}`));
   await maintain();
-  const timer = setInterval(maintain, 3600 * 1000);
+  const timer = setInterval(() => void maintain(), 3600 * 1000);
   timer.unref();
   // Overdue orders are asked about every two minutes (only providers that can be asked).
   const settleTimer = setInterval(() => {

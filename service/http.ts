@@ -42,6 +42,7 @@ export function bodyOf(req: FastifyRequest): Body {
  * around in the feed), control characters but tab and line breaks, and lone surrogates.
  * ZWJ and ZWNJ stay: Arabic script needs them.
  */
+// eslint-disable-next-line no-control-regex -- control characters are what this removes
 const HOSTILE = /[\u202A-\u202E\u2066-\u2069\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 export const cleanText = (s: string) => s.replace(HOSTILE, '');
 

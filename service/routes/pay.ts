@@ -9,11 +9,10 @@ import { ApiError, fail, int, need, str } from '../http';
 import { msgs } from '../texts';
 import { ProviderError, type PayOrder } from '../providers';
 
-const TYPES: Record<string, PayType> = { '1': 'create', '2': 'times', '4': 'edit' };
+const TYPES: Record<string, PayType> = { 1: 'create', 2: 'times', 4: 'edit' };
 /** An order is asked about once its notice is this late (seconds), and given up after two days. */
 const PENDING_GRACE = 180;
 const PENDING_GIVE_UP = 2 * 86400;
-export { SANDBOX_CONFIRM_PATH } from '../providers/sandbox';
 
 interface OrderRow {
   order_no: string;
@@ -88,7 +87,7 @@ export function payRoutes(svc: Service): void {
     const amount = price(kind);
     if (!Number.isFinite(sent) || Math.round(sent * 100) !== amount) throw fail(409, msgs.priceChanged);
 
-    let infoId = 0;
+    let infoId: number;
     let owner: number;
     let created: number | null;
     if (kind === 'create') {

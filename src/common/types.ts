@@ -2,7 +2,7 @@
 // service imports this file from Node, so nothing here may pull in a runtime module.
 import type { FeedRow, MemberInfo } from '@/data/profile';
 
-export type { FeedRow, MemberInfo, ProfileDraft, EditedMemberInfo, Code, MatchField, MatchFieldResult } from '@/data/profile';
+export type { FeedRow, MemberInfo, MatchField, MatchFieldResult } from '@/data/profile';
 
 /** Every answer of the service. 200 success, 700 session ended, 701 signed in elsewhere, 201 identity not bound yet. */
 export interface ServiceResponse<T = unknown> {

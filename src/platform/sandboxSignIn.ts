@@ -16,7 +16,7 @@ export async function sandboxAuthorize(http: Http, baseUrl: string, provider: OA
   if (!r.ok) return { ok: false, errMsg: 'login:fail network' };
   let env: { code?: unknown; data?: { openid?: unknown; unionid?: unknown; code?: unknown; identity_token?: unknown } };
   try {
-    env = JSON.parse(r.text);
+    env = JSON.parse(r.text) as typeof env;
   } catch {
     return { ok: false, errMsg: 'login:fail' };
   }

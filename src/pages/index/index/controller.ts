@@ -167,7 +167,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.postData.order = state.postData.order === 'match' ? '' : 'match';
       state.postData.page = 1;
       state.list = [];
-      page.getList();
+      void page.getList();
     },
     changeSex(index: number) {
       state.sexRadio = index;
