@@ -1,7 +1,7 @@
 // Saved filters on the filter page: save under a name, the limit, apply in another language, rename, delete.
 import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
-import { makeApp, mount, sentForms, settle } from '../../index/harness';
+import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 import type { Lang } from '@/store';
 import type { SavedFilter } from '@/common/types';
 
