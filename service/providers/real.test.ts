@@ -195,7 +195,7 @@ describe('WeChat Pay v3', () => {
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const apiV3Key = randomBytes(16).toString('hex'); // 32 characters
   const pem = (k: { export(o: object): string | Buffer }, type: string) => String(k.export({ type, format: 'pem' }));
-  let clock = 1700000000;
+  const clock = 1700000000;
   const cfg = (): WechatPayConfig => ({
     mchId: '1900000001',
     appId: 'wxapp',

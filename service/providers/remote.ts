@@ -6,7 +6,6 @@ import { ProviderError } from './types';
 export { ProviderError };
 export type Fetch = typeof fetch;
 
-
 export interface RawAnswer {
   status: number;
   headers: Headers;

@@ -185,7 +185,7 @@ export class WechatPay {
     if (Math.abs(this.clock() - Number(timestamp)) > NOTIFY_MAX_AGE) throw new ProviderError('wxpay', 'notification too old', 'stale');
     let note: { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string } };
     try {
-      note = JSON.parse(rawBody);
+      note = JSON.parse(rawBody) as typeof note;
     } catch {
       throw new ProviderError('wxpay', 'notification is not JSON', 'invalid');
     }

@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import type { PayType } from '../../src/common/types';
 import { Answer, type Service } from '../core';
-import { now, type DB } from '../db';
 import { ApiError, fail, int, need, str } from '../http';
 import { msgs } from '../texts';
 import { ProviderError, type PayOrder } from '../providers';
