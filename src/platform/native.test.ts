@@ -75,7 +75,7 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
     apple: { response: { user: 'apple-user-1', email: null, givenName: null, familyName: null, identityToken: 'eyJ.apple.token', authorizationCode: 'c' } } as SignInWithAppleResponse | Error,
     albums: [] as { identifier: string; name: string }[],
   };
-  const result = <T,>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
+  const result = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
   const preferences = new FakePreferences();
   const secureStorage = new FakeSecureStorage();
   const plugins: NativePlugins = {

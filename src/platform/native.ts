@@ -353,7 +353,7 @@ export async function startNativeRuntime(opts: { isBuilt: (path: string) => bool
   const [{ createBrowserPlatform }, { loadNativePlugins }, { channel }] = await Promise.all([
     import('./browser'),
     import('./nativePlugins'),
-    import('../config'),
+    import('@/config'),
   ]);
   const runtime = createBrowserPlatform(opts);
   const native = await createNativeCapabilities(loadNativePlugins(), {

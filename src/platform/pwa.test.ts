@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform, flush } from './memory';
-import { createStore } from '../store';
+import { createStore } from '@/store';
 import { askToUpdate } from './pwa';
 import { isNativeApp } from './detect';
 

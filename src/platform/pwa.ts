@@ -1,6 +1,6 @@
 // The installable web app: the service worker keeps the app shell for offline starts,
 // and a new build waits until the member agrees to reload.
-import type { AppContext } from '../context';
+import type { AppContext } from '@/context';
 
 export const UPDATE_TEXTS = {
   title: { zh: '发现新版本', ug: 'يېڭى نەشرى بار' },
