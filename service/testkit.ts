@@ -211,7 +211,6 @@ export function picture(): Buffer {
   return png(16, 16, (x, y) => [(n * 37 + x * 9) % 256, (n * 91 + y * 13) % 256, (n * 53) % 256]);
 }
 
-
 /** Signs a new member in and publishes a profile (`draft` with `over`); `paid` settles the publishing fee in the sandbox. */
 export async function publishProfile(h: Harness, over: Record<string, unknown> = {}, paid = true): Promise<{ token: string; infoId: number; memberId: number }> {
   const token = await h.login(newPhone());
