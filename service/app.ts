@@ -26,7 +26,8 @@ import { makeProviders } from './providers';
 import { makeLimiter } from './limits';
 import { lockDataDir } from './lock';
 import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
-import { sweepOrphans } from './members';
+import { UPLOAD_PREFIX, sweepOrphans } from './members';
+import { IMMUTABLE, pictureStoreOf } from './storage';
 
 export interface Server {
   app: FastifyInstance;
@@ -51,6 +52,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   }
   const uploadDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
+  const pictures = pictureStoreOf(settings);
   mkdirSync(join(settings.dataDir, 'demo'), { recursive: true });
   const log = settings.log ?? (() => {});
 
@@ -113,6 +115,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     db,
     settings,
     uploadDir,
+    pictures,
     feedVersion: 0,
     feed: null as unknown as Feed,
     log,
@@ -124,7 +127,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     retryRefunds: async () => {},
     settlePending: async () => {},
     async maintain() {
-      sweepOrphans(service);
+      await sweepOrphans(service);
       service.limiter.prune();
       await service.retryRefunds();
     },
@@ -185,6 +188,15 @@ export async function buildServer(settings: Settings): Promise<Server> {
     },
     index: false,
   });
+  if (pictures.kind === 's3') {
+    // Uploads live in the bucket: a phone asking here is sent there (the demo pictures in seed/ stay here).
+    app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
+      const { name } = req.params;
+      const to = /^[\w-]+\.(jpg|png|webp|gif)$/.test(name) ? pictures.publicUrl(name) : null;
+      if (!to) return reply.code(404).send({ code: 404, msg: msgs.notFound.zh, msg_ug: msgs.notFound.ug, data: null });
+      return reply.header('cache-control', IMMUTABLE).redirect(to, 301);
+    });
+  }
   // The demo pages are shown in the app's web view: framed by the app, with their own inline styles.
   const framed = (reply: FastifyReply) => {
     reply.header('content-security-policy', FRAMED_PAGE_POLICY);

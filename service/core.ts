@@ -9,6 +9,7 @@ import type { Lang } from './places';
 import type { Settings } from './settings';
 import type { Feed } from './feed';
 import type { Providers } from './providers';
+import type { PictureStore } from './storage';
 import type { Limiter } from './limits';
 
 export interface MemberRow {
@@ -49,6 +50,8 @@ export interface Service {
   db: DB;
   settings: Settings;
   uploadDir: string;
+  /** Where uploaded pictures are written, listed and removed (the upload folder or a bucket). */
+  pictures: PictureStore;
   /** Bumped by bulk writes (seeding): the feed index is loaded afresh. */
   feedVersion: number;
   /** The feed lists; route code tells it of every profile it writes. */

@@ -1,6 +1,5 @@
 // Members and the pictures they own.
-import { readdirSync, rmSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { Service } from './core';
 import { now } from './db';
 import { sizedNames } from './pictures';
@@ -54,15 +53,19 @@ function stillUsed(svc: Pick<Service, 'db'>, path: string): boolean {
  * is not a plain upload name is left alone, and so is a picture that someone still refers to
  * (names come from content, so two members' identical pictures are one file).
  */
-export function deleteUploads(svc: Pick<Service, 'db' | 'uploadDir'>, paths: Iterable<string>): void {
+export function deleteUploads(svc: Pick<Service, 'db' | 'pictures' | 'log'>, paths: Iterable<string>): void {
+  const files: string[] = [];
   for (const p of paths) {
     if (!p.startsWith(UPLOAD_PREFIX) || p.startsWith(SEED_PREFIX)) continue;
     const name = p.slice(UPLOAD_PREFIX.length);
     if (name !== basename(name) || !UPLOAD_NAME.test(name)) continue;
     if (stillUsed(svc, p)) continue;
-    const files = name.endsWith('.jpg') ? sizedNames(name.slice(0, -4)) : [name];
-    for (const f of files) rmSync(join(svc.uploadDir, f), { force: true });
+    files.push(...(name.endsWith('.jpg') ? sizedNames(name.slice(0, -4)) : [name]));
   }
+  if (files.length === 0) return;
+  // Not awaited: the answer does not wait for a bucket. A file left by a failure is an orphan,
+  // which the sweep removes later. (The upload folder removes at once, before this returns.)
+  svc.pictures.remove(files).catch((e: unknown) => svc.log(`removing ${files.length} picture file(s) failed: ${e instanceof Error ? e.message : String(e)}`));
 }
 
 /**
@@ -80,7 +83,7 @@ export const uploadReferences: string[] = [
  * Removes uploaded files that no row refers to and that are older than the grace period
  * (an upload in flight has its file before its row). Answers the names removed.
  */
-export function sweepOrphans(svc: Service): string[] {
+export async function sweepOrphans(svc: Service): Promise<string[]> {
   const used = new Set<string>();
   for (const sql of uploadReferences) {
     for (const r of svc.db.prepare<[], { path: string }>(sql).all()) {
@@ -89,17 +92,15 @@ export function sweepOrphans(svc: Service): string[] {
   }
   const before = Date.now() - svc.settings.orphanGrace * 1000;
   const removed: string[] = [];
-  for (const name of readdirSync(svc.uploadDir)) {
+  for (const { name, modifiedMs } of await svc.pictures.list()) {
     const size = SIZE_NAME.exec(name);
     const owner = size ? `${size[1]}.jpg` : name;
-    if (!UPLOAD_NAME.test(owner) || used.has(owner)) continue;
-    const file = join(svc.uploadDir, name);
-    try {
-      if (statSync(file).mtimeMs > before) continue;
-      rmSync(file, { force: true });
-      removed.push(name);
-    } catch { /* gone meanwhile */ }
+    if (!UPLOAD_NAME.test(owner) || used.has(owner) || modifiedMs > before) continue;
+    removed.push(name);
   }
-  if (removed.length) svc.log(`removed ${removed.length} unreferenced upload(s)`);
+  if (removed.length) {
+    await svc.pictures.remove(removed);
+    svc.log(`removed ${removed.length} unreferenced upload(s)`);
+  }
   return removed;
 }

@@ -5,9 +5,8 @@
 //   /uploads/<hash>.jpg   /uploads/<hash>-card.webp   -details.webp   -full.webp
 // <hash> is made from the JPEG's bytes, so a name always means the same content.
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
+import type { PictureStore } from './storage';
 
 import { PICTURE_SIZES, type PictureSize } from '../src/common/pictures';
 
@@ -44,17 +43,13 @@ export async function encodePicture(input: PictureInput): Promise<EncodedPicture
 }
 
 /**
- * Re-encodes and writes a picture into `dir`; answers the name of its JPEG. The same content
- * twice gives the same name, and files already there are left as they are (never rewritten).
+ * Re-encodes and writes a picture into the store; answers the name of its JPEG. The same
+ * content twice gives the same name, and files already there are left as they are.
  */
-export async function storePicture(dir: string, input: PictureInput): Promise<string> {
+export async function storePicture(store: PictureStore, input: PictureInput): Promise<string> {
   const { files } = await encodePicture(input);
-  for (const f of files) {
-    try {
-      writeFileSync(join(dir, f.name), f.bytes, { flag: 'wx' });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-  }
+  // The display sizes first: once the JPEG's name is handed out, every size it implies exists.
+  for (const f of files.slice(1)) await store.put(f.name, f.bytes);
+  await store.put(files[0]!.name, files[0]!.bytes);
   return files[0]!.name;
 }

@@ -8,6 +8,7 @@ import { openDatabase, now, type DB } from './db';
 import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
 import { deleteUploads, parseImages } from './members';
+import { dirStore, pictureStoreOf, type PictureStore } from './storage';
 import { payOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
 import { CLAIM_REFUND_REASON, DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
@@ -25,7 +26,8 @@ const notices = {
   reject: { title: '资料未通过审核  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى', content: '您的资料未通过审核，请修改后重新提交。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
 };
 
-export function runReview(args: string[], dataDir: string, out: (line: string) => void): number {
+/** `pictures`: where uploads live (default: the data directory's upload folder). */
+export function runReview(args: string[], dataDir: string, out: (line: string) => void, pictures?: PictureStore): number {
   const db = openDatabase(dataDir);
   try {
     const [cmd, rawId] = args;
@@ -65,7 +67,7 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
     if (cmd === 'verifications') return listVerifications(db, dataDir, out);
     const decision = args[2] ?? '';
     if (cmd === 'report' && rawId && /^\d+$/.test(rawId) && (DECISIONS as string[]).includes(decision)) {
-      return report(db, dataDir, Number(rawId), decision as ReportDecision, out);
+      return report(db, dataDir, Number(rawId), decision as ReportDecision, out, pictures);
     }
     if (cmd === 'verify' && rawId && /^\d+$/.test(rawId) && (decision === 'approve' || decision === 'refuse')) {
       const r = decideVerification(db, dataDir, Number(rawId), decision === 'approve');
@@ -116,7 +118,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = settingsFromEnv();
   const print = (l: string) => console.log(l);
   const args = process.argv.slice(2);
-  const code = runReview(args, settings.dataDir, print);
+  const code = runReview(args, settings.dataDir, print, pictureStoreOf(settings));
   process.exitCode = code;
   if (code === 0 && args[0] === 'report') void payBackMarked(settings, print).then((c) => (process.exitCode = c));
 }
@@ -137,7 +139,7 @@ function listReports(db: DB, out: (line: string) => void): number {
   return 0;
 }
 
-function report(db: DB, dataDir: string, id: number, decision: ReportDecision, out: (line: string) => void): number {
+function report(db: DB, dataDir: string, id: number, decision: ReportDecision, out: (line: string) => void, pictures?: PictureStore): number {
   const owner = db.prepare<[number], { owner_id: number }>('SELECT owner_id FROM reports WHERE id = ?').get(id)?.owner_id;
   const selfies = owner === undefined ? [] : db.prepare<[number], { selfie: string }>("SELECT selfie FROM verifications WHERE member_id = ? AND selfie != ''").all(owner);
   const r = decideReport(db, id, decision);
@@ -150,7 +152,7 @@ function report(db: DB, dataDir: string, id: number, decision: ReportDecision, o
     return 1;
   }
   if (decision === 'close') {
-    deleteUploads({ db, uploadDir: join(dataDir, 'uploads') }, r.pictures);
+    deleteUploads({ db, pictures: pictures ?? dirStore(join(dataDir, 'uploads')), log: out }, r.pictures);
     for (const v of selfies) removeSelfie(dataDir, v.selfie);
   }
   out(`Report${r.decided.length > 1 ? 's' : ''} ${r.decided.join(', ')}: ${decision}.`);

@@ -23,6 +23,8 @@ function inlineStyleHashes(distDir: string | null): string[] {
  * its own pages and the web view's allowed origins; nobody may frame the app.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  // Uploaded pictures load from the bucket when one is set (and are read back when saved).
+  const bucket = settings.s3 ? [new URL(settings.s3.publicUrl).origin] : [];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
@@ -30,10 +32,10 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     styleSrc: ["'self'", ...inlineStyleHashes(settings.distDir)],
     styleSrcAttr: ["'unsafe-inline'"],
     fontSrc: ["'self'", 'data:'],
-    imgSrc: ["'self'", 'data:', 'blob:'],
+    imgSrc: ["'self'", 'data:', 'blob:', ...bucket],
     mediaSrc: ["'self'", 'blob:'],
     // blob: for reading back pictures the app downloaded itself (saving to the album).
-    connectSrc: ["'self'", 'blob:'],
+    connectSrc: ["'self'", 'blob:', ...bucket],
     frameSrc: ["'self'", ...settings.frameOrigins],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],

@@ -6,6 +6,7 @@ import type { Service } from './core';
 import { now } from './db';
 import { backdrop, portrait, qrLike, type RawPicture, type RGB } from './images';
 import { PICTURE_SIZES, storePicture } from './pictures';
+import { dirStore } from './storage';
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { countyCount, filterPlaceNames, ownPlaceNames, regionCount, type Lang } from './places';
@@ -34,7 +35,8 @@ type SeedPictures = { female: string[]; male: string[]; backs: string[]; qrs: st
 // QR codes up to 180 points.
 async function drawPictures(dir: string): Promise<SeedPictures> {
   mkdirSync(dir, { recursive: true });
-  const put = async (pic: RawPicture) => `/uploads/${SEED_DIR}/${await storePicture(dir, pic)}`;
+  const store = dirStore(dir);
+  const put = async (pic: RawPicture) => `/uploads/${SEED_DIR}/${await storePicture(store, pic)}`;
   const all = (pics: RawPicture[]) => Promise.all(pics.map(put));
   const [female, male, backs, qrs, slides, banners, customerQr] = await Promise.all([
     all(femaleTones.map((c) => portrait(c, [255, 255, 255], [196, 86, 120], 240, 260))),

@@ -1,6 +1,7 @@
 // Service settings, read once from the environment with demo defaults.
 import { resolve } from 'node:path';
 import type { ProviderName } from './providers/types';
+import { s3FromEnv, type S3Settings } from './storage';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 
 /** Counts per window; a request past one is refused with a message saying so. */
@@ -52,6 +53,8 @@ export interface Settings {
   providers: { sms: ProviderName; wechat: ProviderName; apple: ProviderName; payment: ProviderName };
   /** Accounts and keys of the production providers in use; null when all are sandboxes. */
   real: RealProviderConfig | null;
+  /** The bucket uploaded pictures go to; null keeps them in the data directory. */
+  s3: S3Settings | null;
   limits: Limits;
   /** Address of the one proxy whose X-Forwarded-For is believed; null reads the socket only. */
   trustedProxy: string | null;
@@ -155,6 +158,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     throw new SettingsError('SELVO_SANDBOX is off, so no provider may be the sandbox');
   }
   const pub = publicUrl(env.SELVO_PUBLIC_URL);
+  const bucket = s3FromEnv(env);
+  if (bucket.missing.length) throw new SettingsError(`SELVO_S3_BUCKET is set, so these settings are needed too: ${bucket.missing.join(', ')}`);
   return {
     port: whole('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -173,6 +178,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     log: (line) => process.stdout.write(line + '\n'),
     providers,
     real: realProviders(env, providers, pub),
+    s3: bucket.s3,
     limits: {
       smsPerNumberHour: whole('SELVO_LIMIT_SMS_NUMBER_HOUR', env.SELVO_LIMIT_SMS_NUMBER_HOUR, defaultLimits.smsPerNumberHour, 1, 1e6),
       smsPerNumberDay: whole('SELVO_LIMIT_SMS_NUMBER_DAY', env.SELVO_LIMIT_SMS_NUMBER_DAY, defaultLimits.smsPerNumberDay, 1, 1e6),
@@ -207,6 +213,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     log: null,
     providers: { sms: 'sandbox', wechat: 'sandbox', apple: 'sandbox', payment: 'sandbox' },
     real: null,
+    s3: null,
     // Tests sign many members in from one address; the limits' own tests set them.
     limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6 },
     trustedProxy: null,

@@ -289,7 +289,7 @@ export function profileRoutes(svc: Service): void {
     if (size.width * size.height > settings.maxPixels) throw fail(413, msgs.uploadPixels);
     let name: string;
     try {
-      name = await storePicture(svc.uploadDir, buf);
+      name = await storePicture(svc.pictures, buf);
     } catch {
       throw fail(415, msgs.uploadType); // looks like a picture but does not decode
     }
