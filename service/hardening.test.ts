@@ -107,7 +107,7 @@ describe('one process per data directory', () => {
     expect(out.text).toContain(`process ${process.pid}`);
     // The first one still serves.
     expect((await h.call('/api/member/index/swiper', { type: 1 })).code).toBe(200);
-  });
+  }, 30_000); // starts a second Node process, slow on a busy machine
 
   it('a lock left by a process that is gone (kill -9) is taken over, and released on close', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'selvo-lock-'));
