@@ -16,6 +16,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { appendUserAgent: `SelvoChannel/${env.SELVO_CHANNEL || 'vivo'}` },
   plugins: {
+    // Service calls leave through the native HTTP layer: the app's own origin
+    // (https://localhost, capacitor://localhost) is not the service's, and no CORS is needed.
+    CapacitorHttp: { enabled: true },
     // The web view shrinks above the keyboard, so inputs near the bottom stay in sight.
     Keyboard: { resize: 'native' as KeyboardResize },
     ...(wechatAppId ? { CapacitorWechat: { appId: wechatAppId, universalLink: env.SELVO_WECHAT_UNIVERSAL_LINK ?? '' } } : {}),

@@ -138,6 +138,7 @@ async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string } = 
     userAgent: o.userAgent ?? 'Mozilla/5.0 (Linux; Android 12) Chrome/120.0 Mobile',
     buildChannel: 'web-build',
     randomState: () => 'state-1',
+    networkTimeout: 60000,
   });
   return { ...f, ...caps, base, fetched };
 }
@@ -342,5 +343,12 @@ describe('channel, status bar, network', () => {
     n.netL.on.get('networkStatusChange')!({ connected: true, connectionType: 'wifi' });
     expect(await n.platform.http.request({ url: '/api/x', method: 'POST', headers: {} })).toMatchObject({ ok: true, status: 200 });
     expect(n.base.sent).toHaveLength(1);
+  });
+
+  it('a call the native HTTP layer never answers ends as "timeout" at its own time-out', async () => {
+    const n = await native();
+    n.base.route('/api/slow', { hang: true });
+    const r = await n.platform.http.request({ url: '/api/slow', method: 'POST', headers: {}, timeout: 30 });
+    expect(r).toEqual({ ok: false, error: 'timeout' });
   });
 });

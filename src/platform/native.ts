@@ -25,6 +25,8 @@ export interface NativeHost {
   buildChannel: string;
   /** Random state for the WeChat authorization round trip. */
   randomState(): string;
+  /** ms, for calls that set no time-out of their own. */
+  networkTimeout: number;
 }
 
 const PREFIX = 'selvo:';
@@ -212,9 +214,19 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
 
   // --- network: without a connection the "no answer" path comes at once -------------
   const offline = (): Promise<HttpResult> => Promise.resolve({ ok: false, error: 'network' });
+  // Service calls go through the native HTTP layer (no CORS inside the app), which does not
+  // honour an abort: the time-out is kept here instead.
+  const deadline = (p: Promise<HttpResult>, ms: number): Promise<HttpResult> =>
+    new Promise((resolve) => {
+      const t = setTimeout(() => resolve({ ok: false, error: 'timeout' }), ms);
+      void p.then((v) => {
+        clearTimeout(t);
+        resolve(v);
+      });
+    });
   const http: Http = {
-    request: (r) => (online ? base.http.request(r) : offline()),
-    upload: (r) => (online ? base.http.upload(r) : offline()),
+    request: (r) => (online ? deadline(base.http.request(r), r.timeout ?? host.networkTimeout) : offline()),
+    upload: (r) => (online ? deadline(base.http.upload(r), r.timeout ?? host.networkTimeout) : offline()),
     download: (r) => (online ? base.http.download(r) : Promise.resolve({ ok: false, error: 'network' })),
     // Downloads are kept in the app's documents (Files on iOS, Documents on Android).
     saveFile: async (f: LocalFile) => {
@@ -350,7 +362,7 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
 
 /** Start-up inside the app: the browser runtime, completed by the plugins. */
 export async function startNativeRuntime(opts: { isBuilt: (path: string) => boolean }) {
-  const [{ createBrowserPlatform }, { loadNativePlugins }, { channel }] = await Promise.all([
+  const [{ createBrowserPlatform }, { loadNativePlugins }, { channel, networkTimeout }] = await Promise.all([
     import('./browser'),
     import('./nativePlugins'),
     import('@/config'),
@@ -362,6 +374,7 @@ export async function startNativeRuntime(opts: { isBuilt: (path: string) => bool
     fetchBlob: async (url) => (await fetch(url)).blob(),
     userAgent: navigator.userAgent,
     buildChannel: channel,
+    networkTimeout,
     randomState: () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join(''),
   });
   return { ...runtime, platform: native.platform };
