@@ -17,6 +17,8 @@ describe('installable web app', () => {
   it('has a valid manifest and an active service worker; offline it opens with its shell and says so; online again it works', async () => {
     const ctx = await phone(browser, { storage: { Language: 'zh' } });
     const page = await ctx.newPage();
+    const loaded: string[] = [];
+    page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
     await page.goto(service.url + '/');
 
     // The manifest: linked from the page, same origin, with what installing needs.
@@ -50,6 +52,9 @@ describe('installable web app', () => {
     });
     expect(cached.some((u) => u.endsWith('/index.html'))).toBe(true);
     expect(cached.some((u) => /\/assets\/index-[^/]+\.js$/.test(u))).toBe(true);
+    // The browser runs without the phone app's runtime and plugins (the worker may keep a copy).
+    expect(loaded.some((u) => /\/assets\/pwa-/.test(u))).toBe(true);
+    expect(loaded.filter((u) => /\/assets\/native/.test(u))).toEqual([]);
     // Service answers and uploaded pictures never land in a cache.
     expect(cached.filter((u) => /^\/(api|uploads|demo)\//.test(u))).toEqual([]);
 
