@@ -8,7 +8,8 @@ import { serveApp, uploadCacheControl } from './static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type DB } from './db';
-import { ApiError, bodyOf, send } from './http';
+import { ApiError, bodyOf, envelope, send, sendText } from './http';
+import { GenerationCache, trackWrites } from './hot';
 import { langOfHeader, msgs } from './texts';
 import { Answer, tokenHash, type MemberRow, type Service } from './core';
 import type { Settings } from './settings';
@@ -36,6 +37,23 @@ export interface Server {
   listen(): Promise<string>;
   close(): Promise<void>;
 }
+
+/**
+ * Answers that depend only on the request, the language and the viewer, and change only with a
+ * write: kept as sent until the next one. (Signed-in details are not among them: a purchase's
+ * claim window moves with the clock.)
+ */
+const CACHED_ANSWERS = new Set([
+  '/api/member/index/list',
+  '/api/member/anonymous/list',
+  '/api/member/anonymous/detail',
+  '/api/member/index/swiper',
+  '/api/member/index/swiperDetail',
+  '/api/message/index/announcement',
+  '/api/message/index/announceDetail',
+  '/api/setting/index/agreement',
+  '/api/setting/index/help',
+]);
 
 export async function buildServer(settings: Settings): Promise<Server> {
   if (!settings.sandbox && Object.values(settings.providers).includes('sandbox')) {
@@ -86,7 +104,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
   });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
 
-  const sessionByHash = db.prepare<[string], MemberRow & { expires_at: number; replaced: number }>(
+  const generation = trackWrites(db);
+  type SessionRow = MemberRow & { expires_at: number; replaced: number };
+  // Sessions by token, and the answers of the endpoints below, hold until the next write.
+  const sessions = new GenerationCache<SessionRow | null>(generation);
+  const answers = new GenerationCache<{ code: number; text: string }>(generation, 20_000);
+  const sessionByHash = db.prepare<[string], SessionRow>(
     'SELECT m.*, s.expires_at, s.replaced FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?',
   );
 
@@ -98,7 +121,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
       if (required) throw new ApiError(CODE_SESSION_ENDED, msgs.sessionEnded);
       return null;
     }
-    const s = sessionByHash.get(tokenHash(token));
+    let s = sessions.get(token);
+    if (s === undefined) {
+      const gen = generation.now();
+      s = sessionByHash.get(tokenHash(token)) ?? null;
+      sessions.set(token, s, gen);
+    }
     if (!s || s.expires_at < now()) {
       if (required) throw new ApiError(CODE_SESSION_ENDED, msgs.sessionEnded);
       return null;
@@ -108,7 +136,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       return null;
     }
     const { expires_at: _e, replaced: _r, ...member } = s;
-    return member;
+    return member as MemberRow;
   }
 
   const service: Service = {
@@ -118,6 +146,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     pictures,
     feedVersion: 0,
     feed: null as unknown as Feed,
+    generation,
     log,
     now,
     providers: makeProviders(settings, { db, now, log }),
@@ -137,9 +166,15 @@ export async function buildServer(settings: Settings): Promise<Server> {
         try {
           const body = bodyOf(req);
           const member = auth === 'none' ? null : authenticate(req, auth === 'member');
+          const key = CACHED_ANSWERS.has(path) ? `${path}\n${lang}\n${member?.id ?? ''}\n${JSON.stringify(body)}` : null;
+          const gen = generation.now();
+          const hit = key === null ? undefined : answers.get(key);
+          if (hit) return sendText(reply, hit.code, hit.text);
           const out = await handler({ req, reply, body, lang, member, origin: settings.publicUrl ?? listening });
-          if (out instanceof Answer) return send(reply, 200, out.text, out.data);
-          return send(reply, 200, msgs.ok, out === undefined ? null : out);
+          const env = out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out);
+          const text = JSON.stringify(env);
+          if (key !== null) answers.set(key, { code: 200, text }, gen);
+          return sendText(reply, 200, text);
         } catch (e) {
           return sendError(reply, e);
         }

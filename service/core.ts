@@ -11,6 +11,7 @@ import type { Feed } from './feed';
 import type { Providers } from './providers';
 import type { PictureStore } from './storage';
 import type { Limiter } from './limits';
+import type { Generation } from './hot';
 
 export interface MemberRow {
   id: number;
@@ -56,6 +57,8 @@ export interface Service {
   feedVersion: number;
   /** The feed lists; route code tells it of every profile it writes. */
   feed: Feed;
+  /** Moves with every write: what caches of answers and sessions hold until. */
+  generation: Generation;
   log: (line: string) => void;
   /** Unix seconds, from the settings' clock. */
   now: () => number;

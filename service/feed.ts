@@ -13,6 +13,7 @@ import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
 import { blockedProfileIds, HELD_SQL, heldProfileIds } from './safety';
 import { MatchTable, MEETS_MINE, MEETS_THEIRS } from './matchTable';
+import type { Generation } from './hot';
 
 export const MAX_LIMIT = 50;
 const MAX_OFFSET = 100000;
@@ -338,7 +339,7 @@ export interface Feed {
  * has committed.
  */
 /** Takes only what it reads of the service, whose type holds a Feed and so cannot be imported here. */
-export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
+export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly generation?: Generation }): Feed {
   const cols = 'id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area';
   const load = svc.db.prepare(`SELECT ${cols} FROM profiles INDEXED BY feed_all WHERE status = 1 AND paid = 1 AND gender IN (1, 2) ORDER BY id DESC`).raw();
   // Profiles held by reports and the verified marks are few: they are applied after the covering load.
@@ -360,7 +361,9 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number }): Feed {
   let otherCheckedAt = 0;
   function current(): FeedIndex {
     const t = Date.now();
-    if (t - otherCheckedAt >= 200) {
+    // One check shared with the answer cache, so that the two never see different commits.
+    if (svc.generation) otherVersion = svc.generation.others();
+    else if (t - otherCheckedAt >= 200) {
       otherVersion = dataVersion.get() as number;
       otherCheckedAt = t;
     }

@@ -57,9 +57,10 @@ export class GenerationCache<V> {
     return e && e.gen === this.gen.now() ? e.value : undefined;
   }
 
-  set(key: string, value: V): void {
+  /** Keeps `value` for generation `gen`: the one read before the value was made, so that a write meanwhile leaves it stale. */
+  set(key: string, value: V, gen = this.gen.now()): void {
     if (this.map.size >= this.max) this.map.clear();
-    this.map.set(key, { gen: this.gen.now(), value });
+    this.map.set(key, { gen, value });
   }
 }
 

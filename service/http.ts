@@ -22,6 +22,12 @@ export function envelope<T>(code: number, text: Msg, data: T): ServiceResponse<T
   return { code, msg: text.zh, msg_ug: text.ug, data };
 }
 
+/** An envelope already serialized (`code` is the envelope's, for the request log). */
+export function sendText(reply: FastifyReply, code: number, json: string): FastifyReply {
+  (reply.request as FastifyRequest & { envCode?: number }).envCode = code;
+  return reply.code(200).header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(json);
+}
+
 export function send(reply: FastifyReply, code: number, text: Msg, data: unknown): FastifyReply {
   (reply.request as FastifyRequest & { envCode?: number }).envCode = code;
   return reply.code(200).header('cache-control', 'no-store').send(envelope(code, text, data));

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { ProviderName } from './providers/types';
 import { s3FromEnv, type S3Settings } from './storage';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
+import { batchedLog } from './hot';
 
 /** Counts per window; a request past one is refused with a message saying so. */
 export interface Limits {
@@ -175,7 +176,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sandboxSmsCode: sms ? sms : null,
     distDir: env.SELVO_DIST ? resolve(env.SELVO_DIST) : resolve('dist'),
     seed: true,
-    log: (line) => process.stdout.write(line + '\n'),
     providers,
     real: realProviders(env, providers, pub),
     s3: bucket.s3,
@@ -194,6 +194,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
     frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
     clock: wallClock,
+    log: stdoutLog(),
   };
 }
 
@@ -224,4 +225,11 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     clock: wallClock,
     ...over,
   };
+}
+
+/** The service log on stdout, written in batches (one write per request would cost a system call each). */
+function stdoutLog(): (line: string) => void {
+  const out = batchedLog((text) => process.stdout.write(text));
+  process.once('exit', out.flush);
+  return out.log;
 }
