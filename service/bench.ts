@@ -1,7 +1,9 @@
 // Benchmark of the service (a script, not a test): npm run bench:service
 // Seeds 100,000 profiles into a temporary data directory, starts the service in its own process
 // and measures over loopback: latency of filtered list pages and detail answers (one client,
-// sequential), then requests per second with 16 concurrent keep-alive clients.
+// sequential), then requests per second with 16 concurrent keep-alive clients, and the same
+// clients against a bare Fastify route in the same run. Then 1,000,000 profiles in process
+// (BENCH_BIG_PROFILES; 0 skips): the time of a list with a filter never asked before.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -59,6 +61,15 @@ const post = (path, body) => new Promise((res, rej) => {
   agent.destroy();
   parentPort.postMessage({ done, errors, list, detail, secs: Number(process.hrtime.bigint() - t1) / 1e9 });
 })();
+`;
+
+// The anchor: a bare Fastify route of the same version answering a fixed envelope, in its own process.
+const BARE_SERVER = `
+const Fastify = require('fastify');
+const app = Fastify({ logger: false });
+app.register(require('@fastify/formbody'));
+app.post('/bare/list', async () => ({ code: 200, msg: '', msg_ug: '', data: null }));
+app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => process.stdout.write('up\\n'));
 `;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
@@ -215,11 +226,11 @@ async function main() {
       const requests = Array.from({ length: 20000 }, (_, i) => mix(i));
       const threads = Math.min(Number(process.env.BENCH_THREADS || 4), CLIENTS);
       /** CLIENTS clients over worker threads; `rate` 0 sends each next request as soon as the last answers. */
-      const load = async (rate: number) => {
+      const load = async (rate: number, toPort = port, reqs: [string, string][] = requests) => {
         const outs = await Promise.all(
           Array.from({ length: threads }, (_, t) => {
             const clients = Math.floor(CLIENTS / threads) + (t < CLIENTS % threads ? 1 : 0);
-            const w = new Worker(LOAD_WORKER, { eval: true, workerData: { port, token: login, clients, seconds: SECONDS, requests, start: t * 5000, rate: (rate * clients) / CLIENTS } });
+            const w = new Worker(LOAD_WORKER, { eval: true, workerData: { port: toPort, token: login, clients, seconds: SECONDS, requests: reqs, start: t * 5000, rate: (rate * clients) / CLIENTS } });
             return new Promise<{ done: number; errors: number; list: number[]; detail: number[]; secs: number }>((res, rej) => {
               w.once('message', res);
               w.once('error', rej);
@@ -239,12 +250,26 @@ async function main() {
       const show = (title: string, x: Awaited<ReturnType<typeof load>>) => {
         console.log(`\n${title}`);
         console.log(`  ${Math.round(x.rps).toLocaleString()} requests/s over ${x.secs.toFixed(1)} s, ${x.errors} errors`);
-        console.log(`  list pages: p50 ${pct(x.list, 50).toFixed(2)} ms, p99 ${pct(x.list, 99).toFixed(2)} ms; details: p50 ${pct(x.detail, 50).toFixed(2)} ms, p99 ${pct(x.detail, 99).toFixed(2)} ms`);
+        const details = x.detail.length ? `; details: p50 ${pct(x.detail, 50).toFixed(2)} ms, p99 ${pct(x.detail, 99).toFixed(2)} ms` : '';
+        console.log(`  list pages: p50 ${pct(x.list, 50).toFixed(2)} ms, p99 ${pct(x.list, 99).toFixed(2)} ms${details}`);
       };
       const full = await load(0);
       show(`saturation: ${CLIENTS} concurrent clients (${threads} threads), each sending its next request as soon as the last answers; 60% filtered list pages (pages 1-50, half of them mutual matches first), 40% details`, full);
       const paced = await load(3000);
       show(`at 3,000 requests/s offered by ${CLIENTS} concurrent clients (same mix)`, paced);
+
+      // The same clients against a bare Fastify route, in this run, for the throughput ratio.
+      const barePort = port + 1;
+      const bare = spawn(process.execPath, ['-e', BARE_SERVER], { cwd: resolve(import.meta.dirname, '..'), env: { ...process.env, PORT: String(barePort) }, stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((res) => bare.stdout!.once('data', () => res()));
+      let anchor: Awaited<ReturnType<typeof load>>;
+      try {
+        anchor = await load(0, barePort, [['/bare/list', 'gender=2&page=1&limit=10']]);
+      } finally {
+        bare.kill('SIGTERM');
+      }
+      show(`anchor: a bare Fastify route (fixed envelope), same ${CLIENTS} clients at saturation`, anchor);
+      const ratio = full.rps / anchor.rps;
 
       const worstList = Math.max(...results.map((x) => x.p99));
       const worstMatch = Math.max(...results.filter((x) => x.name.includes('mutual')).map((x) => x.p99));
@@ -255,12 +280,53 @@ async function main() {
       console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at 3,000 req/s: ${yes(pct(paced.list, 99) <= 5)} (${pct(paced.list, 99).toFixed(2)} ms)`);
       console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at saturation: ${yes(pct(full.list, 99) <= 5)} (${pct(full.list, 99).toFixed(2)} ms)`);
       console.log(`  >= 3,000 req/s from one process: ${yes(full.rps >= 3000)} (${Math.round(full.rps).toLocaleString()})`);
+      console.log(`  throughput >= 0.5x a bare Fastify route in the same run: ${yes(ratio >= 0.5)} (${ratio.toFixed(2)}x: ${Math.round(full.rps).toLocaleString()} against ${Math.round(anchor.rps).toLocaleString()} requests/s)`);
     } finally {
       child.kill('SIGTERM');
       await new Promise((res) => child.once('exit', res));
     }
   } finally {
     agent.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (BIG > 0) await bigFeed();
+}
+
+const BIG = Number(process.env.BENCH_BIG_PROFILES ?? 1_000_000);
+
+/**
+ * A new or rare filter on a large feed, in process (no HTTP): every call brings a filter not seen
+ * before, so nothing it needs is kept from an earlier call.
+ */
+async function bigFeed() {
+  const dir = mkdtempSync(join(tmpdir(), 'selvo-bench-big-'));
+  try {
+    const t0 = Date.now();
+    const server = await buildServer(testSettings(dir, { seed: false }));
+    await seedDemo(server.service, 0);
+    insertDemoProfiles(server.service, BIG, 17, await drawSeedPictures(server.service), 'big-');
+    const feed = server.service.feed;
+    feed.warm();
+    console.log(`\n${BIG.toLocaleString()} profiles in process (seeded and indexed in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    const times = (make: (i: number) => Query) => {
+      const out: number[] = [];
+      for (let i = 0; i < 300; i++) {
+        const body = make(i) as Record<string, unknown>;
+        const t = process.hrtime.bigint();
+        feed.list(body, 'zh');
+        out.push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+      return out.sort((a, b) => a - b);
+    };
+    // New: an age range never asked before on every call. Rare: a narrow corner that few profiles fill.
+    const fresh = times((i) => ({ gender: (i % 2) + 1, age_min: 18 + (i % 30), age_max: 19 + (i % 30) + (i % 7), height_min: 140 + (i % 40), page: 1, limit: 10 }));
+    const rare = times((i) => ({ gender: (i % 2) + 1, ...place('liveplace'), age_min: 44, age_max: 45, education: 8, height_min: 150 + (i % 50), page: 1, limit: 10 }));
+    for (const [name, t] of [['new filter (never asked before)', fresh], ['rare filter (a county, narrow ranges)', rare]] as const) {
+      console.log(`  ${name.padEnd(40)} p50 ${pct(t, 50).toFixed(2)} ms, p99 ${pct(t, 99).toFixed(2)} ms`);
+    }
+    console.log(`  a new or rare filter <= 1 ms: ${Math.max(pct(fresh, 50), pct(rare, 50)) <= 1 ? 'met' : 'missed'} (p50 ${pct(fresh, 50).toFixed(2)} / ${pct(rare, 50).toFixed(2)} ms)`);
+    await server.close();
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
