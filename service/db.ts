@@ -298,6 +298,13 @@ const migrations: Migration[] = [
   ALTER TABLE messages ADD COLUMN info_ids TEXT NOT NULL DEFAULT '';
   `,
   idsNeverReused,
+  // A report round ends when its profile has no open report left; a profile stays held from its
+  // third report until then, however the reviews of the earlier ones went.
+  `
+  ALTER TABLE reports ADD COLUMN round_closed INTEGER NOT NULL DEFAULT 0;
+  UPDATE reports SET round_closed = 1 WHERE info_id NOT IN (SELECT info_id FROM reports WHERE status = 'open');
+  CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
+  `,
 ];
 
 /**

@@ -87,6 +87,9 @@ describe('reports', () => {
     await vi.waitFor(async () => expect(await feedIds(target.key)).toEqual([]));
     expect(review('report', String(reportId(reporters[2]!.memberId, target.infoId)), 'dismiss').code).toBe(0);
     await vi.waitFor(async () => expect(await feedIds(target.key)).toEqual([target.infoId]));
+    // A new round starts from nothing: one report after the review holds nothing.
+    await h.call('/api/member/report/add', { member_info_id: target.infoId, reason: 6 }, { token: (await member()).token });
+    expect(await feedIds(target.key)).toEqual([target.infoId]);
 
     expect((await messages(target.token)).some((m) => m.title.startsWith('警告'))).toBe(true);
     expect((await messages(reporters[0]!.token))[0]!.content).toContain('暂未发现违规');

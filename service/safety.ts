@@ -10,8 +10,8 @@ export const REASONS = [1, 2, 3, 4, 5, 6] as const;
 export const DEAD_CONTACT = 4;
 /** A buyer's "contact details do not work" within this many days of the purchase is a refund claim. */
 export const CLAIM_DAYS = 7;
-/** This many open reports from different members take a profile out of the feed until reviewed. */
-export const HOLD_REPORTS = 3;
+/** This many reports from different members take a profile out of the feed until all are reviewed. */
+const HOLD_REPORTS = 3;
 /** A gesture must be answered by a selfie within this many seconds of being picked. */
 export const GESTURE_TTL = 10 * 60;
 
@@ -137,14 +137,20 @@ export const NOT_BLOCKED = (col: string) =>
 
 // ---- Reports --------------------------------------------------------------------
 
-/** Profiles with enough open reports to stay out of the feed. */
+const roundCount = (id: string) => `(SELECT COUNT(*) FROM reports r WHERE r.info_id = ${id} AND r.round_closed = 0)`;
+
+/** Profiles held out of the feed by their reports. */
 export function heldProfileIds(db: DB): number[] {
-  return st<[number], { info_id: number }>(db, "SELECT info_id FROM reports WHERE status = 'open' GROUP BY info_id HAVING COUNT(*) >= ?")
+  return st<[number], { info_id: number }>(db, 'SELECT info_id FROM reports WHERE round_closed = 0 GROUP BY info_id HAVING COUNT(*) >= ?')
     .all(HOLD_REPORTS)
     .map((r) => r.info_id);
 }
 
-export const HELD_SQL = `(SELECT COUNT(*) FROM reports r WHERE r.info_id = profiles.id AND r.status = 'open') < ${HOLD_REPORTS}`;
+/** Whether this profile is held now. */
+export const isHeld = (db: DB, infoId: number): boolean =>
+  st<[number], { n: number }>(db, `SELECT ${roundCount('?')} AS n`).get(infoId)!.n >= HOLD_REPORTS;
+
+export const HELD_SQL = `${roundCount('profiles.id')} < ${HOLD_REPORTS}`;
 
 export interface PurchaseState {
   created_at: number;
@@ -210,6 +216,8 @@ export function decideReport(db: DB, id: number, decision: ReportDecision): Deci
         sendMessage(db, x.reporter_id, decision === 'dismiss' ? notice.reportDismissed(x.info_id) : notice.reportActed(x.info_id));
       }
     }
+    st(db, "UPDATE reports SET round_closed = 1 WHERE info_id = ? AND NOT EXISTS (SELECT 1 FROM reports o WHERE o.info_id = ? AND o.status = 'open')")
+      .run(r.info_id, r.info_id);
     if (decision === 'warn') sendMessage(db, r.owner_id, notice.warned);
     if (decision === 'remove') {
       st(db, 'DELETE FROM profiles WHERE id = ?').run(r.info_id);

@@ -11,7 +11,7 @@ import { badField, fail, need, str } from '../http';
 import { sniffImage } from '../images';
 import { msgs } from '../texts';
 import {
-  blockedBetween, claimable, DEAD_CONTACT, ensureSelfieDir, fileClaimNotice, gesture, GESTURES, GESTURE_TTL, HOLD_REPORTS,
+  blockedBetween, claimable, DEAD_CONTACT, ensureSelfieDir, fileClaimNotice, gesture, GESTURES, GESTURE_TTL, isHeld,
   latestVerification, REASONS, removeSelfie, type PurchaseState,
 } from '../safety';
 
@@ -35,7 +35,6 @@ export function safetyRoutes(svc: Service): void {
     addReport: db.prepare(
       'INSERT INTO reports (reporter_id, info_id, owner_id, reason, content, claim, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reporter_id, info_id) DO NOTHING',
     ),
-    openReports: db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM reports WHERE info_id = ? AND status = 'open'"),
     block: db.prepare('INSERT OR IGNORE INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)'),
     unblock: db.prepare('DELETE FROM blocks WHERE member_id = ? AND blocked_id = ?'),
     blockRows: db.prepare<[number, number, number], { member_id: number; nickname: string | null; avatar: string; created_at: number }>(
@@ -69,7 +68,7 @@ export function safetyRoutes(svc: Service): void {
     const held = db.transaction(() => {
       if (q.addReport.run(me.id, infoId, p.member_id, reason, content, claim, now()).changes !== 1) throw fail(409, msgs.alreadyReported);
       if (claim) fileClaimNotice(db, me.id, infoId);
-      return q.openReports.get(infoId)!.n >= HOLD_REPORTS;
+      return isHeld(db, infoId);
     })();
     if (held) svc.feed.touch(infoId);
     return new Answer({ claim }, claim ? msgs.claimFiled : msgs.reported);
