@@ -144,6 +144,7 @@ describe('blocks', () => {
     }
     expect(await ids('/api/member/index/buyList', a.token)).not.toContain(b.infoId);
     expect((await buy(b.token, a)).code).toBe(404);
+    expect((await buy(a.token, b)).code).toBe(404);
     // Others still see both.
     expect(await feedIds(b.key, viewer.token)).toEqual([b.infoId]);
     expect((await h.call('/api/member/info/detail', { member_info_id: a.infoId }, { token: viewer.token })).code).toBe(200);
