@@ -218,6 +218,9 @@ describe('pictures, clipboard, files, web pages', () => {
     expect(lib).toMatchObject({ type: 'image/png' });
     expect(n.fetched).toEqual(['https://localhost/_capacitor_file_/p.jpg', 'https://localhost/_capacitor_file_/g.png']);
 
+    await n.platform.media.chooseImage({ sourceType: ['camera'], camera: 'front' });
+    expect(n.calls.takePhoto.map((c) => c.cameraDirection)).toEqual([undefined, 'FRONT']);
+
     n.script.photo = capError("Couldn't take photo because the process was canceled.", 'OS-PLUG-CAMR-0006');
     expect(await n.platform.media.chooseImage({ sourceType: ['camera'] })).toBeNull();
     n.script.gallery = { results: [] };

@@ -4,7 +4,7 @@
 // pages go through the native plugins. `createNativeCapabilities` takes the plugins
 // as arguments so that unit tests hand it fakes of their documented API.
 import type { NativePlugins } from './nativePlugins';
-import type { MediaResult } from '@capacitor/camera';
+import type { CameraDirection, MediaResult } from '@capacitor/camera';
 import type { Style } from '@capacitor/status-bar';
 import type { Directory } from '@capacitor/filesystem';
 import { checkPath } from './pageTable';
@@ -258,7 +258,13 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
       let picked: MediaResult | undefined;
       try {
         picked = camera
-          ? await plugins.camera.takePhoto({ quality: 90, correctOrientation: true, editable: 'no' })
+          ? await plugins.camera.takePhoto({
+              quality: 90,
+              correctOrientation: true,
+              editable: 'no',
+              // A selfie asks for the front lens (honoured on iOS; Android opens its camera app as the member left it).
+              ...(o?.camera === 'front' ? { cameraDirection: 'FRONT' as CameraDirection } : {}),
+            })
           : (await plugins.camera.chooseFromGallery({ mediaType: 0, allowMultipleSelection: false, limit: 1 })).results[0];
       } catch {
         return null; // cancelled, or no permission: the member stays where they were
