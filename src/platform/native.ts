@@ -259,12 +259,12 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
       try {
         picked = camera
           ? await plugins.camera.takePhoto({
-              quality: 90,
-              correctOrientation: true,
-              editable: 'no',
-              // A selfie asks for the front lens (honoured on iOS; Android opens its camera app as the member left it).
-              ...(o?.camera === 'front' ? { cameraDirection: 'FRONT' as CameraDirection } : {}),
-            })
+            quality: 90,
+            correctOrientation: true,
+            editable: 'no',
+            // A selfie asks for the front lens (honoured on iOS; Android opens its camera app as the member left it).
+            ...(o?.camera === 'front' ? { cameraDirection: 'FRONT' as CameraDirection } : {}),
+          })
           : (await plugins.camera.chooseFromGallery({ mediaType: 0, allowMultipleSelection: false, limit: 1 })).results[0];
       } catch {
         return null; // cancelled, or no permission: the member stays where they were
