@@ -34,7 +34,7 @@ export function sendAlerts(db: DB, t: number): number {
   const q = {
     filters: db.prepare<[number], FilterRow>('SELECT id, query, seen_seq FROM saved_filters WHERE member_id = ?'),
     newRows: db.prepare(`SELECT ${INDEX_COLUMNS}, listed_seq FROM profiles WHERE listed_seq > ? AND status = 1 AND paid = 1 AND member_id != ? AND ${HELD_SQL} AND ${NOT_BLOCKED('profiles.member_id')} ORDER BY listed_seq`).raw(),
-    maxSeq: db.prepare('SELECT IFNULL(MAX(listed_seq), 0) FROM profiles').pluck(),
+    maxSeq: db.prepare('SELECT COALESCE(MAX(listed_seq), 0) FROM profiles').pluck(),
     seen: db.prepare('UPDATE saved_filters SET seen_seq = ? WHERE member_id = ? AND seen_seq < ?'),
     day: db.prepare('INSERT INTO alert_days (member_id, day) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET day = excluded.day'),
     message: db.prepare("INSERT INTO messages (member_id, title, content, createtime, kind, info_ids) VALUES (?, ?, ?, ?, 'alert', ?)"),

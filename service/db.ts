@@ -2,18 +2,21 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DB } from './sql';
 
-export type DB = Database.Database;
+export type { DB } from './sql';
+/** The SQLite connection itself, for what only SQLite has (pragmas, table rebuilds). */
+export type SqliteDb = Database.Database;
 
 /** SQL, or a function for steps that read the schema first (table rebuilds). */
-type Migration = string | ((db: DB) => void);
+type Migration = string | ((db: SqliteDb) => void);
 
 /**
  * Rebuilds a table with `AUTOINCREMENT` on its id, so that an id once handed out is never
  * handed out again after a deletion. The table's own SQL is reused, so columns added by
  * earlier steps come along. `floor` is the highest id known to have been used elsewhere.
  */
-function neverReuseIds(db: DB, table: string, floorSql: string): void {
+function neverReuseIds(db: SqliteDb, table: string, floorSql: string): void {
   const row = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
   if (!row) throw new Error(`no table ${table}`);
   // Indexes and triggers go with the old table; they are made again on the new one.
@@ -312,7 +315,7 @@ const migrations: Migration[] = [
  * profile, created when, they were opened for; proofs and tickets of the outside sign-ins are
  * single use; rate limits count per window.
  */
-function idsNeverReused(db: DB): void {
+function idsNeverReused(db: SqliteDb): void {
   neverReuseIds(db, 'members', 'SELECT MAX(x) FROM (SELECT MAX(id) AS x FROM members UNION ALL SELECT MAX(member_id) FROM orders)');
   neverReuseIds(db, 'profiles', 'SELECT MAX(x) FROM (SELECT MAX(id) AS x FROM profiles UNION ALL SELECT MAX(info_id) FROM orders)');
   db.exec(`
@@ -352,11 +355,17 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  return db;
+  return asDb(db);
+}
+
+/** better-sqlite3's connection is the seam's SQLite side as it is, with the two things the seam adds. */
+export function asDb(db: SqliteDb): DB {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  return Object.assign(db, { dialect: 'sqlite' as const, commitsElsewhere: () => dataVersion.get() as number }) as unknown as DB;
 }
 
 /** Applies the schema steps not yet applied (up to `upTo`, for tests of a step). */
-export function migrate(db: DB, upTo = migrations.length): void {
+export function migrate(db: SqliteDb, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current >= upTo) return;
   // Rebuilding a table must not cascade deletions into the tables that refer to it.

@@ -19,7 +19,7 @@ function reference(f: Filter, offset: number, limit: number): { total: number; i
   const c = ['status = 1', 'paid = 1', 'gender = @gender', 'age BETWEEN @ageMin AND @ageMax', 'height BETWEEN @heightMin AND @heightMax', 'weight BETWEEN @weightMin AND @weightMax', 'education >= @educationMin'];
   if (f.bp >= 0) c.push('bp = @bp', ...(f.bpArea >= 0 ? ['bp_area = @bpArea'] : []));
   if (f.lp >= 0) c.push('lp = @lp', ...(f.lpArea >= 0 ? ['lp_area = @lpArea'] : []));
-  if (f.children >= 0) c.push('IFNULL(children, 0) = @children');
+  if (f.children >= 0) c.push('COALESCE(children, 0) = @children');
   if (f.marriageMask) c.push('((1 << marriage) & @marriageMask) != 0');
   if (f.ethnicMask) c.push('((1 << ethnic) & @ethnicMask) != 0');
   const where = c.join(' AND ');

@@ -5,9 +5,9 @@
 // write that can change a list. One pass over the gender's columns yields both the total and the
 // page, so every filter combination and every page costs the same bounded scan; SQLite is asked
 // only for the card fields of the ten rows on the page.
-import type Database from 'better-sqlite3';
 import type { FeedAnswer } from '../src/common/types';
 import type { DB } from './db';
+import { dialectSql, type Statement } from './sql';
 import { badField, int, intList, str, type Body } from './http';
 import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
@@ -341,12 +341,11 @@ export interface Feed {
 /** Takes only what it reads of the service, whose type holds a Feed and so cannot be imported here. */
 export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly generation?: Generation }): Feed {
   const cols = 'id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area';
-  const load = svc.db.prepare(`SELECT ${cols} FROM profiles INDEXED BY feed_all WHERE status = 1 AND paid = 1 AND gender IN (1, 2) ORDER BY id DESC`).raw();
+  const load = svc.db.prepare(`SELECT ${cols} FROM profiles ${dialectSql(svc.db, { sqlite: 'INDEXED BY feed_all', postgres: '' })} WHERE status = 1 AND paid = 1 AND gender IN (1, 2) ORDER BY id DESC`).raw();
   // Profiles held by reports and the verified marks are few: they are applied after the covering load.
   const one = svc.db.prepare<[number]>(`SELECT ${cols}, verified FROM profiles WHERE id = ? AND status = 1 AND paid = 1 AND ${HELD_SQL}`).raw();
-  const verifiedIds = svc.db.prepare('SELECT id FROM profiles INDEXED BY profiles_verified WHERE verified = 1').pluck();
-  const dataVersion = svc.db.prepare('PRAGMA data_version').pluck();
-  const cardStmts = new Map<number, Database.Statement>();
+  const verifiedIds = svc.db.prepare(`SELECT id FROM profiles ${dialectSql(svc.db, { sqlite: 'INDEXED BY profiles_verified', postgres: '' })} WHERE verified = 1`).pluck();
+  const cardStmts = new Map<number, Statement>();
   const cards = new Map<number, FeedRowSource>();
   const totals = new Map<string, number>();
   let version = '';
@@ -357,14 +356,14 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   const MAX_MATCH_ORDERS = 128;
 
   // Commits of other connections are looked for at most every 200 ms.
-  let otherVersion = 0;
+  let otherVersion: string | number = 0;
   let otherCheckedAt = 0;
   function current(): FeedIndex {
     const t = Date.now();
     // One check shared with the answer cache, so that the two never see different commits.
     if (svc.generation) otherVersion = svc.generation.others();
     else if (t - otherCheckedAt >= 200) {
-      otherVersion = dataVersion.get() as number;
+      otherVersion = svc.db.commitsElsewhere();
       otherCheckedAt = t;
     }
     const v = `${svc.feedVersion}:${otherVersion}`;

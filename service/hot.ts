@@ -4,10 +4,10 @@
 import type { DB } from './db';
 
 export interface Generation {
-  /** Changes after any write through this connection, and (checked at most every 200 ms) any other connection's commit. */
+  /** Changes after any write through this connection, and any other connection's commit (under SQLite checked at most every 200 ms). */
   now(): string;
-  /** The other connections' part alone (the review command's commits), on the same 200 ms check. */
-  others(): number;
+  /** The other connections' part alone (the review command's, or other processes' commits). */
+  others(): string | number;
 }
 
 /** Counts the writes of every statement prepared on `db` from now on, and of `exec`. */
@@ -16,12 +16,15 @@ export function trackWrites(db: DB): Generation {
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     const st = prepare(sql);
-    if (!st.reader) {
-      const run = st.run.bind(st);
-      st.run = ((...args: unknown[]) => {
-        writes++;
-        return run(...(args as []));
-      }) as typeof st.run;
+    if (!st.readonly) {
+      // Writes that answer rows (RETURNING) count as well.
+      for (const m of ['run', 'get', 'all'] as const) {
+        const call = (st[m] as (...a: unknown[]) => unknown).bind(st);
+        (st as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => {
+          writes++;
+          return call(...args);
+        };
+      }
     }
     return st;
   }) as typeof db.prepare;
@@ -30,13 +33,25 @@ export function trackWrites(db: DB): Generation {
     writes++;
     return exec(sql);
   }) as typeof db.exec;
-  const dataVersion = prepare('PRAGMA data_version').pluck();
-  let other = 0;
+  // SQLite's other connections are the review command: looked for at most every 200 ms. Under
+  // PostgreSQL other service processes write too, so each request looks (once per turn of the
+  // event loop), and a write through one is in every process's next answer.
+  const every = db.dialect === 'sqlite' ? 200 : 0;
+  let other: string | number = 0;
   let checkedAt = 0;
+  let fresh = false;
   const others = () => {
+    if (every === 0) {
+      if (!fresh) {
+        other = db.commitsElsewhere();
+        fresh = true;
+        queueMicrotask(() => (fresh = false));
+      }
+      return other;
+    }
     const t = Date.now();
-    if (t - checkedAt >= 200) {
-      other = dataVersion.get() as number;
+    if (t - checkedAt >= every) {
+      other = db.commitsElsewhere();
       checkedAt = t;
     }
     return other;

@@ -25,7 +25,7 @@ export interface Limiter {
 
 export function makeLimiter(db: DB, now: () => number): Limiter {
   const get = db.prepare<[string, number], { n: number }>('SELECT n FROM rate_counts WHERE key = ? AND bucket = ?');
-  const add = db.prepare('INSERT INTO rate_counts (key, bucket, n) VALUES (?, ?, 1) ON CONFLICT(key, bucket) DO UPDATE SET n = n + 1');
+  const add = db.prepare('INSERT INTO rate_counts (key, bucket, n) VALUES (?, ?, 1) ON CONFLICT(key, bucket) DO UPDATE SET n = rate_counts.n + 1');
   const prune = db.prepare("DELETE FROM rate_counts WHERE (key LIKE '%:hour' AND bucket < ?) OR (key LIKE '%:day' AND bucket < ?)");
   const k = (key: string, w: Window) => `${key}:${w}`;
   const count = (key: string, w: Window) => get.get(k(key, w), bucketOf(now(), w))?.n ?? 0;

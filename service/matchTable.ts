@@ -44,8 +44,8 @@ export class MatchTable {
   /** Per viewer profile: every profile's rank for that viewer (RANK_*), by profile id; most recent viewers last. */
   private rankCache = new Map<number, Uint8Array>();
   private memberOfProfile = new Map<number, number>();
-  private readonly all: import('better-sqlite3').Statement;
-  private readonly one: import('better-sqlite3').Statement<[number]>;
+  private readonly all: import('./sql').Statement;
+  private readonly one: import('./sql').Statement<[number]>;
 
   constructor(db: DB) {
     this.all = db.prepare(`SELECT ${COLS} FROM profiles`);

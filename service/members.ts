@@ -2,6 +2,7 @@
 import { basename } from 'node:path';
 import type { Service } from './core';
 import { now } from './db';
+import { dialectSql, type Dialect } from './sql';
 import { sizedNames } from './pictures';
 
 const welcome = {
@@ -14,7 +15,7 @@ const welcome = {
 export function createMember(svc: Service, phone: string): number {
   const t = now();
   return svc.db.transaction(() => {
-    const id = Number(svc.db.prepare('INSERT INTO members (phone, created_at) VALUES (?, ?)').run(phone, t).lastInsertRowid);
+    const id = Number(svc.db.prepare('INSERT INTO members (phone, created_at) VALUES (?, ?) RETURNING id').pluck().get(phone, t));
     svc.db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(id, welcome.title, welcome.content, t);
     return id;
   })();
@@ -41,7 +42,7 @@ export const parseImages = (json: string): string[] => {
 function stillUsed(svc: Pick<Service, 'db'>, path: string): boolean {
   const row = svc.db
     .prepare<[string, string, string, string], { x: number }>(
-      `SELECT 1 AS x FROM members WHERE avatar = ? OR qrcode = ? OR instr(images, ?) > 0
+      `SELECT 1 AS x FROM members WHERE avatar = ? OR qrcode = ? OR ${dialectSql(svc.db, { sqlite: 'instr', postgres: 'strpos' })}(images, ?) > 0
        UNION ALL SELECT 1 FROM upload_cache WHERE path = ? AND op = 'add' LIMIT 1`,
     )
     .get(path, path, JSON.stringify(path), path);
@@ -72,10 +73,13 @@ export function deleteUploads(svc: Pick<Service, 'db' | 'pictures' | 'log'>, pat
  * Queries answering every upload path something refers to, one `path` per row. A table
  * that starts holding upload paths adds its query here, or the sweep removes its files.
  */
-export const uploadReferences: string[] = [
+export const uploadReferences = (dialect: Dialect): string[] => [
   "SELECT avatar AS path FROM members WHERE avatar != ''",
   "SELECT qrcode AS path FROM members WHERE qrcode != ''",
-  "SELECT j.value AS path FROM members m, json_each(CASE WHEN json_valid(m.images) THEN m.images ELSE '[]' END) j",
+  dialect === 'sqlite'
+    ? "SELECT j.value AS path FROM members m, json_each(CASE WHEN json_valid(m.images) THEN m.images ELSE '[]' END) j"
+    : // The service writes images as a JSON array of strings; anything else names no picture.
+    "SELECT j.value AS path FROM members m, json_array_elements_text(CASE WHEN m.images ~ '^\\[(\"[^\"\\\\]*\"(,\"[^\"\\\\]*\")*)?\\]$' THEN m.images::json ELSE '[]'::json END) j",
   'SELECT path FROM upload_cache',
 ];
 
@@ -85,7 +89,7 @@ export const uploadReferences: string[] = [
  */
 export async function sweepOrphans(svc: Service): Promise<string[]> {
   const used = new Set<string>();
-  for (const sql of uploadReferences) {
+  for (const sql of uploadReferences(svc.db.dialect)) {
     for (const r of svc.db.prepare<[], { path: string }>(sql).all()) {
       if (typeof r.path === 'string' && r.path.startsWith(UPLOAD_PREFIX)) used.add(r.path.slice(UPLOAD_PREFIX.length));
     }

@@ -2,8 +2,8 @@
 // decisions, the working-contact guarantee with its refund, and selfie verification.
 import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type Database from 'better-sqlite3';
 import { now, type DB } from './db';
+import type { Statement } from './sql';
 
 /** 1 fake profile or photos, 2 already married, 3 asked for money or investment, 4 contact details do not work, 5 harassment, 6 other. */
 export const REASONS = [1, 2, 3, 4, 5, 6] as const;
@@ -34,13 +34,13 @@ export const GESTURES = [
 ] as const;
 
 // Statements prepared once per database: some of these run on every list request.
-const prepared = new WeakMap<DB, Map<string, Database.Statement>>();
-function st<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+const prepared = new WeakMap<DB, Map<string, Statement>>();
+function st<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Statement<P, R> {
   let m = prepared.get(db);
-  if (!m) prepared.set(db, (m = new Map<string, Database.Statement>()));
+  if (!m) prepared.set(db, (m = new Map<string, Statement>()));
   let s = m.get(sql);
   if (!s) m.set(sql, (s = db.prepare(sql)));
-  return s as unknown as Database.Statement<P, R>;
+  return s as unknown as Statement<P, R>;
 }
 
 export const gesture = (code: number) => GESTURES.find((g) => g.code === code) ?? GESTURES[0];

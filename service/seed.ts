@@ -180,7 +180,7 @@ export const profileColumns = Object.keys(demoProfile(rng(1), 1, 'zh'));
 export function insertDemoProfiles(svc: Service, count: number, seed: number, pics: { female: string[]; male: string[]; backs: string[]; qrs: string[] }, accountPrefix = 'demo-'): void {
   const { db } = svc;
   const r = rng(seed);
-  const insMember = db.prepare('INSERT INTO members (phone, avatar, images, qrcode, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insMember = db.prepare('INSERT INTO members (phone, avatar, images, qrcode, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id').pluck();
   const insProfile = db.prepare(
     `INSERT INTO profiles (member_id, ${profileColumns.join(', ')}, paid, status, created_at, updated_at)
      VALUES (@member_id, ${profileColumns.map((c) => '@' + c).join(', ')}, 1, 1, @t, @t)`,
@@ -193,7 +193,7 @@ export function insertDemoProfiles(svc: Service, count: number, seed: number, pi
       const avatar = r.pick(gender === 2 ? pics.female : pics.male);
       const images = [r.pick(pics.backs), r.pick(pics.backs)];
       const t = t0 + i * 60;
-      const memberId = Number(insMember.run(`${accountPrefix}${String(i).padStart(6, '0')}`, avatar, JSON.stringify([...new Set(images)]), r.pick(pics.qrs), t).lastInsertRowid);
+      const memberId = Number(insMember.get(`${accountPrefix}${String(i).padStart(6, '0')}`, avatar, JSON.stringify([...new Set(images)]), r.pick(pics.qrs), t));
       insProfile.run({ ...demoProfile(r, gender, lang), member_id: memberId, t });
     }
   })();
@@ -231,7 +231,7 @@ export async function seedDemo(svc: Service, profiles = 120): Promise<void> {
     sw.run(1, 2, pics.banners[1]!, '', '', '/demo/page.html', 1);
     sw.run(1, 3, pics.banners[2]!, '', '', '/demo/selvo-handbook.txt', 2);
 
-    const an = db.prepare('INSERT INTO announcements (title_zh, title_ug, content_zh, content_ug, sort) VALUES (?, ?, ?, ?, ?)');
+    const an = db.prepare('INSERT INTO announcements (title_zh, title_ug, content_zh, content_ug, sort) VALUES (?, ?, ?, ?, ?) RETURNING id').pluck();
     an.run('欢迎使用Selvo，资料审核通过后即可展示', 'Selvo غا خۇش كەلدىڭىز، ئۇچۇر تەكشۈرۈلگەندىن كېيىن كۆرسىتىلىدۇ', '<p>资料提交后一般在24小时内审核完毕。</p>', '<p dir="rtl">ئۇچۇر يوللانغاندىن كېيىن 24 سائەت ئىچىدە تەكشۈرۈلىدۇ.</p>', 0);
     an.run('谨防诈骗：不要向陌生人转账', 'ئالدامچىلىقتىن ساقلىنىڭ: ناتونۇش كىشىلەرگە پۇل يوللىماڭ', '<p>任何要求转账的行为都请提高警惕。</p>', '<p dir="rtl">پۇل يوللاشنى تەلەپ قىلغانلاردىن ئېھتىيات قىلىڭ.</p>', 1);
 

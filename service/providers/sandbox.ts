@@ -28,7 +28,7 @@ function sandboxKey(db: DB): Buffer {
   const row = db.prepare<[], { value: string }>("SELECT value FROM kv WHERE key = 'sandbox_key'").get();
   if (row) return Buffer.from(row.value, 'base64url');
   const key = randomBytes(32);
-  db.prepare("INSERT OR IGNORE INTO kv (key, value) VALUES ('sandbox_key', ?)").run(key.toString('base64url'));
+  db.prepare("INSERT INTO kv (key, value) VALUES ('sandbox_key', ?) ON CONFLICT DO NOTHING").run(key.toString('base64url'));
   return Buffer.from(db.prepare<[], { value: string }>("SELECT value FROM kv WHERE key = 'sandbox_key'").get()!.value, 'base64url');
 }
 
@@ -47,7 +47,7 @@ export function sandboxSignIn(deps: SandboxDeps): { issuer: SandboxSignInIssuer;
   const { db, now } = deps;
   const key = sandboxKey(db);
   const mac = (data: string) => createHmac('sha256', key).update(data).digest();
-  const use = db.prepare('INSERT OR IGNORE INTO sandbox_proofs (jti, expires_at) VALUES (?, ?)');
+  const use = db.prepare('INSERT INTO sandbox_proofs (jti, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
   const prune = db.prepare('DELETE FROM sandbox_proofs WHERE expires_at < ?');
 
   const derive = (label: string, account: string, len: number) => mac(`${label}:${account}`).toString('hex').slice(0, len);

@@ -2,6 +2,7 @@
 import type { AgreementDoc, AlertProfile, AnnounceDetail, Announcement, Banner, HelpCentre, HelpCustomer, Message, SwiperDetail, TinyInfo } from '../../src/common/types';
 import type { MemberRow, Service } from '../core';
 import { now } from '../db';
+import { dialectSql } from '../sql';
 import type { FastifyRequest } from 'fastify';
 import { fail, intList, need, str, telephone } from '../http';
 import type { Rule } from '../limits';
@@ -23,8 +24,8 @@ export function contentRoutes(svc: Service): void {
       'SELECT id, title, content, createtime, is_read, kind, info_ids FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
     ),
     listedNames: db.prepare<[string, number, number], AlertProfile>(
-      `SELECT profiles.id, profiles.member_id, profiles.nickname FROM profiles, json_each(?) j
-       WHERE profiles.id = j.value AND profiles.status = 1 AND profiles.paid = 1 AND ${HELD_SQL} AND ${NOT_BLOCKED('profiles.member_id')}
+      `SELECT profiles.id, profiles.member_id, profiles.nickname FROM profiles, ${dialectSql(db, { sqlite: 'json_each(?) j', postgres: 'json_array_elements_text(?::json) j' })}
+       WHERE profiles.id = ${dialectSql(db, { sqlite: 'j.value', postgres: 'j.value::bigint' })} AND profiles.status = 1 AND profiles.paid = 1 AND ${HELD_SQL} AND ${NOT_BLOCKED('profiles.member_id')}
        ORDER BY profiles.id DESC`,
     ),
     read: db.prepare('UPDATE messages SET is_read = 1 WHERE member_id = ? AND id = ?'),

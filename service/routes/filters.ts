@@ -27,10 +27,10 @@ export function filterRoutes(svc: Service): void {
   const q = {
     list: db.prepare<[number], Row>('SELECT id, name, query, screen, created_at, updated_at FROM saved_filters WHERE member_id = ? ORDER BY id'),
     count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM saved_filters WHERE member_id = ?'),
-    insert: db.prepare('INSERT INTO saved_filters (member_id, name, query, screen, seen_seq, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    insert: db.prepare('INSERT INTO saved_filters (member_id, name, query, screen, seen_seq, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id').pluck(),
     update: db.prepare('UPDATE saved_filters SET name = ?, query = ?, screen = ?, seen_seq = ?, updated_at = ? WHERE id = ? AND member_id = ?'),
     remove: db.prepare('DELETE FROM saved_filters WHERE id = ? AND member_id = ?'),
-    maxSeq: db.prepare('SELECT IFNULL(MAX(listed_seq), 0) FROM profiles').pluck(),
+    maxSeq: db.prepare('SELECT COALESCE(MAX(listed_seq), 0) FROM profiles').pluck(),
   };
 
   const answer = (r: Row): SavedFilter => ({
@@ -74,7 +74,7 @@ export function filterRoutes(svc: Service): void {
       const seq = q.maxSeq.get() as number;
       if (id === null) {
         if (q.count.get(me)!.n >= MAX_FILTERS) throw fail(400, msgs.filterLimit);
-        const newId = Number(q.insert.run(me, f.name, f.query, f.screen, seq, t, t).lastInsertRowid);
+        const newId = Number(q.insert.get(me, f.name, f.query, f.screen, seq, t, t));
         return { id: newId };
       }
       if (q.update.run(f.name, f.query, f.screen, seq, t, id, me).changes === 0) throw fail(404, msgs.filterMissing);

@@ -49,7 +49,7 @@ export function payRoutes(svc: Service): void {
     profile: db.prepare<[number], { id: number; member_id: number; paid: number; status: number; created_at: number }>('SELECT id, member_id, paid, status, created_at FROM profiles WHERE id = ?'),
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
     pending: db.prepare<[number, string, number], { order_no: string; amount: number; info_owner: number | null; info_created: number | null }>(
-      "SELECT order_no, amount, info_owner, info_created FROM orders WHERE member_id = ? AND kind = ? AND IFNULL(info_id, 0) = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
+      "SELECT order_no, amount, info_owner, info_created FROM orders WHERE member_id = ? AND kind = ? AND COALESCE(info_id, 0) = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
     ),
     insert: db.prepare('INSERT INTO orders (order_no, member_id, kind, amount, info_id, info_owner, info_created, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),

@@ -30,7 +30,7 @@ export function profileRoutes(svc: Service): void {
               EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND info_id = ?) AS collected`,
     ),
     collected: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM collections WHERE member_id = ? AND info_id = ?'),
-    collect: db.prepare('INSERT OR IGNORE INTO collections (member_id, info_id, created_at) VALUES (?, ?, ?)'),
+    collect: db.prepare('INSERT INTO collections (member_id, info_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
     uncollect: db.prepare('DELETE FROM collections WHERE member_id = ? AND info_id = ?'),
     // Members blocked either way are left out of both lists (the viewer's id is bound three times).
     collectionRows: db.prepare<[number, number, number, number, number], FeedRowSource>(
@@ -159,8 +159,8 @@ export function profileRoutes(svc: Service): void {
   ] as const;
   const insertProfile = db.prepare(
     `INSERT INTO profiles (member_id, ${cols.join(', ')}, paid, status, created_at, updated_at)
-     VALUES (@member_id, ${cols.map((c) => '@' + c).join(', ')}, 0, @status, @t, @t)`,
-  );
+     VALUES (@member_id, ${cols.map((c) => '@' + c).join(', ')}, 0, @status, @t, @t) RETURNING id`,
+  ).pluck();
   const updateProfile = db.prepare(
     `UPDATE profiles SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, status = @status, updated_at = @t WHERE member_id = @member_id`,
   );
@@ -177,7 +177,7 @@ export function profileRoutes(svc: Service): void {
     if (type === 1) {
       if (existing) throw fail(409, msgs.alreadyPublished);
       const values = parseProfile(body);
-      const id = Number(insertProfile.run({ ...values, member_id: me.id, status: reviewStatus(), t: now() }).lastInsertRowid);
+      const id = Number(insertProfile.get({ ...values, member_id: me.id, status: reviewStatus(), t: now() }));
       svc.feed.touch(id);
       return;
     }

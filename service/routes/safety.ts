@@ -35,7 +35,7 @@ export function safetyRoutes(svc: Service): void {
     addReport: db.prepare(
       'INSERT INTO reports (reporter_id, info_id, owner_id, reason, content, claim, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reporter_id, info_id) DO NOTHING',
     ),
-    block: db.prepare('INSERT OR IGNORE INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)'),
+    block: db.prepare('INSERT INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
     unblock: db.prepare('DELETE FROM blocks WHERE member_id = ? AND blocked_id = ?'),
     blockRows: db.prepare<[number, number, number], { member_id: number; nickname: string | null; avatar: string; created_at: number }>(
       `SELECT b.blocked_id AS member_id, p.nickname, m.avatar, b.created_at FROM blocks b
