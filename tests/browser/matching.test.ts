@@ -1,6 +1,8 @@
 // A member with a profile sees a mutual match marked in the feed, opens it and reads which wishes
 // meet; saves a filter; after a new matching profile is approved, finds the alert in messages.
 // Once in Chinese and once in Uyghur; profiles wait for review, which the review command does.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phone, signInByApi, startService, type Service } from './helpers';
@@ -9,9 +11,11 @@ import { draft } from '../../service/testkit';
 
 let service: Service;
 let browser: Browser;
+const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   [service, browser] = await Promise.all([startService({ ...dist, SELVO_REVIEW: 'manual' }), launchBrowser()]);
 });
 afterAll(async () => {
@@ -73,6 +77,7 @@ describe('mutual matches and saved-filter alerts', () => {
     await firstCardIs(page, match.infoId);
     const card = page.getByTestId('card').first();
     await expect(card.getByTestId('match-mark').textContent()).resolves.toBe(t.both);
+    await page.screenshot({ path: join(SHOTS, `match-feed-${lang}.png`) });
 
     await card.click();
     const block = page.getByTestId('match-block').locator('visible=true');
@@ -82,6 +87,8 @@ describe('mutual matches and saved-filter alerts', () => {
     await expect(age.locator('th').textContent()).resolves.toBe(t.age);
     await expect(age.locator('td').allTextContents()).resolves.toEqual([t.met, t.met]);
     expect(await block.locator('tbody tr').count()).toBe(13);
+    await block.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, `match-details-${lang}.png`) });
     if (lang === 'ug') expect(await page.locator('.dt').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
 
     // Save the filter as it stands: women, the default ranges.
@@ -91,6 +98,7 @@ describe('mutual matches and saved-filter alerts', () => {
     await page.getByTestId('saved-name-input').fill(t.name);
     await page.getByTestId('saved-name-ok').click();
     await expect(page.getByTestId('saved-item').locator('bdi').textContent()).resolves.toBe(t.name);
+    await page.screenshot({ path: join(SHOTS, `match-saved-filter-${lang}.png`) });
 
     // A new profile within the filter is approved; the day's alert pass runs.
     const fresh = await member({ nickname: lang === 'zh' ? '新会员' : 'يېڭى', age: 22, height: 160, weight: 50 });
@@ -102,11 +110,14 @@ describe('mutual matches and saved-filter alerts', () => {
     const complete = page.getByTestId('completeness').locator('visible=true');
     await expect(complete.getByTestId('completeness-percent').textContent()).resolves.toBe('25%');
     await expect(complete.locator('button strong').allTextContents()).resolves.toEqual(lang === 'zh' ? ['照片', '自我介绍', '真人认证'] : ['رەسىم', 'ئۆزىنى تونۇشتۇرۇش', 'ھەقىقىي ئادەم دەلىللىشى']);
+    await complete.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, `match-completeness-${lang}.png`) });
     await page.getByTestId('menu-3').locator('visible=true').click();
     const alert = page.getByTestId('news-item').filter({ hasText: t.alert });
     await alert.waitFor();
     const names = alert.getByTestId('alert-profile');
     await expect(names.allTextContents()).resolves.toEqual([lang === 'zh' ? '新会员' : 'يېڭى']);
+    await page.screenshot({ path: join(SHOTS, `match-alert-${lang}.png`) });
     await names.first().click();
     await expect(page.getByTestId('details-name').locator('visible=true').textContent()).resolves.toBe(lang === 'zh' ? '新会员' : 'يېڭى');
     expect(page.url()).toContain(`member_info_id=${fresh.infoId}`);
