@@ -140,6 +140,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await top(page, 'go-blocks').click();
     await onPage(page, 'pages/user/setUp/blocks/index');
     await expect.poll(() => top(page, 'blocked').textContent()).toContain('被拉黑' + n);
+    await page.screenshot({ path: join(SHOTS, `safety-blocks-${lang}.png`) });
     await top(page, 'unblock').click();
     await expect.poll(() => top(page, 'blocks-empty').textContent()).toBe(w.blocksEmpty);
     await ctx.close();
@@ -167,6 +168,8 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await page.getByTestId('report-submit').click();
     await expect.poll(() => toast(page).textContent()).toContain(lang === 'zh' ? '申请已提交' : 'ئىلتىماسىڭىز يوللاندى');
     await expect.poll(() => top(page, 'claim').count()).toBe(0);
+    await page.getByTestId('report-sheet').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: join(SHOTS, `safety-claimed-${lang}.png`) });
     // Reopened, the notice does not come again for this purchase.
     await top(page, 'nav-back').click();
     await onPage(page, 'pages/index/index');
@@ -189,11 +192,17 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await onPage(page, 'pages/user/news/index');
     await expect.poll(() => top(page, 'news-item').first().textContent(), { timeout: 10000 }).toContain(lang === 'zh' ? '退款成功' : 'پۇل قايتۇرۇلدى');
     expect(await top(page, 'news-item').first().textContent()).toContain(`ID ${seller.infoId}`);
+    await page.screenshot({ path: join(SHOTS, `safety-messages-${lang}.png`) });
     await top(page, 'nav-back').click();
     await onPage(page, 'pages/user/index');
     await top(page, 'go-purchase').click();
     await onPage(page, 'pages/user/purchase/index');
     await expect.poll(() => top(page, 'record-refunded-0').textContent(), { timeout: 10000 }).toBe(w.refunded);
+    // The mark and the block button sit under the row, clear of its tags, in either direction.
+    const row = await top(page, 'record').first().locator('.rcard__main').boundingBox();
+    const blockBox = await top(page, 'record-block-0').boundingBox();
+    expect(blockBox!.y).toBeGreaterThanOrEqual(row!.y + row!.height - 1);
+    await page.screenshot({ path: join(SHOTS, `safety-purchases-${lang}.png`) });
     await ctx.close();
   });
 
@@ -237,6 +246,25 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
       .toBe(1);
     expect(await card(page, me.infoId).locator('[data-testid="verified-badge"]').textContent()).toContain(w.verified);
     await page.screenshot({ path: join(SHOTS, `safety-badge-${lang}.png`) });
+
+    // The badge on the details too, and the filter's "verified only" keeps only badged cards.
+    await openCard(page, me.infoId);
+    expect(await top(page, 'verified-badge').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, `safety-details-badge-${lang}.png`) });
+    await top(page, 'nav-back').click();
+    await onPage(page, 'pages/index/index');
+    await top(page, 'go-screen').locator('visible=true').click();
+    await onPage(page, 'pages/index/screen/index');
+    await top(page, 'chip-verified').click();
+    expect(await top(page, 'chip-verified').getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: join(SHOTS, `safety-filter-${lang}.png`) });
+    await top(page, 'screen-confirm').click();
+    await onPage(page, 'pages/index/index');
+    // Before the filter the feed held unverified cards (the seller's, the blocked one's); now each card has the badge.
+    const cards = page.locator('.selvo-page--top [data-testid="card"]');
+    await expect
+      .poll(async () => [await card(page, me.infoId).count(), (await cards.count()) - (await cards.locator('[data-testid="verified-badge"]').count())], { timeout: 10000 })
+      .toEqual([1, 0]);
     await ctx.close();
   });
 });
