@@ -115,4 +115,21 @@ describe('daily alert', () => {
     const [m] = await alerts(watcher);
     expect(m.profiles.map((p: any) => p.id)).toEqual([b.infoId]);
   });
+
+  it('leaves out members with a block either way, when sent and when read', async () => {
+    const watcher = await publishProfile(h, { gender: 1 });
+    expect((await save(watcher.token, { gender: 2, age_min: 57, age_max: 59, name: 'b' })).code).toBe(200);
+    const open = { expect_age_min: 18, expect_age_max: 80 };
+    const [blockedByWatcher, blockingWatcher, later] = [await publishProfile(h, { age: 57, ...open }), await publishProfile(h, { age: 58, ...open }), await publishProfile(h, { age: 59, ...open })];
+    for (const p of [blockedByWatcher, blockingWatcher, later]) approve(p.infoId);
+    const block = async (token: string, infoId: number) => expect((await h.call('/api/member/block/add', { member_info_id: infoId }, { token })).code).toBe(200);
+    await block(watcher.token, blockedByWatcher.infoId);
+    await block(blockingWatcher.token, watcher.infoId);
+    sendAlerts(h.server.service.db, t0 + 20 * 86400); // the earlier watchers of 50-60 hear of these too
+    const [m] = await alerts(watcher.token);
+    expect(m.profiles.map((p: any) => p.id)).toEqual([later.infoId]);
+    // A block made after the message takes the name out of it too.
+    await block(later.token, watcher.infoId);
+    expect((await alerts(watcher.token))[0].profiles).toEqual([]);
+  });
 });
