@@ -2,7 +2,7 @@
 // the same data, addresses built from the Host header, feedback floods and malformed URLs.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,18 +109,33 @@ describe('one process per data directory', () => {
     expect((await h.call('/api/member/index/swiper', { type: 1 })).code).toBe(200);
   }, 30_000); // starts a second Node process, slow on a busy machine
 
-  it('a lock left by a process that is gone (kill -9) is taken over, and released on close', async () => {
+  it('a lock held by a process killed with -9 is free at once, even when its pid now names a live process; close releases it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'selvo-lock-'));
+    // The text lock file an earlier version left behind is taken over too.
+    writeFileSync(join(dir, 'selvo.lock'), '999999999\n');
+    const holder = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e',
+      `const { lockDataDir } = await import('./service/lock.ts'); lockDataDir(${JSON.stringify(dir)}); console.log('held'); setInterval(() => {}, 60000);`,
+    ], { stdio: ['ignore', 'pipe', 'inherit'] });
     try {
-      writeFileSync(join(dir, 'selvo.lock'), '999999999\n');
+      await new Promise<void>((resolve, reject) => {
+        holder.stdout.on('data', (d) => String(d).includes('held') && resolve());
+        holder.on('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
+      });
+      await expect(buildServer(testSettings(dir, { seed: false }))).rejects.toThrow(`process ${holder.pid}`);
+      const gone = new Promise((resolve) => holder.once('exit', resolve));
+      holder.kill('SIGKILL');
+      await gone;
+      // As after a container restart: the pid in the file is alive again, and is this very process.
+      writeFileSync(join(dir, 'selvo.pid'), `${process.pid}\n`);
       const s = await buildServer(testSettings(dir, { seed: false }));
-      expect(readFileSync(join(dir, 'selvo.lock'), 'utf8')).toBe(`${process.pid}\n`);
       await s.close();
-      expect(existsSync(join(dir, 'selvo.lock'))).toBe(false);
+      expect(existsSync(join(dir, 'selvo.pid'))).toBe(false);
+      await (await buildServer(testSettings(dir, { seed: false }))).close();
     } finally {
+      if (holder.exitCode === null && holder.signalCode === null) holder.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000); // starts a second Node process, slow on a busy machine
 });
 
 describe('addresses, feedback and malformed URLs', () => {
