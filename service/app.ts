@@ -24,7 +24,7 @@ import { filterRoutes } from './routes/filters';
 import { startAlerts } from './alerts';
 import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
 import { makeProviders } from './providers';
-import { makeLimiter } from './limits';
+import { addressKey, makeLimiter } from './limits';
 import { lockDataDir } from './lock';
 import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
 import { UPLOAD_PREFIX, sweepOrphans } from './members';
@@ -151,7 +151,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     now,
     providers: makeProviders(settings, { db, now, log }),
     limiter: makeLimiter(db, now),
-    clientAddress: (req) => req.ip || req.socket.remoteAddress || 'unknown',
+    clientAddress: (req) => addressKey(req.ip || req.socket.remoteAddress || 'unknown'),
     refundOrder: async () => false,
     retryRefunds: async () => {},
     settlePending: async () => {},

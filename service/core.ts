@@ -64,7 +64,7 @@ export interface Service {
   now: () => number;
   providers: Providers;
   limiter: Limiter;
-  /** The client's address: the socket's, or the one the trusted proxy reports. */
+  /** The client's address as per-address limits count it (IPv6 by its /64): the socket's, or the one the trusted proxy reports. */
   clientAddress(req: FastifyRequest): string;
   /** Pays a paid order back in full through the payment provider; false when the provider failed (it is retried later). */
   refundOrder(orderNo: string, reason: string): Promise<boolean>;

@@ -2,6 +2,7 @@
 // a fake clock moves through hours and days.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from './settings';
+import { addressKey } from './limits';
 import { newPhone, SMS, startHarness, type Harness } from './testkit';
 
 let h: Harness;
@@ -108,6 +109,33 @@ describe('one address against many numbers', () => {
 });
 
 describe('client address and the global budget', () => {
+  it('every address of one IPv6 /64 counts as one client; an IPv4-mapped address as its IPv4 one', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < defaultLimits.smsPerAddressHour + 2; i++) {
+      // The same subscriber's prefix, written every way an address can be.
+      const a = [`2001:db8:7:1::${(i + 1).toString(16)}`, `2001:0DB8:0007:0001:${i}:0:0:1`, `2001:db8:7:1:ffff:${i}::`][i % 3]!;
+      codes.push((await send(newPhone(), a)).code);
+    }
+    expect(codes).toEqual([...Array(defaultLimits.smsPerAddressHour).fill(200), 429, 429]);
+    // The next prefix is someone else.
+    expect((await send(newPhone(), '2001:db8:7:2::1')).code).toBe(200);
+    await send(newPhone(), '::ffff:10.9.0.1');
+    expect(h.server.service.limiter.count('sms:a:10.9.0.1', 'hour')).toBe(1);
+  });
+
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['0:0:0:0:0:FFFF:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:2:3:4:1.2.3.4', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
   it('the global send budget caps every address together', async () => {
     const small = await startHarness({ seed: false, clock: () => clock, trustedProxy: '127.0.0.1', limits: { ...defaultLimits, smsPerHour: 30 } });
     try {

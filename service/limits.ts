@@ -1,5 +1,6 @@
 // Counting requests per key and window (an hour, or a day), kept in the database so that
 // a restart does not hand out fresh allowances.
+import { isIPv4, isIPv6 } from 'node:net';
 import type { DB } from './db';
 
 export type Window = 'hour' | 'day';
@@ -40,4 +41,22 @@ export function makeLimiter(db: DB, now: () => number): Limiter {
       prune.run(bucketOf(t, 'hour'), bucketOf(t, 'day'));
     },
   };
+}
+
+/**
+ * The address that per-address limits count under. An IPv6 subscriber is usually handed a
+ * whole /64 and may use any address in it, so IPv6 counts by its first four groups; an
+ * IPv4 address (also written as IPv4-mapped IPv6) counts as itself.
+ */
+export function addressKey(ip: string): string {
+  const bare = ip.replace(/%.*$/, '').toLowerCase();
+  if (!isIPv6(bare)) return bare;
+  const mapped = /^[0:]*:ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped && isIPv4(mapped[1]!)) return mapped[1]!;
+  // A dotted tail is the last two groups, which the prefix does not reach.
+  const [head, tail] = bare.replace(/\d+\.\d+\.\d+\.\d+$/, '0:0').split('::') as [string, string | undefined];
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return groups.slice(0, 4).map((g) => Number.parseInt(g, 16).toString(16)).join(':') + '::/64';
 }
