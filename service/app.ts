@@ -63,7 +63,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   const unlock = lockDataDir(settings.dataDir);
   let db: DB;
   try {
-    db = openDatabase(settings.dataDir);
+    db = openDatabase(settings.dataDir, settings.databaseUrl);
   } catch (e) {
     unlock();
     throw e;

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './sql';
+import { openPostgres } from './postgres';
 
 export type { DB } from './sql';
 /** The SQLite connection itself, for what only SQLite has (pragmas, table rebuilds). */
@@ -347,7 +348,9 @@ function idsNeverReused(db: SqliteDb): void {
 /** Where that step stands in the list, for its test. */
 export const ID_STEP = migrations.indexOf(idsNeverReused);
 
-export function openDatabase(dataDir: string): DB {
+/** PostgreSQL when a connection string is given, else SQLite in the data directory. */
+export function openDatabase(dataDir: string, databaseUrl: string | null = null): DB {
+  if (databaseUrl !== null) return openPostgres(databaseUrl);
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'selvo.db'));
   db.pragma('journal_mode = WAL');

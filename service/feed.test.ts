@@ -20,8 +20,8 @@ function reference(f: Filter, offset: number, limit: number): { total: number; i
   if (f.bp >= 0) c.push('bp = @bp', ...(f.bpArea >= 0 ? ['bp_area = @bpArea'] : []));
   if (f.lp >= 0) c.push('lp = @lp', ...(f.lpArea >= 0 ? ['lp_area = @lpArea'] : []));
   if (f.children >= 0) c.push('COALESCE(children, 0) = @children');
-  if (f.marriageMask) c.push('((1 << marriage) & @marriageMask) != 0');
-  if (f.ethnicMask) c.push('((1 << ethnic) & @ethnicMask) != 0');
+  if (f.marriageMask) c.push('((1 << CAST(marriage AS INTEGER)) & @marriageMask) != 0');
+  if (f.ethnicMask) c.push('((1 << CAST(ethnic AS INTEGER)) & @ethnicMask) != 0');
   const where = c.join(' AND ');
   const db = h.server.service.db;
   const total = db.prepare(`SELECT COUNT(*) FROM profiles WHERE ${where}`).pluck().get(f) as number;

@@ -56,7 +56,7 @@ describe('daily alert', () => {
   // 10:00 on 5 January 2026 in Urumqi.
   const t0 = Date.UTC(2026, 0, 5, 2, 0, 0) / 1000;
   const approve = (id: number) => {
-    expect(runReview(['approve', String(id)], h.dir, () => {})).toBe(0);
+    expect(runReview(['approve', String(id)], h.server.service.settings, () => {})).toBe(0);
   };
   // Counts below are of this block's watchers alone.
   beforeAll(() => {

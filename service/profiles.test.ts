@@ -215,13 +215,13 @@ describe('manual review', () => {
       expect(r.msg).toBe('资料审核中，暂不能修改');
       const { runReview } = await import('./review');
       const out: string[] = [];
-      expect(runReview(['list'], m.dir, (l) => out.push(l))).toBe(0);
+      expect(runReview(['list'], m.server.service.settings, (l) => out.push(l))).toBe(0);
       expect(out.join('\n')).toContain(String(own.info_id));
-      expect(runReview(['reject', String(own.info_id)], m.dir, () => {})).toBe(0);
+      expect(runReview(['reject', String(own.info_id)], m.server.service.settings, () => {})).toBe(0);
       expect((await m.call('/api/member/info/detail', {}, { token })).data.info_status).toBe(2);
-      expect(runReview(['approve', String(own.info_id)], m.dir, () => {})).toBe(0);
+      expect(runReview(['approve', String(own.info_id)], m.server.service.settings, () => {})).toBe(0);
       expect((await m.call('/api/member/info/detail', {}, { token })).data.info_status).toBe(1);
-      expect(runReview(['approve', 'x'], m.dir, () => {})).toBe(2);
+      expect(runReview(['approve', 'x'], m.server.service.settings, () => {})).toBe(2);
     } finally {
       await m.stop();
     }

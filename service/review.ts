@@ -26,9 +26,13 @@ const notices = {
   reject: { title: '资料未通过审核  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى', content: '您的资料未通过审核，请修改后重新提交。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
 };
 
+/** Where the database is: a data directory (SQLite), or the settings that may name PostgreSQL. */
+export type StoreAt = string | Pick<Settings, 'dataDir' | 'databaseUrl'>;
+
 /** `pictures`: where uploads live (default: the data directory's upload folder). */
-export function runReview(args: string[], dataDir: string, out: (line: string) => void, pictures?: PictureStore): number {
-  const db = openDatabase(dataDir);
+export function runReview(args: string[], at: StoreAt, out: (line: string) => void, pictures?: PictureStore): number {
+  const dataDir = typeof at === 'string' ? at : at.dataDir;
+  const db = typeof at === 'string' ? openDatabase(at) : openDatabase(at.dataDir, at.databaseUrl);
   try {
     const [cmd, rawId] = args;
     if (cmd === 'list') {
@@ -88,7 +92,7 @@ export function runReview(args: string[], dataDir: string, out: (line: string) =
  * provider refuses now stays marked, and the service's maintenance run tries it again.
  */
 export async function payBackMarked(settings: Settings, out: (line: string) => void): Promise<number> {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.databaseUrl);
   try {
     const payment = makeProviders(settings, { db, now, log: out }).payment;
     const marked = db
@@ -118,7 +122,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = settingsFromEnv();
   const print = (l: string) => console.log(l);
   const args = process.argv.slice(2);
-  const code = runReview(args, settings.dataDir, print, pictureStoreOf(settings));
+  const code = runReview(args, settings, print, pictureStoreOf(settings));
   process.exitCode = code;
   if (code === 0 && args[0] === 'report') void payBackMarked(settings, print).then((c) => (process.exitCode = c));
 }

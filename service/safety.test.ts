@@ -2,7 +2,6 @@ import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { draft, newPhone, PNG_BYTES, startHarness, type Harness } from './testkit';
 import { payBackMarked, runReview } from './review';
-import { testSettings } from './settings';
 import { selfieDir } from './safety';
 
 let h: Harness;
@@ -42,7 +41,7 @@ async function feedIds(key: number, token?: string, extra: Record<string, unknow
 
 function review(...args: string[]): { code: number; lines: string[] } {
   const lines: string[] = [];
-  const code = runReview(args, h.dir, (l) => lines.push(l));
+  const code = runReview(args, h.server.service.settings, (l) => lines.push(l));
   return { code, lines };
 }
 const messages = async (token: string) => (await h.call('/api/message/index/list', { page: 1, limit: 50 }, { token })).data as { title: string; content: string }[];
@@ -193,12 +192,12 @@ describe('safety notice and working-contact guarantee', () => {
     // The decision marks the order; the payment provider pays it back.
     expect(order().status).toBe('refunding');
     const paid: string[] = [];
-    expect(await payBackMarked(testSettings(h.dir), (l) => paid.push(l))).toBe(0);
+    expect(await payBackMarked(h.server.service.settings, (l) => paid.push(l))).toBe(0);
     expect(paid).toHaveLength(1);
     expect(order()).toMatchObject({ status: 'refunded', refund_no: expect.stringMatching(/\w/) });
     expect(review('report', String(reportId(buyer.memberId, owner.infoId)), 'remove').code).toBe(1);
     const again: string[] = [];
-    await payBackMarked(testSettings(h.dir), (l) => again.push(l));
+    await payBackMarked(h.server.service.settings, (l) => again.push(l));
     expect(again).toEqual([]);
 
     const bought = (await h.call('/api/member/index/buyList', { page: 1, limit: 15 }, { token: buyer.token })).data.rows;

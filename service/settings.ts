@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import type { ProviderName } from './providers/types';
 import { s3FromEnv, type S3Settings } from './storage';
+import { freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
 
@@ -34,8 +35,10 @@ export const defaultLimits: Limits = {
 export interface Settings {
   port: number;
   host: string;
-  /** Holds the database and the uploaded pictures. */
+  /** Holds the database (SQLite) and the uploaded pictures. */
   dataDir: string;
+  /** A PostgreSQL connection string (`SELVO_DATABASE_URL`); null keeps the database in the data directory. */
+  databaseUrl: string | null;
   /** Prices in cents. */
   prices: { create: number; times: number; edit: number };
   freeEdits: number;
@@ -159,12 +162,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     throw new SettingsError('SELVO_SANDBOX is off, so no provider may be the sandbox');
   }
   const pub = publicUrl(env.SELVO_PUBLIC_URL);
+  const databaseUrl = env.SELVO_DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) throw new SettingsError(`SELVO_DATABASE_URL must be a postgres:// or postgresql:// URL, got "${databaseUrl.replace(/\/\/[^@/]*@/, '//')}"`);
   const bucket = s3FromEnv(env);
   if (bucket.missing.length) throw new SettingsError(`SELVO_S3_BUCKET is set, so these settings are needed too: ${bucket.missing.join(', ')}`);
   return {
     port: whole('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.SELVO_DATA_DIR || '.data'),
+    databaseUrl,
     prices: {
       create: cents('SELVO_PRICE_CREATE', env.SELVO_PRICE_CREATE, 1990),
       times: cents('SELVO_PRICE_TIMES', env.SELVO_PRICE_TIMES, 990),
@@ -204,6 +210,8 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    // The contract tests run once more against PostgreSQL: each service gets a schema of its own.
+    databaseUrl: process.env.SELVO_TEST_POSTGRES ? freshSchemaUrl(process.env.SELVO_TEST_POSTGRES) : null,
     prices: { create: 1990, times: 990, edit: 490 },
     freeEdits: 2,
     review: 'auto',
