@@ -23,14 +23,13 @@ interface FilterRow {
 /** Runs one alert pass at time `t` (seconds); answers how many messages went out. */
 export function sendAlerts(db: DB, t: number): number {
   const day = dayOf(t);
-  const members = db
+  const due = db
     .prepare<[number], { member_id: number }>(
       `SELECT DISTINCT f.member_id FROM saved_filters f LEFT JOIN alert_days d ON d.member_id = f.member_id
        WHERE d.day IS NULL OR d.day < ?`,
     )
-    .pluck()
-    .all(day) as unknown as number[];
-  if (members.length === 0) return 0;
+    .pluck();
+  if (due.all(day).length === 0) return 0;
   const q = {
     filters: db.prepare<[number], FilterRow>('SELECT id, query, seen_seq FROM saved_filters WHERE member_id = ?'),
     newRows: db.prepare(`SELECT ${INDEX_COLUMNS}, listed_seq FROM profiles WHERE listed_seq > ? AND status = 1 AND paid = 1 AND member_id != ? AND ${HELD_SQL} AND ${NOT_BLOCKED('profiles.member_id')} ORDER BY listed_seq`).raw(),
@@ -40,7 +39,12 @@ export function sendAlerts(db: DB, t: number): number {
     message: db.prepare("INSERT INTO messages (member_id, title, content, createtime, kind, info_ids) VALUES (?, ?, ?, ?, 'alert', ?)"),
   };
   let sent = 0;
+  // Several service processes on one PostgreSQL database each run the pass: one at a time, and
+  // each reads who is due only once the one before has committed, so nobody is alerted twice.
+  const exclusive = db.dialect === 'postgres' ? db.prepare('SELECT pg_advisory_xact_lock(7310582)') : null;
   db.transaction(() => {
+    exclusive?.get();
+    const members = due.all(day) as unknown as number[];
     const top = q.maxSeq.get() as number;
     for (const member of members) {
       const filters = q.filters.all(member);

@@ -1,0 +1,123 @@
+// Two service processes on one PostgreSQL database, as behind a load balancer: whatever one
+// writes, the other answers from on its next request. Runs in the PostgreSQL pass of the tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceResponse } from '../src/common/types';
+import { freshSchemaUrl } from './postgres';
+import { draft, form, newPhone, SMS, startHarness, type Harness } from './testkit';
+
+const admin = process.env.SELVO_TEST_POSTGRES;
+
+/** Starts `service/main.ts` in a process of its own; answers its base URL once it listens. */
+function startProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'selvo-proc-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: { ...process.env, PORT: '0', SELVO_DATA_DIR: dir, SELVO_DIST: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const seen = (d: Buffer) => {
+      text += String(d);
+      const m = /Selvo service on (http:\/\/\S+)/.exec(text);
+      if (m) resolve({ url: m[1]!, child, dir });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', (d: Buffer) => (text += String(d)));
+    child.on('exit', (code) => reject(new Error(`service process exited with ${code}: ${text}`)));
+  });
+}
+
+describe.skipIf(!admin)('two service processes on one PostgreSQL database', () => {
+  let a: Harness;
+  let b: { url: string; child: ChildProcess; dir: string };
+  const callB = async <T = any>(path: string, fields: Record<string, unknown> = {}, token?: string): Promise<ServiceResponse<T>> => {
+    const headers: Record<string, string> = { 'x-language': '1', 'content-type': 'application/x-www-form-urlencoded' };
+    if (token) headers['x-token'] = token;
+    const res = await fetch(b.url + path, { method: 'POST', headers, body: form(fields) });
+    return (await res.json()) as ServiceResponse<T>;
+  };
+
+  beforeAll(async () => {
+    const url = freshSchemaUrl(admin!);
+    a = await startHarness({ databaseUrl: url, freeEdits: 0 });
+    b = await startProcess({ SELVO_DATABASE_URL: url, SELVO_SANDBOX_SMS_CODE: SMS, SELVO_FREE_EDITS: '0', SELVO_REVIEW: 'auto' });
+  }, 60_000); // a second Node process, slow on a busy machine
+
+  afterAll(async () => {
+    if (b) {
+      const gone = new Promise((resolve) => b.child.once('exit', resolve));
+      b.child.kill('SIGTERM');
+      await gone;
+      rmSync(b.dir, { recursive: true, force: true });
+    }
+    await a?.stop();
+  });
+
+  const women = { gender: 2, page: 1, limit: 50 };
+  const ids = (r: ServiceResponse<{ rows: { id: number }[]; total: number }>) => r.data.rows.map((x) => x.id);
+
+  it('a profile listed through one is in the other\'s next list, and leaves it as soon as it is deleted', async () => {
+    const before = await callB('/api/member/anonymous/list', women);
+    expect(before.code).toBe(200);
+    const token = await a.login(newPhone());
+    expect((await a.call('/api/member/info/save', { ...draft(), gender: 2 }, { token })).code).toBe(200);
+    const own = await a.call('/api/member/info/detail', {}, { token });
+    const infoId = own.data.info_id as number;
+    // Not yet paid: not listed anywhere.
+    expect(ids(await callB('/api/member/anonymous/list', women))).not.toContain(infoId);
+    const price = await a.call('/api/paypal/index/setting', { pay_type: 'create' }, { token });
+    const order = await a.call('/api/paypal/index/pay', { method: 'app', price: price.data, type: 1, name: 'create' }, { token });
+    expect((await a.call(order.data.confirm_path, { order_no: order.data.order_no })).code).toBe(200);
+    const after = await callB('/api/member/anonymous/list', women);
+    expect(ids(after)[0]).toBe(infoId);
+    expect(after.data.total).toBe(before.data.total + 1);
+    expect((await callB('/api/member/anonymous/detail', { member_info_id: infoId })).code).toBe(200);
+    expect((await a.call('/api/member/info/delete', { info_id: infoId }, { token })).code).toBe(200);
+    const gone = await callB('/api/member/anonymous/list', women);
+    expect(ids(gone)).not.toContain(infoId);
+    expect(gone.data.total).toBe(before.data.total);
+    expect((await callB('/api/member/anonymous/detail', { member_info_id: infoId })).code).toBe(404);
+  });
+
+  it('a code sent through one is checked by the other; the resend wait and the session are shared too', async () => {
+    const phone = newPhone();
+    expect((await a.call('/api/member/sms/send', { username: phone })).code).toBe(200);
+    // Within the resend wait, the other process refuses a second code for the number.
+    expect((await callB('/api/member/sms/send', { username: phone })).code).toBe(429);
+    expect((await callB('/api/member/index/login', { username: phone, captcha: '0000' })).code).toBe(400);
+    const login = await callB<{ token: string }>('/api/member/index/login', { username: phone, captcha: SMS });
+    expect(login.code).toBe(200);
+    // The code is used up for both.
+    expect((await a.call('/api/member/index/login', { username: phone, captcha: SMS })).code).toBe(400);
+    const first = login.data.token;
+    expect((await a.call('/api/member/filter/list', {}, { token: first })).code).toBe(200);
+    // A sign-in through the first process ends the session the second one handed out, there as well.
+    const second = await a.login(phone);
+    expect((await callB('/api/member/filter/list', {}, first)).code).toBe(701);
+    expect((await callB('/api/member/filter/list', {}, second)).code).toBe(200);
+  });
+
+  it('a payment confirmed through both at once is applied once', async () => {
+    const token = await a.login(newPhone());
+    expect((await a.call('/api/member/info/save', draft(), { token })).code).toBe(200);
+    const price = await a.call('/api/paypal/index/setting', { pay_type: 'edit' }, { token });
+    const order = await a.call('/api/paypal/index/pay', { method: 'app', price: price.data, type: 4, name: 'edit' }, { token });
+    expect(order.code, order.msg).toBe(200);
+    const { order_no, confirm_path } = order.data as { order_no: string; confirm_path: string };
+    const answers = await Promise.all([
+      a.call(confirm_path, { order_no }),
+      callB(confirm_path, { order_no }),
+      a.call(confirm_path, { order_no }),
+      callB(confirm_path, { order_no }),
+    ]);
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
+    const credits = a.server.service.db.prepare<[string], { edit_credits: number }>(
+      'SELECT m.edit_credits FROM members m JOIN orders o ON o.member_id = m.id WHERE o.order_no = ?',
+    ).get(order_no);
+    expect(credits?.edit_credits).toBe(1);
+  });
+});
