@@ -137,6 +137,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await onPage(page, 'pages/user/index');
     await top(page, 'menu-5').click();
     await onPage(page, 'pages/user/setUp/index');
+    await page.screenshot({ path: join(SHOTS, `safety-settings-${lang}.png`) });
     await top(page, 'go-blocks').click();
     await onPage(page, 'pages/user/setUp/blocks/index');
     await expect.poll(() => top(page, 'blocked').textContent()).toContain('被拉黑' + n);
@@ -226,6 +227,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     expect(await fc.element().getAttribute('capture')).toBe('user');
     await fc.setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE });
     await expect.poll(() => top(page, 'verify-state').getAttribute('data-state'), { timeout: 10000 }).toBe('submitted');
+    await page.screenshot({ path: join(SHOTS, `safety-verify-submitted-${lang}.png`) });
 
     const listed = review('verifications');
     const id = listed.find((l) => l.includes(`profile ${me.infoId} `))!.split('\t')[0]!;
