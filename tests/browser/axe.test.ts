@@ -1,0 +1,236 @@
+// Every page in both languages, signed in with a published profile, checked by axe-core against the
+// WCAG 2.2 A and AA rules, with the main dialogs open. Each state is also photographed into the
+// screenshot directory, so that a layout can be looked at beside its report.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { profileRegions } from '../../src/data/regions';
+import { firstColumn, secondColumn } from '../../src/data/regions/picker';
+
+let service: Service;
+let browser: Browser;
+const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
+const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+type Lang = 'zh' | 'ug';
+const form = (o: Record<string, unknown>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
+async function call<T>(path: string, token: string, body: Record<string, unknown> = {}, lang: Lang = 'zh'): Promise<T> {
+  const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
+  const j = (await r.json()) as { code: number; data: T };
+  if (j.code !== 200) throw new Error(path + ' → ' + JSON.stringify(j));
+  return j.data;
+}
+
+/** A member with a published, paid profile (so that every page of the own profile has content). */
+async function publishedMember(phoneNumber: string, lang: Lang) {
+  const session = await signInByApi(service, phoneNumber);
+  const token = String(session.token);
+  const t = profileRegions[lang];
+  const any = lang === 'zh' ? '不限' : 'چەكلەنمەيدۇ';
+  await call('/api/member/info/save', token, {
+    type: 1, avatar: '', images: '', gender: 2, nickname: lang === 'zh' ? '测试用户' : 'ئايگۈل', age: 26, ageValue: '8', weight: 52, weightValue: '22',
+    height: 165, heightValue: '25', marriage: 1, children: '', profession: lang === 'zh' ? '教师' : 'ئوقۇتقۇچى', income: '3000~5000', income_status: 2,
+    education: 6, house: 1, car: 0, smoke: 0, wine: 0, ethnic: 1, birthplace: firstColumn(t)[9], birthplace_area: secondColumn(t, 9)[0], birthplaceValue: '9,0',
+    liveplace: firstColumn(t)[0], liveplace_area: secondColumn(t, 0)[0], liveplaceValue: '0,0', qrcode: '', telephone: '13900001111', wechat: 'wx_test',
+    introduction: lang === 'zh' ? '你好' : 'ياخشىمۇسىز', sayother: 'ok', interest: 'ok', expect_birthplace: any, expect_birthplace_area: '', expect_birthplaceValue: '0,0',
+    expect_liveplace: any, expect_liveplace_area: '', expect_liveplaceValue: '0,0', expect_age_min: 24, expect_age_max: 34, expect_age_rangeValues: '24,34',
+    expect_height_min: 150, expect_height_max: 180, expect_height_rangeValues: '150,180', expect_weight_min: 40, expect_weight_max: 70,
+    expect_weight_rangeValues: '40,70', expect_marriage: 0, expect_children: 2, expect_education: 3, expect_ethnic: '1,4', expect_house: 2, expect_car: 2,
+    expect_smoke: 2, expect_wine: 2,
+  }, lang);
+  const price = await call<number>('/api/paypal/index/setting', token, { pay_type: 'create' });
+  const order = await call<{ order_no: string }>('/api/paypal/index/pay', token, { type: 1, method: 'app', name: 'create', price });
+  await call('/api/sandbox/pay/confirm', token, { order_no: order.order_no });
+  return { session, token };
+}
+
+interface Violation { id: string; impact: string; help: string; nodes: { target: string[]; failureSummary: string }[] }
+
+/** axe over the whole document; the result lists each violation with the nodes it names. */
+async function audit(page: Page): Promise<string[]> {
+  // Evaluated, not added as a script element: the page's script policy does not apply to it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  const violations = await page.evaluate(
+    async (tags) => ((await (window as any).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })).violations as Violation[]),
+    WCAG,
+  );
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary.replace(/\s+/g, ' ')}`));
+}
+
+/** Waits until no service call is open, the loading indicator is down and pop-up transitions are over. */
+async function settle(page: Page, open: Set<unknown>) {
+  await expect.poll(() => open.size, { timeout: 15000 }).toBe(0);
+  await expect.poll(() => page.locator('[data-testid="loading"]').count(), { timeout: 15000 }).toBe(0);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function openApp(storage?: Record<string, unknown>) {
+  const ctx = await phone(browser, storage ? { storage } : {});
+  const page = await ctx.newPage();
+  const open = new Set<unknown>();
+  page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith('/api/')) open.add(r); });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return { ctx, page, open };
+}
+
+const nav = (page: Page, op: 'open' | 'restart' | 'switchTab', url: string) =>
+  page.evaluate(([o, u]) => (window as any).__selvo.platform.nav[o](u), [op, url] as const);
+const top = (page: Page, id: string) => page.locator(`.selvo-page--top [data-testid="${id}"]`);
+
+/** Checks one state: photographed, then audited; violations collect under the state's name. */
+function checker(page: Page, open: Set<unknown>, lang: Lang, found: Record<string, string[]>) {
+  return async (name: string) => {
+    await settle(page, open);
+    await page.screenshot({ path: join(SHOTS, `axe-${name}-${lang}.png`) });
+    const v = await audit(page);
+    if (v.length) found[name] = v;
+  };
+}
+
+// Pages opened from the feed by path, each checked alone on top of the feed.
+const PLAIN = [
+  'pages/index/screen/index', 'pages/index/details/explain/index', 'pages/user/collection/index', 'pages/user/purchase/index',
+  'pages/user/news/index', 'pages/user/vip/index', 'pages/user/helpCenter/index', 'pages/user/helpCenter/feedback/index',
+  'pages/user/suggestionBox/index', 'pages/user/agreement/index', 'pages/user/privacy/index', 'pages/user/aboutUS/index',
+  'pages/user/qrcodeCourse/index', 'pages/user/myData/index', 'pages/user/myData/success/index', 'pages/user/myData/examine/index',
+  'pages/user/setUp/index', 'pages/user/setUp/cancellation/index',
+  'pages/release/sex_name', 'pages/release/avatar_bg', 'pages/release/age', 'pages/release/weight_height', 'pages/release/marriage',
+  'pages/release/income', 'pages/release/education', 'pages/release/house_car', 'pages/release/nation', 'pages/release/address',
+  'pages/release/contact', 'pages/release/standard',
+];
+const short = (path: string) => path.replace(/^pages\//, '').replace(/\/index$/, '').replace(/\//g, '_');
+
+describe.each([
+  { lang: 'zh' as const, phone: '13600000021' },
+  { lang: 'ug' as const, phone: '13600000022' },
+])('axe: WCAG 2.2 A/AA ($lang)', ({ lang, phone: phoneNumber }) => {
+  it('signed in: every page, and the main dialogs open, without a violation', async () => {
+    const { session, token } = await publishedMember(phoneNumber, lang);
+    const { ctx, page, open } = await openApp({ UserInfo: session, Language: lang });
+    const found: Record<string, string[]> = {};
+    const check = checker(page, open, lang, found);
+    await page.goto(service.url + '/');
+    await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
+    await top(page, 'card').first().waitFor();
+
+    // The document carries the member's language and direction.
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(lang === 'zh' ? ['zh-CN', 'ltr'] : ['ug', 'rtl']);
+
+    await check('feed');
+    await top(page, 'float-service').click();
+    await check('feed-service');
+    await page.keyboard.press('Escape');
+
+    for (const path of PLAIN) {
+      await nav(page, 'open', '/' + path);
+      await expect.poll(() => topPath(page)).toBe(path);
+      await check(short(path));
+      await nav(page, 'switchTab', '/pages/index/index');
+    }
+
+    // Another member's profile; its purchase opens the pay sheet.
+    const { rows } = await call<{ rows: { id: number; member_id: number }[] }>('/api/member/anonymous/list', '', { gender: 1, page: 1, limit: 10 });
+    const other = rows[0]!;
+    await nav(page, 'open', `/pages/index/details/index?member_id=${other.member_id}&member_info_id=${other.id}`);
+    await top(page, 'see').waitFor();
+    await check('details');
+    await top(page, 'see').click();
+    await page.locator('[data-testid="sandbox-pay-cancel"]').waitFor();
+    await check('details-pay');
+    await page.locator('[data-testid="sandbox-pay-cancel"]').click();
+
+    // The filter page with its place panel open.
+    await nav(page, 'open', '/pages/index/screen/index');
+    await top(page, 'place-1').click();
+    await check('screen-place');
+    await page.keyboard.press('Escape');
+
+    // The editor and its sub-pages, each over the editor as the member reaches them.
+    await nav(page, 'open', '/pages/user/myData/modify/index');
+    await expect.poll(() => top(page, 'edit-nickname').inputValue()).not.toBe('');
+    await check('modify');
+    await top(page, 'edit-pick-2').click();
+    await check('modify-wheel');
+    await top(page, 'option-cancel').click();
+    await top(page, 'edit-place-1').click();
+    await check('modify-place');
+    await top(page, 'place-cancel').click();
+    for (const sub of ['pages/user/myData/modify/changeImg/index', 'pages/user/myData/modify/standard/standard', 'pages/user/myData/QRCode/index']) {
+      await nav(page, 'open', '/' + sub);
+      await expect.poll(() => topPath(page)).toBe(sub);
+      await check(short(sub));
+      await page.evaluate(() => (window as any).__selvo.platform.nav.back());
+      await expect.poll(() => topPath(page)).toBe('pages/user/myData/modify/index');
+    }
+
+    // The My page, and the account cancellation's dialog.
+    await nav(page, 'switchTab', '/pages/user/index');
+    await check('user');
+    await nav(page, 'open', '/pages/user/setUp/cancellation/index');
+    await top(page, 'cancel-account').click();
+    await page.locator('[data-testid="cancel-dialog-hide"]').waitFor();
+    await check('cancellation-dialog');
+    await page.locator('[data-testid="cancel-dialog-hide"]').click();
+
+    // A banner's page.
+    const banners = await call<{ id: number }[]>('/api/member/index/swiper', token, { type: 1 });
+    if (banners[0]) {
+      await nav(page, 'open', `/pages/index/swiperDetails/index?id=${banners[0].id}`);
+      await check('swiperDetails');
+    }
+
+    // Signed in elsewhere: the next call brings the session dialog.
+    await signInByApi(service, phoneNumber);
+    await nav(page, 'open', '/pages/user/news/index');
+    await page.locator('[data-testid="modal-confirm"]').waitFor();
+    await check('session-dialog');
+
+    writeFileSync(join(SHOTS, `axe-signed-in-${lang}.json`), JSON.stringify(found, null, 1));
+    expect(found).toEqual({});
+    await ctx.close();
+  }, 240000);
+
+  it('signed out: guide, language choice, sign-in pages and the sandbox sign-in sheet', async () => {
+    const { ctx, page, open } = await openApp();
+    const found: Record<string, string[]> = {};
+    const check = checker(page, open, lang, found);
+    await page.goto(service.url + '/');
+    await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/guide/index');
+    await check('guide');
+    // The guide goes on to the language choice by itself.
+    await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/startPage/index');
+    await check('startPage');
+    await top(page, 'choose-' + lang).click();
+    await expect.poll(() => topPath(page)).toBe('pages/login/index');
+    await check('login');
+    await top(page, 'agree').check();
+    await top(page, 'wechat').click();
+    await page.locator('[data-testid="sandbox-oauth-cancel"]').waitFor();
+    await check('login-sheet');
+    await page.locator('[data-testid="sandbox-oauth-cancel"]').click();
+    for (const path of ['pages/login/relation/index', 'pages/login/ios/index']) {
+      await nav(page, 'open', '/' + path);
+      await expect.poll(() => topPath(page)).toBe(path);
+      await check(short(path));
+    }
+    writeFileSync(join(SHOTS, `axe-signed-out-${lang}.json`), JSON.stringify(found, null, 1));
+    expect(found).toEqual({});
+    await ctx.close();
+  }, 120000);
+});
