@@ -52,15 +52,17 @@ describe('filter controls in Uyghur', () => {
     await expect.poll(() => topPath(page)).toBe('pages/index/screen/index');
     expect(await page.locator('.selvo-page--top').getAttribute('dir')).toBe('rtl');
     const text = page.getByTestId('range-text-1');
-    expect(await text.textContent()).toBe('18-30');
+    // The range is one isolated left-to-right run beside the Uyghur label.
+    expect(await text.textContent()).toBe('\u206618-30\u2069');
+    const range = async () => ((await text.textContent()) ?? '').replace(/[\u2066\u2069]/g, '');
 
     // In right-to-left the maximum grows to the left. A slanted drag must not scroll the page.
     const box = (await page.locator('[data-testid="range-1"] [data-testid="thumb-1"]').boundingBox())!;
     const before = await scrollTop(page);
-    const seen = await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, -90, -120, async () => (await text.textContent()) ?? '');
+    const seen = await drag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, -90, -120, range);
     expect(await scrollTop(page)).toBe(before);
     expect(new Set(seen).size).toBeGreaterThan(3);
-    const [lo, hi] = (await text.textContent())!.split('-').map(Number);
+    const [lo, hi] = (await range()).split('-').map(Number);
     expect(lo).toBe(18);
     expect(hi).toBeGreaterThan(40);
 
@@ -82,7 +84,7 @@ describe('filter controls in Uyghur', () => {
 
     // The next visit shows the saved controls; reset hands back the initial query.
     await page.getByTestId('go-screen').click();
-    await expect.poll(() => page.getByTestId('range-text-1').textContent()).toBe(`18-${hi}`);
+    await expect.poll(range).toBe(`18-${hi}`);
     expect(await page.getByTestId('chip-2-3').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('screen-reset').click();
     await expect.poll(() => topPath(page)).toBe('pages/index/index');
