@@ -8,6 +8,8 @@ const blockAxis = [
   'border-bottom-style', 'border-top-width', 'border-bottom-width',
   'scroll-margin-top', 'scroll-margin-bottom', 'scroll-padding-top', 'scroll-padding-bottom',
   'contain-intrinsic-height', 'contain-intrinsic-width',
+  // Axes, not sides: scrolling along x is the same in both directions.
+  'overflow-x', 'overflow-y', 'overscroll-behavior-x', 'overscroll-behavior-y',
 ];
 
 export default {

@@ -71,6 +71,59 @@ async function audit(page: Page): Promise<string[]> {
   return violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary.replace(/\s+/g, ' ')}`));
 }
 
+/**
+ * Text contrast measured in the page for every visible text, whatever its script: axe passes over
+ * much Arabic-script text, so Uyghur pages get the same check it gives Chinese ones. Backgrounds are
+ * the nearest opaque colour behind the text; text over a picture or a gradient is left to axe.
+ */
+async function lowContrast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number) as number[];
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    const out: string[] = [];
+    const roots = [...document.querySelectorAll('.selvo-page--top, [role=dialog], [role=alertdialog], .selvo-toast')];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.trim()) continue;
+        const el = n.parentElement!;
+        const st = getComputedStyle(el);
+        if (st.visibility === 'hidden' || el.closest('[aria-hidden=true], :disabled, [aria-disabled=true]')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+        // What lies behind the text's middle, topmost first: the first opaque colour decides; a
+        // picture, a gradient or a see-through layer on the way leaves the text to axe.
+        let bg: number[] | null = null;
+        const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        // Not hit at its own middle (covered, or not taking pointer events): unknown.
+        if (!stack.includes(el)) continue;
+        for (const a of stack.slice(stack.indexOf(el))) {
+          const s = getComputedStyle(a);
+          if (s.backgroundImage !== 'none' || Number(s.opacity) < 1) break;
+          const c = rgb(s.backgroundColor);
+          const alpha = c[3] ?? 1;
+          if (alpha >= 0.95) { bg = c; break; }
+          if (alpha > 0.05) break;
+        }
+        if (!bg || Number(st.opacity) < 1) continue;
+        const fg = rgb(st.color);
+        if ((fg[3] ?? 1) < 1) continue;
+        const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+        const ratio = (hi! + 0.05) / (lo! + 0.05);
+        const px = parseFloat(st.fontSize);
+        const large = px >= 24 || (px >= 18.66 && Number(st.fontWeight) >= 700);
+        if (ratio < (large ? 3 : 4.5)) out.push(`contrast ${ratio.toFixed(2)}: "${n.textContent.trim().slice(0, 30)}" ${st.color} on rgb(${bg.slice(0, 3).join(',')}) ${px}px`);
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
 /** Waits until no service call is open, the loading indicator is down and pop-up transitions are over. */
 async function settle(page: Page, open: Set<unknown>) {
   await expect.poll(() => open.size, { timeout: 15000 }).toBe(0);
@@ -98,7 +151,7 @@ function checker(page: Page, open: Set<unknown>, lang: Lang, found: Record<strin
   return async (name: string) => {
     await settle(page, open);
     await page.screenshot({ path: join(SHOTS, `axe-${name}-${lang}.png`) });
-    const v = await audit(page);
+    const v = [...(await audit(page)), ...(await lowContrast(page))];
     if (v.length) found[name] = v;
   };
 }
