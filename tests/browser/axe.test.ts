@@ -124,6 +124,32 @@ async function lowContrast(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Tap targets under 44×44 CSS px among the controls in view: buttons, sliders, switches and the boxes
+ * of check boxes (a hidden box counts as its label). Links inside a sentence are text, not targets.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const roots = [...document.querySelectorAll('.selvo-page--top, [role=dialog], [role=alertdialog]')];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>('button, [role=button], [role=slider], [role=switch], [role=tab], input[type=checkbox], input[type=radio], a[href]')) {
+        if (el.closest('[aria-hidden=true], [inert]') || !el.checkVisibility({ visibilityProperty: true })) continue;
+        if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
+        let target: Element = el;
+        if (el instanceof HTMLInputElement && Number(getComputedStyle(el).opacity) === 0) target = el.closest('label') ?? el;
+        const r = target.getBoundingClientRect();
+        if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+        if (r.width < 43.5 || r.height < 43.5) {
+          const name = (el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.textContent || el.className).trim().slice(0, 30);
+          out.push(`target ${Math.round(r.width)}×${Math.round(r.height)}: ${name}`);
+        }
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
 /** Waits until no service call is open, the loading indicator is down and pop-up transitions are over. */
 async function settle(page: Page, open: Set<unknown>) {
   await expect.poll(() => open.size, { timeout: 15000 }).toBe(0);
@@ -151,7 +177,7 @@ function checker(page: Page, open: Set<unknown>, lang: Lang, found: Record<strin
   return async (name: string) => {
     await settle(page, open);
     await page.screenshot({ path: join(SHOTS, `axe-${name}-${lang}.png`) });
-    const v = [...(await audit(page)), ...(await lowContrast(page))];
+    const v = [...(await audit(page)), ...(await lowContrast(page)), ...(await smallTargets(page))];
     if (v.length) found[name] = v;
   };
 }
