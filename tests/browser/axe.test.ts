@@ -187,6 +187,15 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/** The focus ring of the focused element: its outline when it has one that shows, else ''. */
+const ring = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '';
+    const s = getComputedStyle(el);
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 ? `${s.outlineStyle} ${s.outlineWidth}` : '';
+  });
+
 /** Waits until no service call is open, the loading indicator is down and pop-up transitions are over. */
 async function settle(page: Page, open: Set<unknown>) {
   await expect.poll(() => open.size, { timeout: 15000 }).toBe(0);
@@ -251,6 +260,11 @@ describe.each([
     await check('feed');
     await top(page, 'float-service').click();
     await check('feed-service');
+    // Opened by a tap, the dialog takes the focus without drawing a ring; a key press brings it.
+    expect(await page.evaluate(() => document.querySelector('[data-testid="service-modal"]')!.contains(document.activeElement))).toBe(true);
+    expect(await ring(page)).toBe('');
+    await page.keyboard.press('Tab');
+    expect(await ring(page)).not.toBe('');
     await page.keyboard.press('Escape');
 
     for (const path of PLAIN) {
@@ -281,6 +295,9 @@ describe.each([
     await nav(page, 'open', '/pages/user/myData/modify/index');
     await expect.poll(() => top(page, 'edit-nickname').inputValue()).not.toBe('');
     await check('modify');
+    // Text fields show where the focus is, tapped or reached by the keyboard.
+    await top(page, 'edit-nickname').click();
+    expect(await ring(page)).not.toBe('');
     await top(page, 'edit-pick-2').click();
     await check('modify-wheel');
     await top(page, 'option-cancel').click();
@@ -335,6 +352,10 @@ describe.each([
     await top(page, 'choose-' + lang).click();
     await expect.poll(() => topPath(page)).toBe('pages/login/index');
     await check('login');
+    await top(page, 'phone-input').click();
+    expect(await ring(page)).not.toBe('');
+    await page.keyboard.press('Tab');
+    expect(await ring(page)).not.toBe('');
     await top(page, 'agree').check();
     await top(page, 'wechat').click();
     await page.locator('[data-testid="sandbox-oauth-cancel"]').waitFor();
