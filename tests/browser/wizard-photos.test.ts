@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import sharp from 'sharp';
 import { png } from '../../service/images';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn } from '../../src/data/regions/picker';
@@ -46,10 +47,10 @@ async function openStep(lang: 'zh' | 'ug', phoneNumber: string, step: string, se
 }
 
 /** Answers the picker that `tap` opens with the test picture, then waits for the cropper. */
-async function pick(page: Page, tap: () => Promise<void>) {
+async function pick(page: Page, tap: () => Promise<void>, file = { name: 'halves.png', mimeType: 'image/png', buffer: HALVES }) {
   const chooser = page.waitForEvent('filechooser');
   await tap();
-  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: HALVES });
+  await (await chooser).setFiles(file);
   await page.getByTestId('cropper-image').waitFor();
   await expect.poll(() => page.getByTestId('cropper-confirm').isEnabled()).toBe(true);
 }
@@ -76,6 +77,29 @@ async function edgeColours(page: Page, path: string) {
 }
 
 describe('photos step', () => {
+  it.each([
+    ['upright', 1, { w: 4000, h: 3000 }, { left: 'red', right: 'blue' }],
+    // Orientation 6: stored on its side, shown turned a quarter clockwise, so the red half is on top.
+    ['with EXIF orientation 6', 6, { w: 3000, h: 4000 }, { top: 'red', bottom: 'blue' }],
+  ] as const)('a 12-megapixel photo, %s, is shown downscaled in the cropper and cropped from the original', async (_k, orientation, laidOut, edges) => {
+    // 4000×3000 as a phone camera takes it: red left half, blue right half.
+    const half = { width: 2000, height: 3000, channels: 3 as const };
+    const photo = await sharp({ create: { ...half, width: 4000, background: { r: 230, g: 20, b: 20 } } })
+      .composite([{ input: { create: { ...half, background: { r: 20, g: 20, b: 230 } } }, left: 2000, top: 0 }])
+      .withMetadata({ orientation })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    const page = await openStep('zh', `1370000431${orientation}`, '/pages/release/avatar_bg');
+    await pick(page, () => top(page, 'avatar-area').click().then(() => page.getByTestId('sheet-item-1').click()), { name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const shown = await page.getByTestId('cropper-image').evaluate((c: HTMLCanvasElement) => ({ tag: c.tagName, w: c.width, h: c.height, boxW: c.style.width, boxH: c.style.height }));
+    expect(shown).toEqual({ tag: 'CANVAS', w: (laidOut.w * 1600) / 4000, h: (laidOut.h * 1600) / 4000, boxW: laidOut.w + 'px', boxH: laidOut.h + 'px' });
+    // Laid out at the original's size, so moving and the crop work in the original's pixels.
+    await page.getByTestId('cropper-confirm').click();
+    await top(page, 'avatar-img').waitFor();
+    const avatar = (await draft(page)).avatar as string;
+    expect(await edgeColours(page, avatar)).toMatchObject({ size: [1080, 1080], ...edges });
+  });
+
   it('zh: head photo turned in the cropper, a background photo added and deleted, continue refused then allowed', async () => {
     const page = await openStep('zh', '13700004301', '/pages/release/avatar_bg');
     expect(await top(page, 'avatar-area').textContent()).toContain('上传头像');

@@ -1,0 +1,104 @@
+// Cropper benchmark (not a test): a 12-megapixel phone photo picked on the head photo step,
+// timed from the picker's change event to the first frame after the cropper shows the photo with
+// its confirm button enabled, with the page's CPU 4× slower (as Lighthouse's mobile profile).
+// Also the longest main-thread task that started in that time. Five picks, each in a fresh page; medians.
+//   npm run build && npm run bench:cropper        (BENCH_DIST names another build directory)
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { launchBrowser, phone, signInByApi, startService } from '../tests/browser/helpers';
+
+const root = resolve(import.meta.dirname, '..');
+const DIST = resolve(process.env.BENCH_DIST || join(root, 'dist'));
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const BUDGET_MS = 500;
+
+/** Marks the change event, then the first frame after the cropper is ready; notes long tasks between. */
+const WATCH = `(() => {
+  const w = window;
+  w.__longest = 0;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (w.__t0 && e.startTime >= w.__t0 && (!w.__t1 || e.startTime < w.__t1)) w.__longest = Math.max(w.__longest, e.duration);
+  }).observe({ type: 'longtask' });
+  document.addEventListener('change', () => {
+    w.__t0 = performance.now();
+    const check = () => {
+      const img = document.querySelector('[data-testid="cropper-image"]');
+      const ok = document.querySelector('[data-testid="cropper-confirm"]');
+      if (img && ok && !ok.disabled) requestAnimationFrame(() => (w.__t1 = performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, true);
+})()`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** 4032×3024 with noise over a gradient, so the JPEG costs what a camera's does to decode. */
+async function phonePhoto(): Promise<Buffer> {
+  const w = 4032;
+  const h = 3024;
+  const noise = await sharp({ create: { width: w, height: h, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
+  const gradient = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g"><stop offset="0" stop-color="#c33"/><stop offset="1" stop-color="#36c"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`);
+  return sharp(gradient).composite([{ input: noise, blend: 'soft-light' }]).jpeg({ quality: 88 }).toBuffer();
+}
+
+async function main() {
+  const photo = await phonePhoto();
+  // Handed over by path: a buffer would travel through the page's own thread and be timed with it.
+  const dir = mkdtempSync(join(tmpdir(), 'selvo-cropper-'));
+  const file = join(dir, 'IMG_0001.jpg');
+  writeFileSync(file, photo);
+  const service = await startService({ SELVO_DIST: DIST });
+  const browser = await launchBrowser();
+  const runs: { ready: number; longest: number }[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const session = await signInByApi(service, `1370000${String(5100 + i).padStart(4, '0')}`);
+      const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
+      const page = await ctx.newPage();
+      await page.goto(service.url + '/');
+      await page.waitForFunction(() => (window as any).__selvo?.ctx?.store);
+      await page.evaluate(() => {
+        const app = (window as any).__selvo;
+        app.platform.nav.restart('/pages/index/index');
+        app.platform.nav.open('/pages/release/avatar_bg');
+      });
+      const area = page.locator('.selvo-page--top [data-testid="avatar-area"]');
+      await area.waitFor();
+      // As a string: tsx names the functions it compiles with a helper the page does not have.
+      await page.evaluate(WATCH);
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const chooser = page.waitForEvent('filechooser');
+      await area.click();
+      await page.getByTestId('sheet-item-1').click();
+      await (await chooser).setFiles(file);
+      await page.waitForFunction(() => (window as any).__t1, undefined, { timeout: 60000 });
+      // Long tasks are reported after they end; one more frame lets the last one arrive.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      const r = await page.evaluate(() => {
+        const w = window as any;
+        return { ready: w.__t1 - w.__t0, longest: w.__longest as number };
+      });
+      runs.push(r);
+      console.error(`pick ${i + 1}: ready ${r.ready.toFixed(0)} ms, longest task ${r.longest.toFixed(0)} ms`);
+      await ctx.close();
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const ready = median(runs.map((r) => r.ready));
+  const longest = median(runs.map((r) => r.longest));
+  console.log(`\n12-megapixel photo (4032×3024 JPEG, ${(photo.length / 1024 / 1024).toFixed(1)} MB), CPU 4× slower, median of ${RUNS} picks:`);
+  console.log(`  pick → cropper ready: ${ready.toFixed(0)} ms (budget ≤ ${BUDGET_MS} ms: ${ready <= BUDGET_MS ? 'met' : 'NOT met'})`);
+  console.log(`  longest main-thread task meanwhile: ${longest.toFixed(0)} ms`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
