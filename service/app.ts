@@ -14,7 +14,7 @@ import { langOfHeader, msgs } from './texts';
 import { Answer, tokenHash, type MemberRow, type Service } from './core';
 import type { Settings } from './settings';
 import { seedDemo } from './seed';
-import { makeFeed, type Feed } from './feed';
+import { makeFeed, pruneFeedLog, type Feed } from './feed';
 import { authRoutes } from './routes/auth';
 import { profileRoutes } from './routes/profiles';
 import { contentRoutes } from './routes/content';
@@ -158,6 +158,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     async maintain() {
       await sweepOrphans(service);
       service.limiter.prune();
+      pruneFeedLog(db);
       await service.retryRefunds();
     },
     post(path, auth, handler) {

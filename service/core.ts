@@ -72,7 +72,7 @@ export interface Service {
   retryRefunds(): Promise<void>;
   /** Asks the payment provider about orders whose notice is overdue, and settles them. */
   settlePending(): Promise<void>;
-  /** One maintenance pass: orphaned uploads, ended rate windows, failed refunds. */
+  /** One maintenance pass: orphaned uploads, ended rate windows, old feed changes, failed refunds. */
   maintain(): Promise<void>;
   post(path: string, auth: Auth, handler: Handler): void;
 }

@@ -319,6 +319,20 @@ export function filterRows(rows: IndexRow[], f: Filter): number[] {
   return scan(c, f, 0, c.n + 1).ids;
 }
 
+/** Changes a process reads in one go; one further behind loads its index afresh. */
+const CHANGES_PER_CATCH_UP = 10_000;
+
+/** Drops the PostgreSQL change log's old entries (a process still behind them reloads). */
+export function pruneFeedLog(db: DB, keep = 100_000): void {
+  if (db.dialect !== 'postgres') return;
+  db.transaction(() => {
+    const top = db.prepare('SELECT n FROM feed_seq FOR UPDATE').pluck().get() as number;
+    if (top <= keep) return;
+    db.prepare('DELETE FROM feed_changes WHERE seq <= ?').run(top - keep);
+    db.prepare('UPDATE feed_seq SET pruned = ?').run(top - keep);
+  })();
+}
+
 export interface Feed {
   /**
    * One page; a signed-in viewer never sees members blocked either way. With a viewer the rows
@@ -355,6 +369,18 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   const matchOrders = new Map<string, Int32Array>();
   const MAX_MATCH_ORDERS = 128;
 
+  // Under PostgreSQL other service processes write profiles too: their changes are read from the
+  // change log (in commit order) and applied row by row, rather than loading the index afresh.
+  const changeLog =
+    svc.db.dialect === 'postgres'
+      ? {
+        top: svc.db.prepare<[], { n: number; pruned: number }>('SELECT n, pruned FROM feed_seq'),
+        since: svc.db.prepare<[number]>(`SELECT seq, info_id FROM feed_changes WHERE seq > ? ORDER BY seq LIMIT ${CHANGES_PER_CATCH_UP + 1}`).raw(),
+      }
+      : null;
+  let logSeq = 0;
+  let logChecked: string | number = -1;
+
   // Commits of other connections are looked for at most every 200 ms.
   let otherVersion: string | number = 0;
   let otherCheckedAt = 0;
@@ -366,8 +392,22 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
       otherVersion = svc.db.commitsElsewhere();
       otherCheckedAt = t;
     }
-    const v = `${svc.feedVersion}:${otherVersion}`;
+    const v = changeLog ? String(svc.feedVersion) : `${svc.feedVersion}:${otherVersion}`;
+    if (changeLog && index && v === version && otherVersion !== logChecked) {
+      logChecked = otherVersion;
+      const rows = changeLog.since.all(logSeq) as [number, number][];
+      if (rows.length > CHANGES_PER_CATCH_UP || logSeq < changeLog.top.get()!.pruned) index = null;
+      else {
+        for (const id of new Set(rows.map((r) => r[1]))) touch(id);
+        if (rows.length > 0) logSeq = rows[rows.length - 1]![0];
+      }
+    }
     if (v !== version || !index) {
+      if (changeLog) {
+        // Read first: whatever commits during the load is applied again afterwards, which is harmless.
+        logSeq = changeLog.top.get()!.n;
+        logChecked = otherVersion;
+      }
       const held = new Set(heldProfileIds(svc.db));
       const verified = new Set(verifiedIds.all() as number[]);
       const rows = (load.all() as IndexRow[]).filter((r) => !held.has(r[0]));
@@ -380,6 +420,17 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
       version = v;
     }
     return index;
+  }
+
+  function touch(infoId: number): void {
+    cards.delete(infoId);
+    totals.clear();
+    matchOrders.clear();
+    if (!index) return;
+    match.touch(infoId);
+    const row = one.get(infoId) as IndexRow | undefined;
+    if (row) index.put(row);
+    else index.remove(infoId);
   }
 
   function cardsOf(ids: number[]): FeedRowSource[] {
@@ -448,16 +499,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
     warm() {
       current();
     },
-    touch(infoId) {
-      cards.delete(infoId);
-      totals.clear();
-      matchOrders.clear();
-      if (!index) return;
-      match.touch(infoId);
-      const row = one.get(infoId) as IndexRow | undefined;
-      if (row) index.put(row);
-      else index.remove(infoId);
-    },
+    touch,
   };
 }
 

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceResponse } from '../src/common/types';
-import { freshSchemaUrl } from './postgres';
+import { makeFeed, pruneFeedLog } from './feed';
+import { trackWrites } from './hot';
+import { freshSchemaUrl, openPostgres } from './postgres';
 import { draft, form, newPhone, SMS, startHarness, type Harness } from './testkit';
 
 const admin = process.env.SELVO_TEST_POSTGRES;
@@ -58,6 +60,16 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
   });
 
   const women = { gender: 2, page: 1, limit: 50 };
+  /** Publishes and pays a woman's profile through the first process; answers its id. */
+  async function listWoman(): Promise<{ token: string; infoId: number }> {
+    const token = await a.login(newPhone());
+    expect((await a.call('/api/member/info/save', { ...draft(), gender: 2 }, { token })).code).toBe(200);
+    const infoId = (await a.call('/api/member/info/detail', {}, { token })).data.info_id as number;
+    const price = await a.call('/api/paypal/index/setting', { pay_type: 'create' }, { token });
+    const order = await a.call('/api/paypal/index/pay', { method: 'app', price: price.data, type: 1, name: 'create' }, { token });
+    expect((await a.call(order.data.confirm_path, { order_no: order.data.order_no })).code).toBe(200);
+    return { token, infoId };
+  }
   const ids = (r: ServiceResponse<{ rows: { id: number }[]; total: number }>) => r.data.rows.map((x) => x.id);
 
   it('a profile listed through one is in the other\'s next list, and leaves it as soon as it is deleted', async () => {
@@ -99,6 +111,32 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
     const second = await a.login(phone);
     expect((await callB('/api/member/filter/list', {}, first)).code).toBe(701);
     expect((await callB('/api/member/filter/list', {}, second)).code).toBe(200);
+  });
+
+  it('a process further behind than the change log holds loads its index afresh, then follows the log row by row again', async () => {
+    const db = openPostgres(a.server.service.settings.databaseUrl!);
+    try {
+      const feed = makeFeed({ db, feedVersion: 0, generation: trackWrites(db) });
+      feed.warm();
+      const { token, infoId } = await listWoman();
+      const other = await listWoman();
+      // Reported three times: held out of the lists by a write to reports alone.
+      for (let i = 0; i < 3; i++) {
+        const r = await a.call('/api/member/report/add', { member_info_id: other.infoId, reason: 1 }, { token: await a.login(newPhone()) });
+        expect(r.code, r.msg).toBe(200);
+      }
+      pruneFeedLog(a.server.service.db, 0);
+      await Promise.resolve();
+      const page = feed.list({ gender: '2', limit: '50' }, 'zh').rows.map((r) => r.id);
+      expect(page[0]).toBe(infoId);
+      expect(page).not.toContain(other.infoId);
+      // And from there on row by row again.
+      expect((await a.call('/api/member/info/delete', { info_id: infoId }, { token })).code).toBe(200);
+      await Promise.resolve();
+      expect(feed.list({ gender: '2', limit: '50' }, 'zh').rows.map((r) => r.id)).not.toContain(infoId);
+    } finally {
+      db.close();
+    }
   });
 
   it('a payment confirmed through both at once is applied once', async () => {

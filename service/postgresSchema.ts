@@ -260,4 +260,49 @@ export const postgresMigrations: string[] = [
   CREATE TRIGGER profiles_listed BEFORE INSERT OR UPDATE OF status, paid ON profiles FOR EACH ROW EXECUTE FUNCTION profiles_listed();
 
   `,
+  // What changed in the feed, in commit order, for the other processes' in-memory indexes: each
+  // statement that writes profiles (or the reports that hold them, or a member's avatar on the
+  // cards) takes the next number under the counter row's lock, so a number is visible only after
+  // every smaller one is, and a process that read up to n has seen every change up to n. Changes up
+  // to `pruned` have been deleted: a process that read less loads its index afresh.
+  `
+  CREATE TABLE feed_seq (n BIGINT NOT NULL, pruned BIGINT NOT NULL);
+  INSERT INTO feed_seq VALUES (0, 0);
+  CREATE TABLE feed_changes (
+    seq BIGINT NOT NULL,
+    info_id BIGINT NOT NULL,
+    PRIMARY KEY (seq, info_id)
+  );
+  CREATE FUNCTION feed_changed() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  DECLARE s BIGINT;
+  BEGIN
+    IF TG_OP = 'DELETE' THEN PERFORM 1 FROM old_rows LIMIT 1; ELSE PERFORM 1 FROM new_rows LIMIT 1; END IF;
+    IF NOT FOUND THEN RETURN NULL; END IF;
+    UPDATE feed_seq SET n = n + 1 RETURNING n INTO s;
+    IF TG_TABLE_NAME = 'profiles' THEN
+      IF TG_OP = 'DELETE' THEN
+        INSERT INTO feed_changes SELECT DISTINCT s, id FROM old_rows;
+      ELSE
+        INSERT INTO feed_changes SELECT DISTINCT s, id FROM new_rows;
+      END IF;
+    ELSIF TG_TABLE_NAME = 'reports' THEN
+      IF TG_OP = 'DELETE' THEN
+        INSERT INTO feed_changes SELECT DISTINCT s, info_id FROM old_rows;
+      ELSE
+        INSERT INTO feed_changes SELECT DISTINCT s, info_id FROM new_rows;
+      END IF;
+    ELSE
+      INSERT INTO feed_changes SELECT DISTINCT s, p.id FROM new_rows m JOIN profiles p ON p.member_id = m.id;
+    END IF;
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE TRIGGER profiles_feed_insert AFTER INSERT ON profiles REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
+  CREATE TRIGGER profiles_feed_update AFTER UPDATE ON profiles REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
+  CREATE TRIGGER profiles_feed_delete AFTER DELETE ON profiles REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
+  CREATE TRIGGER reports_feed_insert AFTER INSERT ON reports REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
+  CREATE TRIGGER reports_feed_update AFTER UPDATE ON reports REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
+  CREATE TRIGGER reports_feed_delete AFTER DELETE ON reports REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
+  CREATE TRIGGER members_feed_update AFTER UPDATE ON members REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
+  `,
 ];
