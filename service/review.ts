@@ -11,7 +11,7 @@ import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
 import { payOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
-import { CLAIM_REFUND_REASON, DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
+import { CLAIM_REFUND_REASON, DEAD_CONTACT, DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
 
 const USAGE = [
   'Usage: npm run review -- list | approve ID | reject ID',
@@ -136,7 +136,9 @@ function listReports(db: DB, out: (line: string) => void): number {
     .all();
   if (rows.length === 0) out('No reports are waiting for review.');
   for (const r of rows) {
-    const what = r.claim ? 'CLAIM (refund on warn/remove/close)' : reasonNames[r.reason] ?? String(r.reason);
+    const reason = reasonNames[r.reason] ?? String(r.reason);
+    // A claim may have taken the place of an earlier report: its reason stays.
+    const what = r.claim ? `CLAIM (refund on warn/remove/close)${r.reason === DEAD_CONTACT ? '' : `, reported before: ${reason}`}` : reason;
     const text = r.content ? `\t"${r.content.replace(/\s+/g, ' ')}"` : '';
     out(`${r.id}\tprofile ${r.info_id} (${r.nickname ?? 'gone'}, member ${r.owner_id}, ${r.open_n} open)\tby member ${r.reporter_id}\t${what}\t${iso(r.created_at)}${text}`);
   }

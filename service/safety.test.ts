@@ -220,6 +220,30 @@ describe('safety notice and working-contact guarantee', () => {
     expect((await messages(other.token))[0]!.title).toContain('退款申请未通过');
   });
 
+  it('a buyer who reported the profile before still has one claim within the window', async () => {
+    const owner = await member();
+    const buyer = await member();
+    await buy(buyer.token, owner);
+    const detail = async () => (await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data;
+    expect((await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 3 }, { token: buyer.token })).data.claim).toBe(0);
+    expect(review('report', String(reportId(buyer.memberId, owner.infoId)), 'dismiss').code).toBe(0);
+    expect(await detail()).toMatchObject({ is_reported: 1, can_claim: 1 });
+    // Only the claim may follow the report, and only once.
+    expect((await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 5 }, { token: buyer.token })).code).toBe(409);
+    const claim = await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 4, content: '空号' }, { token: buyer.token });
+    expect(claim).toMatchObject({ code: 200, data: { claim: 1 } });
+    expect(await detail()).toMatchObject({ is_reported: 1, can_claim: 0 });
+    expect((await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 4 }, { token: buyer.token })).code).toBe(409);
+
+    const listed = review('reports').lines.filter((l) => l.includes(`profile ${owner.infoId} `));
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toContain('CLAIM (refund on warn/remove/close), reported before: asked for money or investment');
+    expect(listed[0]).toContain('"空号"');
+    const upheld = review('report', String(reportId(buyer.memberId, owner.infoId)), 'warn');
+    expect(upheld.lines[1]).toMatch(/^Refund of order /);
+    expect((await messages(buyer.token))[0]!.title).toContain('退款成功');
+  });
+
   it('after 7 days, or without a purchase, "contact details do not work" is a plain report', async () => {
     const owner = await member();
     const late = await member();

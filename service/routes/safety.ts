@@ -35,6 +35,10 @@ export function safetyRoutes(svc: Service): void {
     addReport: db.prepare(
       'INSERT INTO reports (reporter_id, info_id, owner_id, reason, content, claim, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reporter_id, info_id) DO NOTHING',
     ),
+    // A buyer's refund claim takes the place of their earlier report of the profile, which it opens again.
+    toClaim: db.prepare(
+      "UPDATE reports SET claim = 1, content = ?, status = 'open', created_at = ?, decided_at = NULL, round_closed = 0 WHERE reporter_id = ? AND info_id = ? AND claim = 0",
+    ),
     block: db.prepare('INSERT INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
     unblock: db.prepare('DELETE FROM blocks WHERE member_id = ? AND blocked_id = ?'),
     blockRows: db.prepare<[number, number, number], { member_id: number; nickname: string | null; avatar: string; created_at: number }>(
@@ -66,7 +70,9 @@ export function safetyRoutes(svc: Service): void {
     // Only a buyer can tell that contact details do not work; within the window that is a refund claim.
     const claim = reason === DEAD_CONTACT && claimable(q.purchase.get(me.id, infoId)) ? 1 : 0;
     const held = db.transaction(() => {
-      if (q.addReport.run(me.id, infoId, p.member_id, reason, content, claim, now()).changes !== 1) throw fail(409, msgs.alreadyReported);
+      // A member reports a profile once, but the guarantee holds for a buyer who reported it before.
+      const added = q.addReport.run(me.id, infoId, p.member_id, reason, content, claim, now()).changes === 1;
+      if (!added && (!claim || q.toClaim.run(content, now(), me.id, infoId).changes !== 1)) throw fail(409, msgs.alreadyReported);
       if (claim) fileClaimNotice(db, me.id, infoId);
       return isHeld(db, infoId);
     })();

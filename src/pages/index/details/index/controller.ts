@@ -97,7 +97,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         state.modal2 = true;
         return;
       }
-      if (mine() || Number(state.details.is_reported) === 1) return;
+      // Reported once; only a buyer's claim may still follow a report.
+      const claim = reason === DEAD_CONTACT && Number(state.details.can_claim) === 1;
+      if (mine() || (Number(state.details.is_reported) === 1 && !claim)) return;
       state.reportReason = reason;
       state.reportContent = '';
       state.reportShow = true;

@@ -86,6 +86,17 @@ describe('report', () => {
     expect(page.state.details).toMatchObject({ is_reported: 1, can_claim: 0 });
   });
 
+  it.each([
+    ['a buyer within the window', 1, true],
+    ['a buyer whose claim is filed or too late', 0, false],
+  ])('after a report, %s: the claim opens the sheet (%s); the report stays closed', async (_n, canClaim, opens) => {
+    const { page } = await details({ data: { is_buy: 1, notice_confirmed: 1, is_reported: 1, can_claim: canClaim } });
+    page.openReport();
+    expect(page.state.reportShow).toBe(false);
+    page.claim();
+    expect(page.state).toMatchObject({ reportShow: opens, reportReason: opens ? 4 : 0 });
+  });
+
   it('visitors get the sign-in prompt; the own profile has no report', async () => {
     const v = await details({ signedIn: false });
     v.page.openReport();
