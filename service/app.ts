@@ -8,10 +8,12 @@ import { serveApp, uploadCacheControl } from './static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type DB } from './db';
-import { ApiError, bodyOf, envelope, send, sendText } from './http';
+import { ApiError, bodyOf, envelope, refusal, send, sendText } from './http';
 import { GenerationCache, trackWrites } from './hot';
 import { langOfHeader, msgs } from './texts';
-import { Answer, tokenHash, type MemberRow, type Service } from './core';
+import { Answer, tokenHash, type Auth, type Ctx, type MemberRow, type Service } from './core';
+import { Compile } from 'typebox/compile';
+import { endpoints } from '../src/common/contract';
 import type { Settings } from './settings';
 import { seedDemo } from './seed';
 import { makeFeed, pruneFeedLog, type Feed } from './feed';
@@ -161,27 +163,41 @@ export async function buildServer(settings: Settings): Promise<Server> {
       pruneFeedLog(db);
       await service.retryRefunds();
     },
-    post(path, auth, handler) {
-      app.post(path, async (req, reply) => {
-        const lang = langOfHeader(req.headers['x-language']);
-        try {
-          const body = bodyOf(req);
-          const member = auth === 'none' ? null : authenticate(req, auth === 'member');
-          const key = CACHED_ANSWERS.has(path) ? `${path}\n${lang}\n${member?.id ?? ''}\n${JSON.stringify(body)}` : null;
-          const gen = generation.now();
-          const hit = key === null ? undefined : answers.get(key);
-          if (hit) return sendText(reply, hit.code, hit.text);
-          const out = await handler({ req, reply, body, lang, member, origin: settings.publicUrl ?? listening });
-          const env = out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out);
-          const text = JSON.stringify(env);
-          if (key !== null) answers.set(key, { code: 200, text }, gen);
-          return sendText(reply, 200, text);
-        } catch (e) {
-          return sendError(reply, e);
-        }
+    route(path, auth, handler) {
+      const declared = endpoints[path];
+      const check = 'multipart' in declared ? null : Compile(declared.request);
+      serve(path, auth, (ctx) => {
+        if (check && !check.Check(ctx.body)) throw refusal(check.Errors(ctx.body)[0]);
+        // The one place the declared types are taken on trust: the fields have just passed the check,
+        // and authentication has answered 700 where a route needs a member.
+        return handler(ctx as Parameters<typeof handler>[0]);
       });
     },
+    outside(path, auth, handler) {
+      serve(path, auth, handler as (ctx: Ctx) => unknown);
+    },
   };
+
+  function serve(path: string, auth: Auth, handler: (ctx: Ctx) => unknown): void {
+    app.post(path, async (req, reply) => {
+      const lang = langOfHeader(req.headers['x-language']);
+      try {
+        const body = bodyOf(req);
+        const member = auth === 'none' ? null : authenticate(req, auth === 'member');
+        const key = CACHED_ANSWERS.has(path) ? `${path}\n${lang}\n${member?.id ?? ''}\n${JSON.stringify(body)}` : null;
+        const gen = generation.now();
+        const hit = key === null ? undefined : answers.get(key);
+        if (hit) return sendText(reply, hit.code, hit.text);
+        const out = await handler({ req, reply, body, lang, member, origin: settings.publicUrl ?? listening });
+        const env = out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out);
+        const text = JSON.stringify(env);
+        if (key !== null) answers.set(key, { code: 200, text }, gen);
+        return sendText(reply, 200, text);
+      } catch (e) {
+        return sendError(reply, e);
+      }
+    });
+  }
 
   service.feed = makeFeed(service);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EndpointPath } from '../src/common/types';
+import { endpoints } from '../src/common/contract';
 import { newPhone, startHarness, type Harness } from './testkit';
 
 let h: Harness;
@@ -102,29 +102,9 @@ describe('settings and documents', () => {
   });
 });
 
-// Every path of the wire types, checked for completeness by the compiler.
-const paths: Record<EndpointPath, true> = {
-  '/api/member/sms/send': true, '/api/member/index/login': true, '/api/member/index/wechat': true,
-  '/api/member/index/list': true, '/api/member/index/swiper': true, '/api/member/index/swiperDetail': true,
-  '/api/member/index/collectionList': true, '/api/member/index/buyList': true, '/api/member/index/cancelBuy': true,
-  '/api/member/anonymous/list': true, '/api/member/anonymous/detail': true, '/api/member/info/detail': true,
-  '/api/member/info/save': true, '/api/member/info/delete': true, '/api/member/info/collection': true,
-  '/api/member/info/upload': true, '/api/member/info/delImages': true, '/api/member/info/uploadCache': true,
-  '/api/member/info/delImagesCache': true, '/api/member/info/logout': true, '/api/message/index/announcement': true,
-  '/api/message/index/announceDetail': true, '/api/message/index/list': true, '/api/message/index/read': true,
-  '/api/message/index/count': true, '/api/setting/index/agreement': true, '/api/setting/index/help': true,
-  '/api/setting/index/tinyInfo': true, '/api/setting/feedback/add': true, '/api/setting/feedback/report': true,
-  '/api/paypal/index/setting': true, '/api/paypal/index/pay': true,
-  '/api/member/report/add': true, '/api/member/block/add': true, '/api/member/block/list': true,
-  '/api/member/block/remove': true, '/api/member/buy/notice': true, '/api/member/verify/start': true,
-  '/api/member/verify/upload': true, '/api/member/verify/status': true,
-  '/api/member/filter/list': true, '/api/member/filter/save': true, '/api/member/filter/delete': true, '/api/sandbox/pay/confirm': true,
-};
-
 describe('errors', () => {
-  it('all 44 endpoints are served and answer the envelope even to an empty request', async () => {
-    expect(Object.keys(paths)).toHaveLength(44);
-    for (const path of Object.keys(paths)) {
+  it('every declared endpoint is served and answers the envelope even to an empty request', async () => {
+    for (const path of Object.keys(endpoints)) {
       const r = await h.call(path, {});
       expect(r.code, path).not.toBe(404);
       expect(typeof r.msg, path).toBe('string');

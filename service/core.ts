@@ -12,6 +12,7 @@ import type { Providers } from './providers';
 import type { PictureStore } from './storage';
 import type { Limiter } from './limits';
 import type { Generation } from './hot';
+import type { AnswerOf, EndpointPath, Endpoints, RequestOf } from '../src/common/contract';
 
 export interface MemberRow {
   id: number;
@@ -24,28 +25,37 @@ export interface MemberRow {
   created_at: number;
 }
 
-export interface Ctx {
+export interface Ctx<B = Body, M extends MemberRow | null = MemberRow | null> {
   req: FastifyRequest;
   reply: FastifyReply;
-  body: Body;
+  /** The request fields, already checked against the endpoint's declared request. */
+  body: B;
   lang: Lang;
-  /** The signed-in member, or null on endpoints that do not need one. */
-  member: MemberRow | null;
+  /** The signed-in member; null on endpoints that do not need one when no one is signed in. */
+  member: M;
   /** Scheme, host and port that full URLs in answers start with (`SELVO_PUBLIC_URL`, else the listening address). */
   origin: string;
 }
 
 /** A handler's answer with a message other than the default. */
-export class Answer {
+export class Answer<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly text: Msg = msgs.ok,
   ) {}
 }
 
 export type Auth = 'member' | 'optional' | 'none';
+/** Who the handler sees: 'member' routes always have one. */
+type MemberOf<A extends Auth> = A extends 'member' ? MemberRow : MemberRow | null;
+/** Nothing returned answers null. */
+type Reply<T> = T | Answer<T> | (null extends T ? void : never);
 /** Answers data, an Answer, or a promise of either. */
-export type Handler = (ctx: Ctx) => unknown;
+export type Handler<B, T, A extends Auth = Auth> = (ctx: Ctx<B, MemberOf<A>>) => Reply<T> | Promise<Reply<T>>;
+/** An upload's fields come with its file, which the route reads itself: its body is empty. */
+type BodyOf<P extends EndpointPath> = Endpoints[P] extends { multipart: true } ? Record<string, never> : RequestOf<P>;
+/** The handler of a declared endpoint: its request and answer as the contract has them. */
+export type RouteHandler<P extends EndpointPath, A extends Auth = Auth> = Handler<BodyOf<P>, AnswerOf<P>, A>;
 
 export interface Service {
   db: DB;
@@ -74,7 +84,10 @@ export interface Service {
   settlePending(): Promise<void>;
   /** One maintenance pass: orphaned uploads, ended rate windows, old feed changes, failed refunds. */
   maintain(): Promise<void>;
-  post(path: string, auth: Auth, handler: Handler): void;
+  /** A declared endpoint: every request is checked against its declared fields before the handler sees it. */
+  route<P extends EndpointPath, A extends Auth>(path: P, auth: A, handler: RouteHandler<P, A>): void;
+  /** An endpoint outside the app's contract (a provider's callback, a sandbox stand-in): fields as they came. */
+  outside<A extends Auth>(path: string, auth: A, handler: Handler<Body, unknown, A>): void;
 }
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');

@@ -18,6 +18,19 @@ export const fail = (code: number, text: Msg, data: unknown = null) => new ApiEr
 /** A field that failed validation; the message names it so that the client's toast says which. */
 export const badField = (field: string, zh = '填写不正确', ug = 'خاتا') => new ApiError(400, { zh: `${field}${zh}`, ug: `${field} ${ug}` });
 
+/**
+ * The answer to a request its endpoint's declared fields refuse: the first field at fault, named; a request
+ * that fits none of an endpoint's several shapes is just a bad request.
+ */
+export function refusal(e: { keyword: string; schemaPath: string; instancePath: string; params: object } | undefined): ApiError {
+  if (!e || e.schemaPath.startsWith('#/anyOf')) return fail(400, msgs.badRequest);
+  if (e.keyword === 'required' && 'requiredProperties' in e.params && Array.isArray(e.params.requiredProperties)) {
+    return badField(String(e.params.requiredProperties[0]), '不能为空', 'قۇرۇق بولمىسۇن');
+  }
+  const field = e.instancePath.split('/')[1];
+  return field ? badField(field) : fail(400, msgs.badRequest);
+}
+
 export function envelope<T>(code: number, text: Msg, data: T): ServiceResponse<T> {
   return { code, msg: text.zh, msg_ug: text.ug, data };
 }
@@ -34,6 +47,8 @@ export function send(reply: FastifyReply, code: number, text: Msg, data: unknown
 }
 
 export type Body = Record<string, unknown>;
+/** The field names of a request (of any of its shapes): a reader asked for another fails the type check. */
+export type FieldOf<B> = B extends unknown ? keyof B & string : never;
 
 /** The request fields as one flat record: form, JSON or nothing. */
 export function bodyOf(req: FastifyRequest): Body {
@@ -53,7 +68,7 @@ const HOSTILE = /[\u202A-\u202E\u2066-\u2069\u0000-\u0008\u000B\u000C\u000E-\u00
 export const cleanText = (s: string) => s.replace(HOSTILE, '');
 
 /** A field as text, cleaned: absent gives undefined; lists (repeated form keys, JSON arrays) are joined by ",". */
-export function text(body: Body, name: string): string | undefined {
+export function text<B extends Body>(body: B, name: FieldOf<B>): string | undefined {
   const v = body[name];
   if (v === undefined || v === null) return undefined;
   if (Array.isArray(v)) {
@@ -65,13 +80,13 @@ export function text(body: Body, name: string): string | undefined {
 }
 
 /** A telephone field: 11 digits starting with 1, or nothing. */
-export function telephone(body: Body, name: string): string {
+export function telephone<B extends Body>(body: B, name: FieldOf<B>): string {
   const v = (text(body, name) ?? '').trim();
   if (v !== '' && !/^1\d{10}$/.test(v)) throw badField(name);
   return v;
 }
 
-export function str(body: Body, name: string, max: number, required = false): string {
+export function str<B extends Body>(body: B, name: FieldOf<B>, max: number, required = false): string {
   const v = text(body, name) ?? '';
   if (required && v.trim() === '') throw badField(name, '不能为空', 'قۇرۇق بولمىسۇن');
   if ([...v].length > max) throw badField(name, `不能超过${max}个字`, `${max} ھەرپتىن ئاشمىسۇن`);
@@ -81,7 +96,7 @@ export function str(body: Body, name: string, max: number, required = false): st
 const INT = /^-?\d{1,9}$/;
 
 /** A whole number within [min, max]; the empty text or absence gives null unless required. */
-export function int(body: Body, name: string, min: number, max: number, required = false): number | null {
+export function int<B extends Body>(body: B, name: FieldOf<B>, min: number, max: number, required = false): number | null {
   const v = (text(body, name) ?? '').trim();
   if (v === '') {
     if (required) throw badField(name, '不能为空', 'قۇرۇق بولمىسۇن');
@@ -93,10 +108,10 @@ export function int(body: Body, name: string, min: number, max: number, required
   return n;
 }
 
-export const need = (body: Body, name: string, min: number, max: number): number => int(body, name, min, max, true)!;
+export const need = <B extends Body>(body: B, name: FieldOf<B>, min: number, max: number): number => int(body, name, min, max, true)!;
 
 /** A list of whole numbers sent joined by ","; the empty text is the empty list. */
-export function intList(body: Body, name: string, min: number, max: number, maxLen = 100): number[] {
+export function intList<B extends Body>(body: B, name: FieldOf<B>, min: number, max: number, maxLen = 100): number[] {
   const v = (text(body, name) ?? '').trim();
   if (v === '') return [];
   const parts = v.split(',').map((p) => p.trim());

@@ -3,7 +3,7 @@
 // named in the settings (`sandbox.ts` is the one that runs without any outside account).
 // A real provider must keep the promises written on each method: the routes rely on them
 // for who a member is and for what was paid.
-import type { PayType } from '../../src/common/types';
+import type { OrderInfo, PayType } from '../../src/common/types';
 import type { Lang } from '../places';
 
 /** `sandbox` runs without any outside account; the others are the production services. */
@@ -95,7 +95,7 @@ export interface PaymentProvider {
    * Opens the order with the provider and answers the order information that the phone's pay
    * sheet takes, handed to it untouched. Rejects with ProviderError when the provider refuses.
    */
-  create(order: PayOrder): Promise<unknown>;
+  create(order: PayOrder): Promise<OrderInfo>;
   /**
    * Verifies a payment notice (signature, and that the provider reports it paid) and answers
    * which order it says was paid, with the amount paid in cents when the provider reports

@@ -3,6 +3,7 @@
 // public key, and a notification's resource is decrypted with the API v3 key (AEAD_AES_256_GCM).
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import { ProviderError, call, type Fetch, type RawAnswer } from './remote';
+import type { WechatPayOrder } from '../../src/common/types';
 
 export interface WechatPayConfig {
   mchId: string;
@@ -21,17 +22,6 @@ export interface WechatPayConfig {
   /** https://api.mch.weixin.qq.com in production. */
   apiBase: string;
   timeoutMs: number;
-}
-
-/** What the app hands the WeChat SDK to open the payment (PayReq fields). */
-export interface AppPayParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: 'Sign=WXPay';
-  noncestr: string;
-  timestamp: string;
-  sign: string;
 }
 
 export interface Transaction {
@@ -130,7 +120,7 @@ export class WechatPay {
   }
 
   /** Opens an order at WeChat Pay; the amount (fen) always comes from the service's prices. */
-  async createAppOrder(o: { outTradeNo: string; totalFen: number; description: string }): Promise<AppPayParams> {
+  async createAppOrder(o: { outTradeNo: string; totalFen: number; description: string }): Promise<WechatPayOrder> {
     const { json } = await this.request('POST', '/v3/pay/transactions/app', {
       appid: this.cfg.appId,
       mchid: this.cfg.mchId,
@@ -145,7 +135,7 @@ export class WechatPay {
   }
 
   /** The SDK's PayReq, signed over app id, time, nonce and prepay id. */
-  appParams(prepayId: string): AppPayParams {
+  appParams(prepayId: string): WechatPayOrder {
     const timestamp = String(this.clock());
     const noncestr = this.nonce();
     const sign = this.rsaSign(`${this.cfg.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`);

@@ -86,7 +86,7 @@ export function authRoutes(svc: Service): void {
 
   const memberFor = (phone: string): number => q.memberByPhone.get(phone)?.id ?? createMember(svc, phone);
 
-  svc.post('/api/member/sms/send', 'none', async ({ body, req, lang }) => {
+  svc.route('/api/member/sms/send', 'none', async ({ body, req, lang }) => {
     const phone = phoneOf(body);
     const addr = svc.clientAddress(req);
     const t = svc.now();
@@ -115,7 +115,7 @@ export function authRoutes(svc: Service): void {
     return new Answer(null, msgs.smsSent);
   });
 
-  svc.post('/api/member/index/login', 'none', ({ body, req }) => {
+  svc.route('/api/member/index/login', 'none', ({ body, req }) => {
     const phone = phoneOf(body);
     checkCode(phone, body, svc.clientAddress(req));
     return new Answer(startSession(memberFor(phone), phone), msgs.loggedIn);
@@ -141,7 +141,7 @@ export function authRoutes(svc: Service): void {
     return who;
   }
 
-  svc.post('/api/member/index/wechat', 'none', async ({ body, req }) => {
+  svc.route('/api/member/index/wechat', 'none', async ({ body, req }) => {
     const type = str(body, 'type', 2).trim();
     if (type === '1') {
       const who = await provenIdentity(body);
@@ -178,7 +178,7 @@ export function authRoutes(svc: Service): void {
   // The sandbox sign-in sheets' stand-in for the phone's WeChat and Apple apps.
   const issuer = providers.sandboxSignIn;
   if (issuer) {
-    svc.post('/api/sandbox/oauth/authorize', 'none', ({ body }) => {
+    svc.outside('/api/sandbox/oauth/authorize', 'none', ({ body }) => {
       const provider = str(body, 'provider', 10).trim();
       const account = str(body, 'account', 100).trim();
       if ((provider !== 'weixin' && provider !== 'apple') || !account) throw fail(400, msgs.badRequest);

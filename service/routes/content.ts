@@ -43,48 +43,48 @@ export function contentRoutes(svc: Service): void {
   /** Full URLs for links that stay on this service; other addresses as stored. */
   const absolute = (origin: string, url: string) => (url.startsWith('/') ? origin + url : url);
 
-  svc.post('/api/member/index/swiper', 'none', ({ body }) => q.swipers.all(need(body, 'type', 1, 2)));
+  svc.route('/api/member/index/swiper', 'none', ({ body }) => q.swipers.all(need(body, 'type', 1, 2)));
 
-  svc.post('/api/member/index/swiperDetail', 'none', ({ body, lang, origin }): SwiperDetail => {
+  svc.route('/api/member/index/swiperDetail', 'none', ({ body, lang, origin }): SwiperDetail => {
     const row = q.swiper.get(need(body, 'id', 1, 2 ** 31));
     if (!row) throw fail(404, msgs.notFound);
     return { tag: row.tag, content: lang === 'zh' ? row.content_zh : row.content_ug, url: row.url ? absolute(origin, row.url) : '' };
   });
 
-  svc.post('/api/message/index/announcement', 'none', ({ lang }): Announcement[] =>
+  svc.route('/api/message/index/announcement', 'none', ({ lang }): Announcement[] =>
     q.announcements.all().map((a) => ({ id: a.id, title: lang === 'zh' ? a.title_zh : a.title_ug })),
   );
 
-  svc.post('/api/message/index/announceDetail', 'none', ({ body, lang }): AnnounceDetail => {
+  svc.route('/api/message/index/announceDetail', 'none', ({ body, lang }): AnnounceDetail => {
     const a = q.announcement.get(need(body, 'id', 1, 2 ** 31));
     if (!a) throw fail(404, msgs.notFound);
     return { id: a.id, title: lang === 'zh' ? a.title_zh : a.title_ug, content: lang === 'zh' ? a.content_zh : a.content_ug };
   });
 
-  svc.post('/api/message/index/list', 'member', ({ body, member, lang }): Message[] => {
+  svc.route('/api/message/index/list', 'member', ({ body, member, lang }): Message[] => {
     const { limit, offset } = paging(body, 15);
-    return q.messages.all(member!.id, limit, offset).map(({ info_ids, kind, ...m }) => {
+    return q.messages.all(member.id, limit, offset).map(({ info_ids, kind, ...m }) => {
       if (kind !== 'alert') return m;
       // Alerts speak the reader's language and list only the profiles still to be seen.
-      const profiles = q.listedNames.all(JSON.stringify(info_ids.split(',').map(Number)), member!.id, member!.id);
+      const profiles = q.listedNames.all(JSON.stringify(info_ids.split(',').map(Number)), member.id, member.id);
       const texts = alertTexts(profiles.length, lang);
       return { ...m, ...texts, kind: 'alert' as const, profiles };
     });
   });
 
-  svc.post('/api/message/index/read', 'member', ({ body, member }) => {
+  svc.route('/api/message/index/read', 'member', ({ body, member }) => {
     const ids = intList(body, 'ids', 1, 2 ** 31, 500);
-    db.transaction(() => ids.forEach((id) => q.read.run(member!.id, id)))();
+    db.transaction(() => ids.forEach((id) => q.read.run(member.id, id)))();
   });
 
-  svc.post('/api/message/index/count', 'member', ({ member }) => q.unread.get(member!.id)!.n);
+  svc.route('/api/message/index/count', 'member', ({ member }) => q.unread.get(member.id)!.n);
 
-  svc.post('/api/setting/index/agreement', 'none', ({ body, lang }): AgreementDoc => {
+  svc.route('/api/setting/index/agreement', 'none', ({ body, lang }): AgreementDoc => {
     const d = q.doc.get(need(body, 'type', 1, 5));
     return { value: d ? (lang === 'zh' ? d.value_zh : d.value_ug) : '' };
   });
 
-  svc.post('/api/setting/index/help', 'none', ({ body, lang }): HelpCustomer | HelpCentre => {
+  svc.route('/api/setting/index/help', 'none', ({ body, lang }): HelpCustomer | HelpCentre => {
     if (need(body, 'type', 1, 2) === 1) return { customer_qrcode: kv('customer_qrcode'), customer_wechat: kv('customer_wechat') };
     return {
       helpvideo: kv('helpvideo'),
@@ -92,7 +92,7 @@ export function contentRoutes(svc: Service): void {
     };
   });
 
-  svc.post('/api/setting/index/tinyInfo', 'member', ({ member }): TinyInfo => {
+  svc.route('/api/setting/index/tinyInfo', 'member', ({ member }): TinyInfo => {
     const me = member as MemberRow;
     const p = q.profileOf.get(me.id);
     return {
@@ -115,7 +115,7 @@ export function contentRoutes(svc: Service): void {
     svc.limiter.hit([rule]);
   }
 
-  svc.post('/api/setting/feedback/add', 'optional', ({ body, member, req }) => {
+  svc.route('/api/setting/feedback/add', 'optional', ({ body, member, req }) => {
     const proposal = str(body, 'proposal', 1000, true);
     const mobile = telephone(body, 'mobile');
     const wechat = str(body, 'wechat', 50);
@@ -123,7 +123,7 @@ export function contentRoutes(svc: Service): void {
     q.feedback.run(member?.id ?? null, 'feedback', proposal, mobile, wechat, now());
   });
 
-  svc.post('/api/setting/feedback/report', 'optional', ({ body, member, req }) => {
+  svc.route('/api/setting/feedback/report', 'optional', ({ body, member, req }) => {
     const proposal = str(body, 'proposal', 1000, true);
     feedbackAllowed(req);
     q.feedback.run(member?.id ?? null, 'report', proposal, '', '', now());

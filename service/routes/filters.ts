@@ -4,7 +4,7 @@ import { now } from '../db';
 import { parseFeedQuery } from '../feed';
 import { fail, int, need, str, text, type Body } from '../http';
 import { msgs } from '../texts';
-import type { SavedFilter } from '../../src/common/types';
+import type { SavedFilter } from '../../src/common/contract';
 
 const MAX_FILTERS = 5;
 /** The query fields a saved filter keeps: the list query without paging or order. */
@@ -62,11 +62,11 @@ export function filterRoutes(svc: Service): void {
     return { name, query: JSON.stringify(query), screen: JSON.stringify(screen) };
   }
 
-  svc.post('/api/member/filter/list', 'member', ({ member }) => ({ rows: q.list.all(member!.id).map(answer) }));
+  svc.route('/api/member/filter/list', 'member', ({ member }) => ({ rows: q.list.all(member.id).map(answer) }));
 
   // A new filter, or with `id` a changed one; either way only profiles listed from now on are new to it.
-  svc.post('/api/member/filter/save', 'member', ({ body, member }) => {
-    const me = member!.id;
+  svc.route('/api/member/filter/save', 'member', ({ body, member }) => {
+    const me = member.id;
     const id = int(body, 'id', 1, 2 ** 31);
     const f = readFilter(body);
     const t = now();
@@ -82,7 +82,7 @@ export function filterRoutes(svc: Service): void {
     })();
   });
 
-  svc.post('/api/member/filter/delete', 'member', ({ body, member }) => {
-    if (q.remove.run(need(body, 'id', 1, 2 ** 31), member!.id).changes === 0) throw fail(404, msgs.filterMissing);
+  svc.route('/api/member/filter/delete', 'member', ({ body, member }) => {
+    if (q.remove.run(need(body, 'id', 1, 2 ** 31), member.id).changes === 0) throw fail(404, msgs.filterMissing);
   });
 }

@@ -71,14 +71,14 @@ export function payRoutes(svc: Service): void {
 
   const payOrder = payOrderOf;
 
-  svc.post('/api/paypal/index/setting', 'member', ({ body }) => {
+  svc.route('/api/paypal/index/setting', 'member', ({ body }) => {
     const kind = str(body, 'pay_type', 10);
     if (kind !== 'create' && kind !== 'times' && kind !== 'edit') throw fail(400, msgs.badRequest);
     return yuan(price(kind));
   });
 
-  svc.post('/api/paypal/index/pay', 'member', async ({ body, member }) => {
-    const me = member!;
+  svc.route('/api/paypal/index/pay', 'member', async ({ body, member }) => {
+    const me = member;
     const kind = TYPES[str(body, 'type', 2).trim()];
     if (!kind || str(body, 'name', 10) !== kind) throw fail(400, msgs.badRequest);
     if (str(body, 'method', 10) !== 'app') throw fail(400, msgs.badRequest);
@@ -217,7 +217,7 @@ export function payRoutes(svc: Service): void {
   };
 
   // Payment notices: the provider's callback (the sandbox pay sheet's confirm button in sandbox mode).
-  svc.post(providers.payment.noticePath, 'none', async ({ body, req }) => {
+  svc.outside(providers.payment.noticePath, 'none', async ({ body, req }) => {
     let notice;
     try {
       notice = await providers.payment.confirm({ headers: req.headers, body, raw: req.rawBody ?? '' });

@@ -76,19 +76,19 @@ export function profileRoutes(svc: Service): void {
   // ---- Lists --------------------------------------------------------------
 
   const list = ({ body, lang, member }: Ctx) => svc.feed.list(body, lang, member?.id);
-  svc.post('/api/member/index/list', 'member', list);
-  svc.post('/api/member/anonymous/list', 'none', list);
+  svc.route('/api/member/index/list', 'member', list);
+  svc.route('/api/member/anonymous/list', 'none', list);
 
-  svc.post('/api/member/index/collectionList', 'member', ({ body, lang, member }) => {
+  svc.route('/api/member/index/collectionList', 'member', ({ body, lang, member }) => {
     const { limit, offset } = paging(body, 15);
-    const me = member!.id;
+    const me = member.id;
     const rows = q.collectionRows.all(me, me, me, limit, offset);
     return { total: q.collectionCount.get(me, me, me)!.n, rows: rows.map((r) => feedRow(r, lang, true)) };
   });
 
-  svc.post('/api/member/index/buyList', 'member', ({ body, lang, member }) => {
+  svc.route('/api/member/index/buyList', 'member', ({ body, lang, member }) => {
     const { limit, offset } = paging(body, 15);
-    const me = member!.id;
+    const me = member.id;
     const rows = q.buyRows.all(me, me, me, limit, offset);
     return {
       total: q.buyCount.get(me, me, me)!.n,
@@ -97,10 +97,10 @@ export function profileRoutes(svc: Service): void {
   });
 
   // What was bought stays bought: only the row of the list goes.
-  svc.post('/api/member/index/cancelBuy', 'member', ({ body, member }) => {
+  svc.route('/api/member/index/cancelBuy', 'member', ({ body, member }) => {
     const ids = intList(body, 'buy_member_info_id', 1, 2 ** 31, 200);
     if (ids.length === 0) throw badField('buy_member_info_id', '不能为空', 'قۇرۇق بولمىسۇن');
-    db.transaction(() => ids.forEach((id) => q.hideBuy.run(member!.id, id)))();
+    db.transaction(() => ids.forEach((id) => q.hideBuy.run(member.id, id)))();
   });
 
   // ---- Details ------------------------------------------------------------
@@ -138,10 +138,10 @@ export function profileRoutes(svc: Service): void {
     };
   }
 
-  svc.post('/api/member/anonymous/detail', 'none', (ctx) => otherDetail(ctx, null));
+  svc.route('/api/member/anonymous/detail', 'none', (ctx) => otherDetail(ctx, null));
 
-  svc.post('/api/member/info/detail', 'member', (ctx) => {
-    const me = ctx.member!;
+  svc.route('/api/member/info/detail', 'member', (ctx) => {
+    const me = ctx.member;
     if (text(ctx.body, 'member_info_id') !== undefined && text(ctx.body, 'member_info_id') !== '') return otherDetail(ctx, me);
     const p = q.profileOf.get(me.id);
     const v = { is_buy: 0 as const, is_myself: 1 as const, is_collection: 0 as const, ...modifyState(me) };
@@ -172,8 +172,8 @@ export function profileRoutes(svc: Service): void {
   );
   const reviewStatus = () => (settings.review === 'auto' ? 1 : 0);
 
-  svc.post('/api/member/info/save', 'member', ({ body, member }) => {
-    const me = member!;
+  svc.route('/api/member/info/save', 'member', ({ body, member }) => {
+    const me = member;
     const type = need(body, 'type', 1, 2);
     const existing = q.profileOf.get(me.id);
     if (type === 1) {
@@ -235,18 +235,18 @@ export function profileRoutes(svc: Service): void {
     return out;
   }
 
-  svc.post('/api/member/info/delete', 'member', ({ body, member }) => {
+  svc.route('/api/member/info/delete', 'member', ({ body, member }) => {
     const infoId = need(body, 'info_id', 1, 2 ** 31);
     const p = q.profileById.get(infoId);
     if (!p) throw fail(404, msgs.profileMissing);
-    if (p.member_id !== member!.id) throw fail(403, msgs.notYours);
-    q.deleteProfile.run(infoId, member!.id);
+    if (p.member_id !== member.id) throw fail(403, msgs.notYours);
+    q.deleteProfile.run(infoId, member.id);
     svc.feed.touch(infoId);
   });
 
   // ---- Favourites -----------------------------------------------------------
 
-  svc.post('/api/member/info/collection', 'member', ({ body, member }) => {
+  svc.route('/api/member/info/collection', 'member', ({ body, member }) => {
     const status = need(body, 'status', 0, 1);
     const ids = intList(body, 'collected_member_info_id', 1, 2 ** 31, 200);
     if (ids.length === 0) throw badField('collected_member_info_id', '不能为空', 'قۇرۇق بولمىسۇن');
@@ -254,12 +254,12 @@ export function profileRoutes(svc: Service): void {
     db.transaction(() => {
       for (const id of ids) {
         if (status === 0) {
-          q.uncollect.run(member!.id, id);
+          q.uncollect.run(member.id, id);
           continue;
         }
         const p = q.profileById.get(id);
-        if (!p || !listed(p) || blockedBetween(db, member!.id, p.member_id)) throw fail(404, msgs.profileMissing);
-        q.collect.run(member!.id, id, t);
+        if (!p || !listed(p) || blockedBetween(db, member.id, p.member_id)) throw fail(404, msgs.profileMissing);
+        q.collect.run(member.id, id, t);
       }
     })();
   });
@@ -302,12 +302,12 @@ export function profileRoutes(svc: Service): void {
    * Receives the file, then reads and writes the member's picture lists in one transaction,
    * so parallel uploads all land or are refused. A refused upload's file is removed.
    */
-  async function uploadThen<T>(ctx: Ctx, apply: (me: MemberRow, field: Field, path: string) => { out: T; drop: string[] }): Promise<T> {
+  async function uploadThen<T>(ctx: Ctx<Body, MemberRow>, apply: (me: MemberRow, field: Field, path: string) => { out: T; drop: string[] }): Promise<T> {
     const { field, path } = await receive(ctx);
     let done: { out: T; drop: string[] };
     try {
       done = db.transaction(() => {
-        const me = q.member.get(ctx.member!.id);
+        const me = q.member.get(ctx.member.id);
         if (!me) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
         return apply(me, field, path);
       })();
@@ -320,8 +320,8 @@ export function profileRoutes(svc: Service): void {
   }
 
   // The wizard's uploads, before anything is published: they go straight to the member.
-  svc.post('/api/member/info/upload', 'member', async (ctx) => {
-    if (q.profileOf.get(ctx.member!.id)) throw fail(409, msgs.useEditor);
+  svc.route('/api/member/info/upload', 'member', async (ctx) => {
+    if (q.profileOf.get(ctx.member.id)) throw fail(409, msgs.useEditor);
     return uploadThen(ctx, (me, field, path) => {
       if (q.profileOf.get(me.id)) throw fail(409, msgs.useEditor);
       const pics = pictures(me);
@@ -353,8 +353,8 @@ export function profileRoutes(svc: Service): void {
     return path;
   }
 
-  svc.post('/api/member/info/delImages', 'member', ({ body, member }) => {
-    const me = member!;
+  svc.route('/api/member/info/delImages', 'member', ({ body, member }) => {
+    const me = member;
     if (q.profileOf.get(me.id)) throw fail(409, msgs.useEditor);
     const path = deletedPath(body);
     const pics = pictures(me);
@@ -365,7 +365,7 @@ export function profileRoutes(svc: Service): void {
   });
 
   // The editor's uploads wait in the cache until the next save of type 2.
-  svc.post('/api/member/info/uploadCache', 'member', (ctx) =>
+  svc.route('/api/member/info/uploadCache', 'member', (ctx) =>
     uploadThen(ctx, (me, field, path) => {
       const cache = q.cache.all(me.id);
       const pending = pendingPictures(pictures(me), cache);
@@ -383,8 +383,8 @@ export function profileRoutes(svc: Service): void {
     }),
   );
 
-  svc.post('/api/member/info/delImagesCache', 'member', ({ body, member }) => {
-    const me = member!;
+  svc.route('/api/member/info/delImagesCache', 'member', ({ body, member }) => {
+    const me = member;
     const cache = q.cache.all(me.id);
     if (text(body, 'flush') === '1') {
       q.cacheClear.run(me.id);
@@ -404,8 +404,8 @@ export function profileRoutes(svc: Service): void {
 
   // ---- Account cancellation ---------------------------------------------------
 
-  svc.post('/api/member/info/logout', 'member', ({ member }) => {
-    const me = member!;
+  svc.route('/api/member/info/logout', 'member', ({ member }) => {
+    const me = member;
     const pics = pictures(me);
     const cached = q.cache.all(me.id).map((c) => c.path);
     const own = q.profileOf.get(me.id);

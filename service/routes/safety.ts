@@ -61,8 +61,8 @@ export function safetyRoutes(svc: Service): void {
     return p;
   }
 
-  svc.post(safetyPaths.report, 'member', ({ body, member }) => {
-    const me = member!;
+  svc.route(safetyPaths.report, 'member', ({ body, member }) => {
+    const me = member;
     const infoId = need(body, 'member_info_id', 1, 2 ** 31);
     const reason = need(body, 'reason', 1, REASONS.length);
     const content = str(body, 'content', 500).trim();
@@ -80,8 +80,8 @@ export function safetyRoutes(svc: Service): void {
     return new Answer({ claim }, claim ? msgs.claimFiled : msgs.reported);
   });
 
-  svc.post(safetyPaths.block, 'member', ({ body, member }) => {
-    const me = member!;
+  svc.route(safetyPaths.block, 'member', ({ body, member }) => {
+    const me = member;
     const infoId = need(body, 'member_info_id', 1, 2 ** 31);
     const p = q.profile.get(infoId);
     if (!p) throw fail(404, msgs.profileMissing);
@@ -90,20 +90,20 @@ export function safetyRoutes(svc: Service): void {
     return new Answer(null, msgs.blocked);
   });
 
-  svc.post(safetyPaths.blockList, 'member', ({ body, member }): BlockListAnswer => {
+  svc.route(safetyPaths.blockList, 'member', ({ body, member }): BlockListAnswer => {
     const { limit, offset } = paging(body, 20);
-    const rows = q.blockRows.all(member!.id, limit, offset).map((r) => ({ ...r, nickname: r.nickname ?? '' }));
-    return { total: q.blockCount.get(member!.id)!.n, rows };
+    const rows = q.blockRows.all(member.id, limit, offset).map((r) => ({ ...r, nickname: r.nickname ?? '' }));
+    return { total: q.blockCount.get(member.id)!.n, rows };
   });
 
-  svc.post(safetyPaths.unblock, 'member', ({ body, member }) => {
-    q.unblock.run(member!.id, need(body, 'blocked_member_id', 1, 2 ** 31));
+  svc.route(safetyPaths.unblock, 'member', ({ body, member }) => {
+    q.unblock.run(member.id, need(body, 'blocked_member_id', 1, 2 ** 31));
     return new Answer(null, msgs.unblocked);
   });
 
-  svc.post(safetyPaths.notice, 'member', ({ body, member }) => {
+  svc.route(safetyPaths.notice, 'member', ({ body, member }) => {
     const infoId = need(body, 'member_info_id', 1, 2 ** 31);
-    if (q.noticeOk.run(member!.id, infoId).changes !== 1) throw fail(404, msgs.notBought);
+    if (q.noticeOk.run(member.id, infoId).changes !== 1) throw fail(404, msgs.notBought);
   });
 
   // ---- Verification ---------------------------------------------------------------
@@ -116,10 +116,10 @@ export function safetyRoutes(svc: Service): void {
     return { state, is_verified: own?.verified ? 1 : 0, ...(g ? { gesture: g.code, picture: g.picture, text: g[lang] } : {}) };
   }
 
-  svc.post(safetyPaths.verifyStatus, 'member', ({ member, lang }) => statusOf(member!.id, lang));
+  svc.route(safetyPaths.verifyStatus, 'member', ({ member, lang }) => statusOf(member.id, lang));
 
-  svc.post(safetyPaths.verifyStart, 'member', ({ member, lang }): VerifyStart => {
-    const me = member!;
+  svc.route(safetyPaths.verifyStart, 'member', ({ member, lang }): VerifyStart => {
+    const me = member;
     const own = q.profileOf.get(me.id);
     if (!own) throw fail(404, msgs.notPublished);
     if (own.verified) throw fail(409, msgs.alreadyVerified);
@@ -132,8 +132,8 @@ export function safetyRoutes(svc: Service): void {
     return { gesture: g.code, picture: g.picture, text: g[lang], expires_in: GESTURE_TTL };
   });
 
-  svc.post(safetyPaths.verifyUpload, 'member', async (ctx) => {
-    const me = ctx.member!;
+  svc.route(safetyPaths.verifyUpload, 'member', async (ctx) => {
+    const me = ctx.member;
     const v = latestVerification(db, me.id);
     if (!v || v.status !== 'started' || now() - v.created_at > GESTURE_TTL) throw fail(409, msgs.verifyExpired);
     if (!ctx.req.isMultipart()) throw fail(400, msgs.uploadMissing);

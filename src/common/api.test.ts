@@ -3,7 +3,7 @@ import { flush, MemoryPlatform } from '@/platform/memory';
 import { createStore } from '@/store';
 import { createServiceClient } from './httpRequest';
 import * as api from './api';
-import type { FeedQuery } from './types';
+import { endpoints as contract, type FeedQuery } from './contract';
 
 const BASE = 'http://svc.test';
 const file = { path: 'local://7', name: 'p.jpg', size: 10, type: 'image/jpeg' };
@@ -79,7 +79,7 @@ describe('endpoint functions', () => {
   it('there are 43, on 43 distinct paths', () => {
     expect(endpoints).toHaveLength(43);
     expect(new Set(endpoints.map((e) => e[2])).size).toBe(43);
-    expect(Object.values(api.paths).sort()).toEqual(endpoints.map((e) => e[2]).sort());
+    expect(Object.keys(contract).sort()).toEqual(endpoints.map((e) => e[2]).sort());
   });
 
   it.each(endpoints)('%s → %s (%s)', async (_name, call, path, kind) => {
@@ -227,3 +227,23 @@ describe('sign-in endpoints', () => {
     expect(p.events).toEqual([]);
   });
 });
+
+// Never run: `npm run typecheck` compiles it, and an `@ts-expect-error` with no error under it fails the check.
+// A page's call takes its fields and its answer's type from the declared endpoint.
+export async function callTypeChecks(ctx: Ctx): Promise<void> {
+  await api.post(ctx, '/api/member/filter/delete', { id: 3 });
+  // @ts-expect-error the field is `id`
+  await api.post(ctx, '/api/member/filter/delete', { filter_id: 3 });
+  // @ts-expect-error an id is a number or its text
+  await api.post(ctx, '/api/member/filter/delete', { id: [3] });
+  // @ts-expect-error a path nobody declared
+  await api.post(ctx, '/api/member/nothing', {});
+  // @ts-expect-error a report's reason is one of the six codes
+  await api.report(ctx, { member_info_id: 1, reason: 9 });
+  const count = await api.messageCount(ctx);
+  // @ts-expect-error the unread count is a number
+  if (count.ok) count.data.toUpperCase();
+  const saved = await api.saveFilter(ctx, { ...query, name: 'n' });
+  // @ts-expect-error the saved filter's answer is its id
+  if (saved.ok) void saved.data.filter;
+}

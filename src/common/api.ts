@@ -16,17 +16,8 @@ import type { AppStore } from '@/store';
 import type { Outcome, ServiceClient } from './httpRequest';
 import { languageHeader, parseEnvelope, REQUEST_TIMEOUT } from './httpRequest';
 import { encodeForm, FORM_CONTENT_TYPE } from './form';
-import type {
-  BlockListAnswer, BlockRequest, NoticeRequest, ProfileReportAnswer, ProfileReportRequest, UnblockRequest, VerifyStart, VerifyStatus,
-} from './types';
-import type {
-  AgreementDoc, AgreementRequest, AnnounceDetail, AnnounceDetailRequest, Announcement, Banner, CancelBuyRequest,
-  CollectionRequest, DeleteProfileRequest, DelImagesCacheRequest, DelImagesRequest, DetailRequest, FeedAnswer,
-  FeedbackRequest, FeedQuery, HelpCentre, HelpCustomer, LoginRequest, MemberInfoAnswer, Message, OrderInfo, PageRequest,
-  PayRequest, Price, PriceRequest, ReadMessagesRequest, ReportRequest, SaveProfileRequest, ServiceResponse,
-  SessionRecord, SmsSendRequest, SavedFilter, SaveFilterAnswer, SaveFilterRequest, DeleteFilterRequest, SwiperDetail, SwiperDetailRequest, SwiperRequest, TinyInfo, UploadAnswer, UploadField,
-  WechatRequest, WireList, WireNumber,
-} from './types';
+import type { HelpCentre, HelpCustomer, ServiceResponse, SessionRecord, UploadField } from './types';
+import type { AnswerOf, EndpointPath, RequestOf } from './contract';
 
 /** What a request-based endpoint needs; a page's AppContext will do. */
 export interface ApiContext {
@@ -44,57 +35,11 @@ export interface Loading {
   noLoading?: boolean;
 }
 
-type Fields = Record<string, unknown>;
 type UploadOutcome<T> = { ok: true; data: T } | { ok: false };
 
-export const paths = {
-  smsSend: '/api/member/sms/send',
-  login: '/api/member/index/login',
-  wechat: '/api/member/index/wechat',
-  list: '/api/member/index/list',
-  swiper: '/api/member/index/swiper',
-  swiperDetail: '/api/member/index/swiperDetail',
-  collectionList: '/api/member/index/collectionList',
-  buyList: '/api/member/index/buyList',
-  cancelBuy: '/api/member/index/cancelBuy',
-  anonymousList: '/api/member/anonymous/list',
-  anonymousDetail: '/api/member/anonymous/detail',
-  infoDetail: '/api/member/info/detail',
-  infoSave: '/api/member/info/save',
-  infoDelete: '/api/member/info/delete',
-  collection: '/api/member/info/collection',
-  upload: '/api/member/info/upload',
-  delImages: '/api/member/info/delImages',
-  uploadCache: '/api/member/info/uploadCache',
-  delImagesCache: '/api/member/info/delImagesCache',
-  infoLogout: '/api/member/info/logout',
-  announcement: '/api/message/index/announcement',
-  announceDetail: '/api/message/index/announceDetail',
-  messageList: '/api/message/index/list',
-  messageRead: '/api/message/index/read',
-  messageCount: '/api/message/index/count',
-  agreement: '/api/setting/index/agreement',
-  help: '/api/setting/index/help',
-  tinyInfo: '/api/setting/index/tinyInfo',
-  feedbackAdd: '/api/setting/feedback/add',
-  feedbackReport: '/api/setting/feedback/report',
-  paySetting: '/api/paypal/index/setting',
-  pay: '/api/paypal/index/pay',
-  filterList: '/api/member/filter/list',
-  filterSave: '/api/member/filter/save',
-  filterDelete: '/api/member/filter/delete',
-  report: '/api/member/report/add',
-  block: '/api/member/block/add',
-  blockList: '/api/member/block/list',
-  unblock: '/api/member/block/remove',
-  buyNotice: '/api/member/buy/notice',
-  verifyStart: '/api/member/verify/start',
-  verifyUpload: '/api/member/verify/upload',
-  verifyStatus: '/api/member/verify/status',
-} as const;
-
-function post<T>(ctx: ApiContext, path: string, fields: object, o: Loading = {}): Promise<Outcome<T>> {
-  return ctx.client.request<T>(path, 'POST', fields as Fields, o.delayed ?? false, true, o.noLoading ?? false);
+/** One form-encoded POST of `path` with its declared fields; the outcome carries its declared answer. */
+export function post<P extends EndpointPath>(ctx: ApiContext, path: P, fields: RequestOf<P>, o: Loading = {}): Promise<Outcome<AnswerOf<P>>> {
+  return ctx.client.request<AnswerOf<P>>(path, 'POST', fields, o.delayed ?? false, true, o.noLoading ?? false);
 }
 
 // ---- Sign-in ---------------------------------------------------------------
@@ -110,10 +55,10 @@ export type SessionAnswer = SessionRecord & Record<string, unknown>;
  * `selvo-source` only where asked. No time-out means the app's default.
  * A body that is not an envelope counts as no answer.
  */
-export async function signInRequest<T = unknown>(
+async function signInRequest<P extends EndpointPath, T = AnswerOf<P>>(
   ctx: SignInContext,
-  path: string,
-  fields: object,
+  path: P,
+  fields: RequestOf<P>,
   o: { language: boolean; source: boolean; timeout?: number },
 ): Promise<SignInAnswer<T>> {
   const { platform, store, client } = ctx;
@@ -124,7 +69,7 @@ export async function signInRequest<T = unknown>(
     url: client.interfaceUrl() + path,
     method: 'POST',
     headers,
-    body: encodeForm(fields as Fields),
+    body: encodeForm(fields),
     ...(o.timeout !== undefined ? { timeout: o.timeout } : {}),
   });
   if (!r.ok) return { ok: false };
@@ -134,115 +79,114 @@ export async function signInRequest<T = unknown>(
 }
 
 /** `/api/member/sms/send`: no language or channel header. 10000 ms on the binding page, else the default. */
-export function sendSms(ctx: SignInContext, fields: SmsSendRequest, o: { timeout?: number } = {}): Promise<SignInAnswer> {
-  return signInRequest(ctx, paths.smsSend, fields, { language: false, source: false, timeout: o.timeout });
+export function sendSms(ctx: SignInContext, fields: RequestOf<'/api/member/sms/send'>, o: { timeout?: number } = {}): Promise<SignInAnswer> {
+  return signInRequest(ctx, '/api/member/sms/send', fields, { language: false, source: false, timeout: o.timeout });
 }
 
 /** `/api/member/index/login`: 10000 ms on the phone sign-in page, the default on the iOS phone page. */
-export function phoneLogin(ctx: SignInContext, fields: LoginRequest, o: { timeout?: number } = {}): Promise<SignInAnswer<SessionAnswer>> {
-  return signInRequest(ctx, paths.login, fields, { language: true, source: true, timeout: o.timeout });
+export function phoneLogin(ctx: SignInContext, fields: RequestOf<'/api/member/index/login'>, o: { timeout?: number } = {}): Promise<SignInAnswer<SessionAnswer>> {
+  return signInRequest(ctx, '/api/member/index/login', fields, { language: true, source: true, timeout: o.timeout });
 }
 
 /** `/api/member/index/wechat`: WeChat or Apple sign-in (type 1, may answer 201) or binding (type 2). */
-export function wechatLogin(ctx: SignInContext, fields: WechatRequest): Promise<SignInAnswer<SessionAnswer>> {
-  return signInRequest(ctx, paths.wechat, fields, { language: true, source: true, timeout: REQUEST_TIMEOUT });
+export function wechatLogin(ctx: SignInContext, fields: RequestOf<'/api/member/index/wechat'>): Promise<SignInAnswer<SessionAnswer>> {
+  return signInRequest(ctx, '/api/member/index/wechat', fields, { language: true, source: true, timeout: REQUEST_TIMEOUT });
 }
 
 // ---- Member lists and banners ---------------------------------------------
 
-export const memberList = (ctx: ApiContext, query: FeedQuery, o?: Loading) => post<FeedAnswer>(ctx, paths.list, query, o);
+export const memberList = (ctx: ApiContext, query: RequestOf<'/api/member/index/list'>, o?: Loading) => post(ctx, '/api/member/index/list', query, o);
 /** Type 1 home-feed banners, 2 guide slides. */
-export const swiper = (ctx: ApiContext, fields: SwiperRequest, o?: Loading) => post<Banner[]>(ctx, paths.swiper, fields, o);
-export const swiperDetail = (ctx: ApiContext, fields: SwiperDetailRequest, o?: Loading) => post<SwiperDetail>(ctx, paths.swiperDetail, fields, o);
-export const collectionList = (ctx: ApiContext, fields: PageRequest, o?: Loading) => post<FeedAnswer>(ctx, paths.collectionList, fields, o);
-export const buyList = (ctx: ApiContext, fields: PageRequest, o?: Loading) => post<FeedAnswer>(ctx, paths.buyList, fields, o);
-export const cancelBuy = (ctx: ApiContext, fields: CancelBuyRequest, o?: Loading) => post<unknown>(ctx, paths.cancelBuy, fields, o);
+export const swiper = (ctx: ApiContext, fields: RequestOf<'/api/member/index/swiper'>, o?: Loading) => post(ctx, '/api/member/index/swiper', fields, o);
+export const swiperDetail = (ctx: ApiContext, fields: RequestOf<'/api/member/index/swiperDetail'>, o?: Loading) => post(ctx, '/api/member/index/swiperDetail', fields, o);
+export const collectionList = (ctx: ApiContext, fields: RequestOf<'/api/member/index/collectionList'>, o?: Loading) => post(ctx, '/api/member/index/collectionList', fields, o);
+export const buyList = (ctx: ApiContext, fields: RequestOf<'/api/member/index/buyList'>, o?: Loading) => post(ctx, '/api/member/index/buyList', fields, o);
+export const cancelBuy = (ctx: ApiContext, fields: RequestOf<'/api/member/index/cancelBuy'>, o?: Loading) => post(ctx, '/api/member/index/cancelBuy', fields, o);
 
 // ---- Visitors --------------------------------------------------------------
 
-export const anonymousList = (ctx: ApiContext, query: FeedQuery, o?: Loading) => post<FeedAnswer>(ctx, paths.anonymousList, query, o);
-export const anonymousDetail = (ctx: ApiContext, fields: DetailRequest, o?: Loading) => post<MemberInfoAnswer>(ctx, paths.anonymousDetail, fields, o);
+export const anonymousList = (ctx: ApiContext, query: RequestOf<'/api/member/anonymous/list'>, o?: Loading) => post(ctx, '/api/member/anonymous/list', query, o);
+export const anonymousDetail = (ctx: ApiContext, fields: RequestOf<'/api/member/anonymous/detail'>, o?: Loading) => post(ctx, '/api/member/anonymous/detail', fields, o);
 
 // ---- The member's own profile and favourites --------------------------------
 
 /** No fields: the member's own record; `member_id` and `member_info_id`: another member's. */
-export const infoDetail = (ctx: ApiContext, fields: DetailRequest | Record<string, never> = {}, o?: Loading) =>
-  post<MemberInfoAnswer>(ctx, paths.infoDetail, fields, o);
-export const saveInfo = (ctx: ApiContext, fields: SaveProfileRequest, o?: Loading) => post<unknown>(ctx, paths.infoSave, fields, o);
-export const deleteInfo = (ctx: ApiContext, fields: DeleteProfileRequest, o?: Loading) => post<unknown>(ctx, paths.infoDelete, fields, o);
+export const infoDetail = (ctx: ApiContext, fields: RequestOf<'/api/member/info/detail'> = {}, o?: Loading) =>
+  post(ctx, '/api/member/info/detail', fields, o);
+export const saveInfo = (ctx: ApiContext, fields: RequestOf<'/api/member/info/save'>, o?: Loading) => post(ctx, '/api/member/info/save', fields, o);
+export const deleteInfo = (ctx: ApiContext, fields: RequestOf<'/api/member/info/delete'>, o?: Loading) => post(ctx, '/api/member/info/delete', fields, o);
 /** Favouring: `collected_member_info_id` is one id (details page) or a list (favourites page, sent joined by ","). */
-export type CollectionFields = Omit<CollectionRequest, 'collected_member_info_id'> & { collected_member_info_id: WireNumber | WireList };
-export const collection = (ctx: ApiContext, fields: CollectionFields, o?: Loading) => post<unknown>(ctx, paths.collection, fields, o);
+export const collection = (ctx: ApiContext, fields: RequestOf<'/api/member/info/collection'>, o?: Loading) => post(ctx, '/api/member/info/collection', fields, o);
 
 /** Upload into the profile. "avatar"/"qrcode": the new picture first; "images": the whole list after the upload. */
-export const upload = (ctx: ApiContext, file: LocalFile, field: UploadField): Promise<UploadOutcome<UploadAnswer>> =>
-  ctx.client.uploadFile<UploadAnswer>(paths.upload, file, field);
+export const upload = (ctx: ApiContext, file: LocalFile, field: UploadField): Promise<UploadOutcome<AnswerOf<'/api/member/info/upload'>>> =>
+  ctx.client.uploadFile<AnswerOf<'/api/member/info/upload'>>('/api/member/info/upload', file, field);
 /** As `upload`, into the service's upload cache; enters the profile with the next save of type 2. */
-export const uploadCache = (ctx: ApiContext, file: LocalFile, field: UploadField): Promise<UploadOutcome<UploadAnswer>> =>
-  ctx.client.uploadFile<UploadAnswer>(paths.uploadCache, file, field);
+export const uploadCache = (ctx: ApiContext, file: LocalFile, field: UploadField): Promise<UploadOutcome<AnswerOf<'/api/member/info/uploadCache'>>> =>
+  ctx.client.uploadFile<AnswerOf<'/api/member/info/uploadCache'>>('/api/member/info/uploadCache', file, field);
 
 /** The `data` field of the picture deletions: a JSON text `{"data":[path]}`. */
-export const pictureDeletion = (path: string): DelImagesRequest => ({ data: JSON.stringify({ data: [path] }) });
-export const delImages = (ctx: ApiContext, fields: DelImagesRequest, o?: Loading) => post<unknown>(ctx, paths.delImages, fields, o);
+export const pictureDeletion = (path: string): RequestOf<'/api/member/info/delImages'> => ({ data: JSON.stringify({ data: [path] }) });
+export const delImages = (ctx: ApiContext, fields: RequestOf<'/api/member/info/delImages'>, o?: Loading) => post(ctx, '/api/member/info/delImages', fields, o);
 /** One picture (`pictureDeletion(path)`) or `{ flush: 1 }` for the whole cache. */
-export const delImagesCache = (ctx: ApiContext, fields: DelImagesCacheRequest, o?: Loading) => post<unknown>(ctx, paths.delImagesCache, fields, o);
+export const delImagesCache = (ctx: ApiContext, fields: RequestOf<'/api/member/info/delImagesCache'>, o?: Loading) => post(ctx, '/api/member/info/delImagesCache', fields, o);
 
 /** Cancels the account (`/api/member/info/logout`): the one JSON request, with no fields. */
 export const cancelAccount = (ctx: ApiContext, o: Loading = {}): Promise<Outcome<unknown>> =>
-  ctx.client.request<unknown>(paths.infoLogout, 'POST', {}, o.delayed ?? false, false, o.noLoading ?? false);
+  ctx.client.request<unknown>('/api/member/info/logout', 'POST', {}, o.delayed ?? false, false, o.noLoading ?? false);
 
 // ---- Messages ----------------------------------------------------------------
 
-export const announcement = (ctx: ApiContext, o?: Loading) => post<Announcement[]>(ctx, paths.announcement, {}, o);
-export const announceDetail = (ctx: ApiContext, fields: AnnounceDetailRequest, o?: Loading) => post<AnnounceDetail>(ctx, paths.announceDetail, fields, o);
+export const announcement = (ctx: ApiContext, o?: Loading) => post(ctx, '/api/message/index/announcement', {}, o);
+export const announceDetail = (ctx: ApiContext, fields: RequestOf<'/api/message/index/announceDetail'>, o?: Loading) => post(ctx, '/api/message/index/announceDetail', fields, o);
 /** A bare list, not wrapped in a record like the other paged lists. */
-export const messageList = (ctx: ApiContext, fields: PageRequest, o?: Loading) => post<Message[]>(ctx, paths.messageList, fields, o);
-export const readMessages = (ctx: ApiContext, fields: ReadMessagesRequest, o?: Loading) => post<unknown>(ctx, paths.messageRead, fields, o);
+export const messageList = (ctx: ApiContext, fields: RequestOf<'/api/message/index/list'>, o?: Loading) => post(ctx, '/api/message/index/list', fields, o);
+export const readMessages = (ctx: ApiContext, fields: RequestOf<'/api/message/index/read'>, o?: Loading) => post(ctx, '/api/message/index/read', fields, o);
 /** The number of unread messages. */
-export const messageCount = (ctx: ApiContext, o?: Loading) => post<number>(ctx, paths.messageCount, {}, o);
+export const messageCount = (ctx: ApiContext, o?: Loading) => post(ctx, '/api/message/index/count', {}, o);
 
 // ---- Settings and documents ----------------------------------------------------
 
 /** 1 user agreement, 2 privacy policy, 3 about us, 4 details page explanation, 5 QR-code tutorial. */
-export const agreement = (ctx: ApiContext, fields: AgreementRequest, o?: Loading) => post<AgreementDoc>(ctx, paths.agreement, fields, o);
+export const agreement = (ctx: ApiContext, fields: RequestOf<'/api/setting/index/agreement'>, o?: Loading) => post(ctx, '/api/setting/index/agreement', fields, o);
 
 /** Type 1: customer service; type 2: the help centre. */
 export function help(ctx: ApiContext, fields: { type: 1 | '1' }, o?: Loading): Promise<Outcome<HelpCustomer>>;
 export function help(ctx: ApiContext, fields: { type: 2 | '2' }, o?: Loading): Promise<Outcome<HelpCentre>>;
 export function help(ctx: ApiContext, fields: { type: 1 | 2 | '1' | '2' }, o?: Loading): Promise<Outcome<HelpCustomer | HelpCentre>> {
-  return post<HelpCustomer | HelpCentre>(ctx, paths.help, fields, o);
+  return post(ctx, '/api/setting/index/help', fields, o);
 }
 
-export const tinyInfo = (ctx: ApiContext, o?: Loading) => post<TinyInfo>(ctx, paths.tinyInfo, {}, o);
-export const feedbackAdd = (ctx: ApiContext, fields: FeedbackRequest, o?: Loading) => post<unknown>(ctx, paths.feedbackAdd, fields, o);
-export const feedbackReport = (ctx: ApiContext, fields: ReportRequest, o?: Loading) => post<unknown>(ctx, paths.feedbackReport, fields, o);
+export const tinyInfo = (ctx: ApiContext, o?: Loading) => post(ctx, '/api/setting/index/tinyInfo', {}, o);
+export const feedbackAdd = (ctx: ApiContext, fields: RequestOf<'/api/setting/feedback/add'>, o?: Loading) => post(ctx, '/api/setting/feedback/add', fields, o);
+export const feedbackReport = (ctx: ApiContext, fields: RequestOf<'/api/setting/feedback/report'>, o?: Loading) => post(ctx, '/api/setting/feedback/report', fields, o);
 
 // ---- Payment (pages buy through `client.payment`, which runs both steps) ----------
 
-export const paySetting = (ctx: ApiContext, fields: PriceRequest, o?: Loading) => post<Price>(ctx, paths.paySetting, fields, o);
-export const pay = (ctx: ApiContext, fields: PayRequest, o?: Loading) => post<OrderInfo>(ctx, paths.pay, fields, o);
+export const paySetting = (ctx: ApiContext, fields: RequestOf<'/api/paypal/index/setting'>, o?: Loading) => post(ctx, '/api/paypal/index/setting', fields, o);
+export const pay = (ctx: ApiContext, fields: RequestOf<'/api/paypal/index/pay'>, o?: Loading) => post(ctx, '/api/paypal/index/pay', fields, o);
 
 // ---- Saved filters -------------------------------------------------------------------
 
 /** The member's saved filters (at most five), oldest first. */
-export const filterList = (ctx: ApiContext, o?: Loading) => post<{ rows: SavedFilter[] }>(ctx, paths.filterList, {}, o);
+export const filterList = (ctx: ApiContext, o?: Loading) => post(ctx, '/api/member/filter/list', {}, o);
 /** A new filter, or with `id` a change of one. */
-export const saveFilter = (ctx: ApiContext, fields: SaveFilterRequest, o?: Loading) => post<SaveFilterAnswer>(ctx, paths.filterSave, fields, o);
-export const deleteFilter = (ctx: ApiContext, fields: DeleteFilterRequest, o?: Loading) => post<unknown>(ctx, paths.filterDelete, fields, o);
+export const saveFilter = (ctx: ApiContext, fields: RequestOf<'/api/member/filter/save'>, o?: Loading) => post(ctx, '/api/member/filter/save', fields, o);
+export const deleteFilter = (ctx: ApiContext, fields: RequestOf<'/api/member/filter/delete'>, o?: Loading) => post(ctx, '/api/member/filter/delete', fields, o);
 
 // ---- Safety: reports, blocks, the notice at contact, verification ------------------
 
 /** Reports a profile once; reason 4 from a buyer within 7 days is a refund claim (`claim` 1). */
-export const report = (ctx: ApiContext, fields: ProfileReportRequest, o?: Loading) => post<ProfileReportAnswer>(ctx, paths.report, fields, o);
+export const report = (ctx: ApiContext, fields: RequestOf<'/api/member/report/add'>, o?: Loading) => post(ctx, '/api/member/report/add', fields, o);
 /** Blocks the profile's owner: neither sees the other anywhere from then on. */
-export const block = (ctx: ApiContext, fields: BlockRequest, o?: Loading) => post<unknown>(ctx, paths.block, fields, o);
-export const blockList = (ctx: ApiContext, fields: PageRequest, o?: Loading) => post<BlockListAnswer>(ctx, paths.blockList, fields, o);
-export const unblock = (ctx: ApiContext, fields: UnblockRequest, o?: Loading) => post<unknown>(ctx, paths.unblock, fields, o);
+export const block = (ctx: ApiContext, fields: RequestOf<'/api/member/block/add'>, o?: Loading) => post(ctx, '/api/member/block/add', fields, o);
+export const blockList = (ctx: ApiContext, fields: RequestOf<'/api/member/block/list'>, o?: Loading) => post(ctx, '/api/member/block/list', fields, o);
+export const unblock = (ctx: ApiContext, fields: RequestOf<'/api/member/block/remove'>, o?: Loading) => post(ctx, '/api/member/block/remove', fields, o);
 /** The buyer has read the safety notice of this purchase. */
-export const buyNotice = (ctx: ApiContext, fields: NoticeRequest, o?: Loading) => post<unknown>(ctx, paths.buyNotice, fields, o);
+export const buyNotice = (ctx: ApiContext, fields: RequestOf<'/api/member/buy/notice'>, o?: Loading) => post(ctx, '/api/member/buy/notice', fields, o);
 /** Picks the gesture the selfie must show. */
-export const verifyStart = (ctx: ApiContext, o?: Loading) => post<VerifyStart>(ctx, paths.verifyStart, {}, o);
-export const verifyStatus = (ctx: ApiContext, o?: Loading) => post<VerifyStatus>(ctx, paths.verifyStatus, {}, o);
+export const verifyStart = (ctx: ApiContext, o?: Loading) => post(ctx, '/api/member/verify/start', {}, o);
+export const verifyStatus = (ctx: ApiContext, o?: Loading) => post(ctx, '/api/member/verify/status', {}, o);
 /** The selfie, as the multipart field "selfie"; kept for the reviewers only. */
-export const verifyUpload = (ctx: ApiContext, file: LocalFile): Promise<UploadOutcome<VerifyStatus>> =>
-  ctx.client.uploadFile<VerifyStatus>(paths.verifyUpload, file, 'selfie');
+export const verifyUpload = (ctx: ApiContext, file: LocalFile): Promise<UploadOutcome<AnswerOf<'/api/member/verify/upload'>>> =>
+  ctx.client.uploadFile<AnswerOf<'/api/member/verify/upload'>>('/api/member/verify/upload', file, 'selfie');

@@ -16,9 +16,10 @@ export function formValue(value: unknown): string | undefined {
 }
 
 /** The form-encoded body of a record of fields, in the record's own order. */
-export function encodeForm(fields: Record<string, unknown> | undefined | null): string {
+export function encodeForm(fields: object | undefined | null): string {
   const pairs: string[] = [];
-  for (const [name, raw] of Object.entries(fields ?? {})) {
+  const entries: [string, unknown][] = Object.entries(fields ?? {});
+  for (const [name, raw] of entries) {
     const value = formValue(raw);
     if (value === undefined) continue;
     pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value)}`);

@@ -7,8 +7,14 @@ import type { HttpResult, LocalFile, Platform, TimerId } from '@/platform/types'
 import type { AppStore } from '@/store';
 import { CODE_ELSEWHERE, CODE_OK, CODE_SESSION_ENDED, type PayType, type ServiceResponse } from './types';
 import { encodeForm, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './form';
+import type { AnswerOf, EndpointPath, RequestOf } from './contract';
 
 export type { ServiceResponse, PayType } from './types';
+
+/** A form-encoded request of a declared endpoint (the endpoint functions live in `api.ts`, which builds on this module). */
+function declared<P extends EndpointPath>(client: ServiceClient, path: P, fields: RequestOf<P>): Promise<Outcome<AnswerOf<P>>> {
+  return client.request<AnswerOf<P>>(path, 'POST', fields, false, true);
+}
 
 /** Success carries the whole answer; failure has already been shown to the member. */
 export type Outcome<T> = { ok: true; res: ServiceResponse<T>; data: T } | { ok: false };
@@ -16,7 +22,7 @@ export type Outcome<T> = { ok: true; res: ServiceResponse<T>; data: T } | { ok: 
 export interface ServiceClient {
   interfaceUrl(): string;
   /** Settles with success or failure, or never (an answer dropped while the session dialog is up). */
-  request<T = unknown>(path: string, method?: 'POST', data?: Record<string, unknown>, delayed?: boolean, form?: boolean, noLoading?: boolean): Promise<Outcome<T>>;
+  request<T = unknown>(path: string, method?: 'POST', data?: object, delayed?: boolean, form?: boolean, noLoading?: boolean): Promise<Outcome<T>>;
   /** Success with the envelope's `data`; failure only without an answer; never settles after a failure code or an unreadable body. */
   uploadFile<T = unknown>(path: string, file: LocalFile, name: string): Promise<{ ok: true; data: T } | { ok: false }>;
   /** `url` is a full URL. True once saving has been asked for. */
@@ -161,7 +167,7 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
       early.set(key, { at: timers.now(), answer: http.request({ url: base + path, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT }) });
     },
 
-    request<T = unknown>(path: string, method: 'POST' = 'POST', data: Record<string, unknown> = {}, delayedLoading = false, form = false, noLoading = false): Promise<Outcome<T>> {
+    request<T = unknown>(path: string, method: 'POST' = 'POST', data: object = {}, delayedLoading = false, form = false, noLoading = false): Promise<Outcome<T>> {
       return new Promise<Outcome<T>>((resolve) => {
         let shown = false;
         // An earlier request still in flight: take its indicator down before ours may go up.
@@ -246,14 +252,14 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
     payment(setting, type, name, buyMemberId, buyMemberInfoId) {
       return new Promise<boolean>((resolve) => {
         void (async () => {
-          const price = await client.request('/api/paypal/index/setting', 'POST', { ...setting }, false, true);
+          const price = await declared(client, '/api/paypal/index/setting', { ...setting });
           if (!price.ok) return; // the member has been told; the purchase ends here
-          const fields: Record<string, unknown> = { type, method: 'app', name, price: price.data };
+          const fields: RequestOf<'/api/paypal/index/pay'> = { type, method: 'app', name, price: price.data };
           if (type === 2) {
             fields.buy_member_id = buyMemberId;
             fields.buy_member_info_id = buyMemberInfoId;
           }
-          const order = await client.request('/api/paypal/index/pay', 'POST', fields, false, true);
+          const order = await declared(client, '/api/paypal/index/pay', fields);
           if (!order.ok) return;
           const paid = await platform.providers.requestPayment('wxpay', order.data);
           if (!paid.ok) toast(say(T.payFailed));

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/platform/types';
+import * as api from '@/common/api';
 
 export interface Slide { id: number; image: string }
 
@@ -27,7 +28,7 @@ export function createPage(ctx: AppContext) {
       stopTimers();
     },
     async getSwiper() {
-      const r = await client.request<Slide[]>('/api/member/index/swiper', 'POST', { type: 2 }, false, true);
+      const r = await api.swiper(ctx, { type: 2 });
       if (r.ok) state.info = Array.isArray(r.data) ? r.data : [];
     },
     countDown() {

@@ -1,5 +1,5 @@
 // The feed's first list query: also sent early, while the feed's code loads.
-import type { FeedQuery } from '@/common/types';
+import type { FeedQuery } from '@/common/contract';
 
 /** The query the feed starts from, and the one the filter page's reset hands back. */
 export function initialQuery(): FeedQuery {

@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { PageInstance } from '@/platform/types';
 import { wizardStep } from '@/pages/release/frame';
 import * as api from '@/common/api';
-import type { SaveProfileRequest } from '@/common/types';
+import type { SaveProfileRequest } from '@/common/contract';
 import { profileDraftDefaults, type ProfileDraft } from '@/data/profile';
 import { filterRegions } from '@/data/regions';
 import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
@@ -26,9 +26,12 @@ export const RESULT_PAGE = '/pages/user/myData/success/index';
 /** The draft's field names in record order: the save sends exactly these, in this order. */
 const DRAFT_FIELDS = Object.keys(profileDraftDefaults()) as (keyof ProfileDraft)[];
 
-/** Every field of the draft in record order, with its current value (lists are joined by the form encoding). */
-export function saveFields(draft: ProfileDraft): Record<string, unknown> {
-  return Object.fromEntries(DRAFT_FIELDS.map((k) => [k, draft[k]]));
+/** Every field of the draft in record order, with its current value (lists are joined by the form encoding), as a creation. */
+export function saveFields(draft: ProfileDraft): SaveProfileRequest {
+  const fields = profileDraftDefaults();
+  // Only the draft's own fields: the record may carry others, which the save must not send.
+  for (const k of DRAFT_FIELDS) Object.assign(fields, { [k]: draft[k] });
+  return { ...fields, type: 1 };
 }
 
 /** data1 to data8 before load: no boxes yet. */
@@ -133,7 +136,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         return;
       }
       d.type = 1;
-      const r = await api.saveInfo(ctx, saveFields(d) as unknown as SaveProfileRequest);
+      const r = await api.saveInfo(ctx, saveFields(d));
       if (!r.ok) return;
       platform.nav.restart(RESULT_PAGE);
       // The client, not this page, carries the payment: the restart has just closed this page.

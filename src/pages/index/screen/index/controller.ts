@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageInstance, Query } from '@/platform/types';
 import { pair } from '@/store';
-import type { FeedQuery, SavedFilter, SaveFilterRequest } from '@/common/types';
+import type { FeedQuery, SavedFilter, SaveFilterRequest } from '@/common/contract';
 import * as api from '@/common/api';
 import { filterRegions } from '@/data/regions';
 import { confirmFilterPlace, firstColumn, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';

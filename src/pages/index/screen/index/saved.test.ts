@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
 import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 import type { Lang } from '@/store';
-import type { SavedFilter } from '@/common/types';
+import type { SavedFilter } from '@/common/contract';
 
 const LIST = '/api/member/filter/list';
 const SAVE = '/api/member/filter/save';

@@ -3,8 +3,8 @@ import type { AppContext } from '@/context';
 import * as api from '@/common/api';
 import type { PageInstance } from '@/platform/types';
 import { pair } from '@/store';
-import type { SaveProfileRequest } from '@/common/types';
-import { toEditedMemberInfo, type EditedMemberInfo } from '@/data/profile';
+import type { SaveProfileRequest } from '@/common/contract';
+import { profileDraftDefaults, toEditedMemberInfo, type EditedMemberInfo } from '@/data/profile';
 import {
   ageRange, doesOptions, editorGender, educationOptions, ethnicOptions, hasOptions, heightRange, incomeBands,
   langOf, marriageOptions, rangeValues, weightRange, type OptionTable,
@@ -13,6 +13,14 @@ import { profileRegions, type RegionEntry } from '@/data/regions';
 import { confirmOwnPlace, firstColumn, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
 
 type Rec = Partial<EditedMemberInfo> & Record<string, unknown>;
+
+/**
+ * The save of an edit: the record as loaded and edited. The detail answer carries every field of the save; a
+ * record that somehow lacks one sends the wizard's starting value there rather than leaving the field out.
+ */
+function editFields(r: Rec): SaveProfileRequest {
+  return { ...profileDraftDefaults(), ...r, type: 2 };
+}
 type Entry = string | number;
 
 /** State keys of the thirteen option wheels, by picker number (1..13). */
@@ -221,7 +229,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         return;
       }
       r.type = 2;
-      const saved = await api.saveInfo(ctx, r as SaveProfileRequest);
+      const saved = await api.saveInfo(ctx, editFields(r));
       if (!saved.ok) return; // every edit stays; leaving still flushes the cache
       state.cache = false;
       platform.nav.replace('/pages/user/myData/success/index');
