@@ -4,10 +4,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
 import { chunkFileNames, launchPreload, resolveDependencies } from './scripts/first-pages';
+import { devService } from './scripts/dev-service';
+
+/** The port of the service `npm run dev` talks to (and starts when nothing listens there). */
+const SERVICE_PORT = Number(process.env.SELVO_DEV_SERVICE_PORT ?? 8080);
 
 export default defineConfig({
   plugins: [
     vue(),
+    devService({ port: SERVICE_PORT }),
     launchPreload(),
     // The installable web app. Only the build's own files are precached: service
     // answers, uploads (member pictures) and demo pictures always go to the network.
@@ -59,5 +64,5 @@ export default defineConfig({
     modulePreload: { polyfill: false, resolveDependencies },
     rollupOptions: { output: { chunkFileNames } },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });
