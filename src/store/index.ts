@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { profileDraftDefaults, type EditedMemberInfo, type ProfileDraft } from '@/data/profile';
 import type { Platform, SystemInfo } from '@/platform/types';
+import type { FeedQuery } from '@/common/contract';
 
 export type Lang = 'zh' | 'ug';
 /** The session record: the service's sign-in `data`; only `token` is read. */
@@ -21,6 +22,8 @@ export interface AppState {
   source: string;
   /** The filter page's last choices, restored when it opens again. */
   screen: object;
+  /** The query the filter page handed back; the feed takes it up when it shows next. */
+  feedQuery: FeedQuery | null;
   /** The member's own record while the profile editor and its sub-pages work on it. */
   userDetails: Partial<EditedMemberInfo>;
 }
@@ -38,6 +41,7 @@ export function createStore(platform: Pick<Platform, 'storage'>) {
     userData: profileDraftDefaults(),
     source: '',
     screen: {},
+    feedQuery: null,
     userDetails: {},
   });
   const storage = platform.storage;
@@ -76,6 +80,9 @@ export function createStore(platform: Pick<Platform, 'storage'>) {
     },
     setScreen(screen: object) {
       state.screen = screen;
+    },
+    handFeedQuery(query: FeedQuery | null) {
+      state.feedQuery = query;
     },
     setUserDetails(details: Partial<EditedMemberInfo>) {
       state.userDetails = details;

@@ -37,8 +37,6 @@ function createState(url: string) {
     toMore: true,
     /** 0 women, 1 men */
     sexRadio: 0,
-    /** Set by the filter page when it hands back a query: the next show reloads. */
-    screen_status: false,
     swiperList: [] as Banner[],
     swiper: 0,
     newsList: [] as Announcement[],
@@ -83,14 +81,16 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
     onShow() {
       platform.nav.hideTabBar();
-      if (state.screen_status) {
-        if (state.postData.gender === '1') state.sexRadio = 1;
-        else if (state.postData.gender === '2') state.sexRadio = 0;
+      // The filter page's query, handed back through the store: the list starts again from it.
+      const handed = store.state.feedQuery;
+      if (handed) {
+        store.handFeedQuery(null);
+        state.postData = handed;
+        state.list = [];
+        if (handed.gender === '1') state.sexRadio = 1;
+        else if (handed.gender === '2') state.sexRadio = 0;
         void page.getList();
       }
-    },
-    onHide() {
-      state.screen_status = false;
     },
     onUnload() {
       gate.stop();

@@ -140,8 +140,8 @@ describe('filter hand-off', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1]).toMatchObject({ gender: '2', page: '1', age_min: '18', age_max: '30', height_min: '150', height_max: '180', weight_min: '40', weight_max: '70', birthplace: '', marriage: '' });
     expect(Object.keys(store.state.screen)).toEqual(['value1', 'value2', 'rangeValues1', 'rangeValues2', 'rangeValues3', 'data1', 'data2', 'data3', 'data4', 'data5']);
-    // The feed's hide clears the flag: the next plain show does not reload.
-    feed.onHide();
+    // The handed query is taken once: the next plain show does not reload.
+    expect(store.state.feedQuery).toBeNull();
     feed.onShow();
     await settle(p);
     expect(sentForms(p, LIST)).toHaveLength(2);

@@ -112,12 +112,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   };
 
   const handBack = (query: FeedQuery) => {
-    const feed = platform.nav.beneath()?.controller as { state?: { postData: FeedQuery; list: unknown[]; screen_status: boolean } } | undefined;
-    if (feed?.state) {
-      feed.state.postData = clone(query);
-      feed.state.screen_status = true;
-      feed.state.list = [];
-    }
+    store.handFeedQuery(clone(query));
     platform.nav.back();
   };
 
