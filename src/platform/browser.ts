@@ -5,8 +5,6 @@ import { baseUrl, channel as buildChannel, networkTimeout } from '@/config';
 import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
-import { sandboxTexts } from './shell/sandboxTexts';
-import { sandboxAuthorize } from './sandboxSignIn';
 import type {
   DownloadResult, HttpRequest, HttpResult, LoadingOptions, LocalFile, ModalOptions, OAuthProvider,
   OAuthResult, PayResult, Platform, SystemInfo, ToastOptions, UploadRequest,
@@ -20,8 +18,8 @@ export interface SandboxSheet {
   /** pay: what the service said the order is */
   order?: { order_no?: string; amount?: unknown; description?: string; description_ug?: string; sandbox?: boolean; confirm_path?: string };
   busy?: boolean;
-  /** Why a confirmation failed, in both languages. */
-  error?: { zh: string; ug: string };
+  /** Why a confirmation failed: the service's words in both languages, or the sheet's own for `failed`. */
+  error?: { zh: string; ug: string; failed: 'notConfirmed' | 'network' };
   resolve: (ok: boolean, openid?: string) => void;
 }
 
@@ -305,6 +303,8 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
       login: async (provider: OAuthProvider): Promise<OAuthResult> => {
         const r = await openSheet({ kind: 'oauth', provider, openid: sandboxId(provider) });
         if (!r.ok || !r.openid) return { ok: false, errMsg: 'login:fail cancel' };
+        // Only a tester signs in this way: its code loads when it is used.
+        const { sandboxAuthorize } = await import('./sandboxSignIn');
         return sandboxAuthorize(platform.http, baseUrl, provider, r.openid);
       },
       requestPayment: async (_provider, orderInfo): Promise<PayResult> => {
@@ -348,8 +348,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     }
     s.busy = false;
     if (answer.code === 200) return s.resolve(true);
-    const t = r.ok ? { zh: sandboxTexts.zh.notConfirmed, ug: sandboxTexts.ug.notConfirmed } : { zh: sandboxTexts.zh.network, ug: sandboxTexts.ug.network };
-    s.error = { zh: answer.msg || t.zh, ug: answer.msg_ug || t.ug };
+    s.error = { zh: answer.msg || '', ug: answer.msg_ug || '', failed: r.ok ? 'notConfirmed' : 'network' };
   }
 
   return { platform, ui, stack, scrollers, confirmPay, sandboxId };
