@@ -2,7 +2,8 @@
 // the stand-in service, opens it in headless Chromium as a first launch (nothing stored) and
 // lets the guide run until the start page asks for a language; then lists every file the
 // browser fetched with the bytes as served (the compressed body) and the bytes decoded.
-// The first route's JavaScript (entry, guide and start page with what they import) is also
+// The first route's JavaScript (entry, guide and start page with what they import; then with the
+// catalog of the language shown) is also
 // weighed gzipped (level 9) against the same measure of a bare Vite + Vue "hello world"
 // (scripts/hello/), built here with the same Vite and Vue.
 //   npm run build && npm run bench:bundle
@@ -48,11 +49,11 @@ async function helloAnchor(): Promise<{ gz: number; br: number }> {
   }
 }
 
-function kindOf(url: URL, initiator: string): string {
+function kindOf(url: URL, initiator: string, preloaded: Set<string>): string {
   const f = url.pathname.split('/').pop() ?? '';
   if (url.pathname.startsWith('/api/')) return 'service call';
   if (/^index-.*\.js$/.test(f)) return 'entry';
-  if (/^page\.(guide|startPage)\..*\.js$/.test(f)) return 'first route';
+  if (/^page\.(guide|startPage)\..*\.js$/.test(f) || preloaded.has(f)) return 'first route';
   if (/^(ug|zh)-.*\.js$/.test(f)) return 'catalog';
   if (f.endsWith('.js')) return initiator === 'link' ? 'first route' : 'script';
   if (f.endsWith('.css')) return 'style';
@@ -82,7 +83,12 @@ async function main() {
     await browser.close();
     await service.stop();
   }
-  for (const f of fetched) f.kind = kindOf(new URL(f.name), f.initiator);
+  // What index.html preloads is what the guide and the start page import; what the entry imports
+  // statically (a shared runtime chunk) loads with it.
+  const preloaded = new Set([...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/rel="modulepreload"[^>]*href="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]!));
+  const entryFile = readdirSync(join(DIST, 'assets')).find((f) => /^index-.*\.js$/.test(f));
+  if (entryFile) for (const m of readFileSync(join(DIST, 'assets', entryFile), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) preloaded.add(m[1]!);
+  for (const f of fetched) f.kind = kindOf(new URL(f.name), f.initiator, preloaded);
 
   console.log(`First launch (nothing stored), guide until the start page, ${DIST}:\n`);
   console.log(`${'file'.padEnd(58)} ${'kind'.padEnd(13)} ${'served'.padStart(9)} ${'decoded'.padStart(9)} ${'gzip -9'.padStart(9)}`);
@@ -114,6 +120,8 @@ async function main() {
   const ok = firstRouteGz / 1024 <= BUDGET_KIB && ratio <= 2;
   console.log(`\nFirst-route JS (entry + guide + start page), gzip -9: ${kib(firstRouteGz)} KiB; hello anchor ${kib(hello.gz)} KiB; ${ratio.toFixed(2)}× (budget ≤ ${BUDGET_KIB} KiB and ≤ 2×): ${ok ? 'met' : 'NOT met'}`);
   const firstRouteServed = (sums.get('entry')?.served ?? 0) + (sums.get('first route')?.served ?? 0);
+  const catalogGz = sums.get('catalog')?.gz ?? 0;
+  console.log(`With the catalog the start page shows: ${kib(firstRouteGz + catalogGz)} KiB gzip -9, ${((firstRouteGz + catalogGz) / hello.gz).toFixed(2)}×`);
   console.log(`First-route JS as served (brotli): ${kib(firstRouteServed)} KiB; hello anchor brotli ${kib(hello.br)} KiB`);
 }
 

@@ -4,8 +4,9 @@
 //   npm run bench:lighthouse            (Debian's chromium, or CHROME_PATH)
 // The app is built here into .bench/ with SELVO_START_AT_ADDRESS=1, the one difference from a
 // release build: it opens the page its address names instead of the guide, so that each page can
-// be loaded on its own. BENCH_RUNS sets the runs per page.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+// be loaded on its own. BENCH_RUNS sets the runs per page; BENCH_PAGES (words of the page names)
+// runs only those; BENCH_REPORTS names a directory for each run's full report (JSON).
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import { build } from 'vite';
@@ -22,6 +23,8 @@ import { signInByApi, startService } from '../tests/browser/helpers';
 const root = resolve(import.meta.dirname, '..');
 const OUT = join(root, '.bench');
 const RUNS = Number(process.env.BENCH_RUNS || 3);
+const ONLY = (process.env.BENCH_PAGES || '').split(/[\s,]+/).filter(Boolean);
+const REPORTS = process.env.BENCH_REPORTS ? resolve(process.env.BENCH_REPORTS) : '';
 
 interface Run {
   score: number;
@@ -48,7 +51,7 @@ async function buildHello(dir: string) {
 }
 
 /** One cold load: a fresh browser profile whose storage holds `storage`, an empty cache. */
-async function audit(url: string, storage: Record<string, unknown>): Promise<Run> {
+async function audit(url: string, storage: Record<string, unknown>, report: string): Promise<Run> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('chromium not found on PATH (or CHROME_PATH)');
   const chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'] });
@@ -66,6 +69,7 @@ async function audit(url: string, storage: Record<string, unknown>): Promise<Run
     await browser.disconnect();
     const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
     if (!r) throw new Error('no Lighthouse result for ' + url);
+    if (report) writeFileSync(report, typeof r.report === 'string' ? r.report : JSON.stringify(r.lhr));
     const a = r.lhr.audits;
     const num = (id: string) => a[id]?.numericValue ?? NaN;
     return { score: Math.round((r.lhr.categories.performance?.score ?? 0) * 100), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift'), fcp: num('first-contentful-paint') };
@@ -102,9 +106,14 @@ async function main() {
       ['hello anchor', helloUrl],
     ];
     const results: { name: string; runs: Run[] }[] = [];
+    if (REPORTS) mkdirSync(REPORTS, { recursive: true });
     for (const [name, url] of pages) {
+      if (ONLY.length && !ONLY.some((w) => name.includes(w))) continue;
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await audit(url, name === 'hello anchor' ? {} : storage));
+      for (let i = 0; i < RUNS; i++) {
+        const report = REPORTS ? join(REPORTS, `${name.split(' ')[0]}-${i + 1}.json`) : '';
+        runs.push(await audit(url, name === 'hello anchor' ? {} : storage, report));
+      }
       results.push({ name, runs });
       console.error(`${name}: ${runs.map((r) => r.score).join(', ')}`);
     }
