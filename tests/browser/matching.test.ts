@@ -91,14 +91,22 @@ describe('mutual matches and saved-filter alerts', () => {
     await page.screenshot({ path: join(SHOTS, `match-details-${lang}.png`) });
     if (lang === 'ug') expect(await page.locator('.dt').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
 
-    // Save the filter as it stands: women, the default ranges.
+    // Save the filter: women, never married, the default ranges.
     await page.getByTestId('nav-back').locator('visible=true').first().click();
     await page.getByTestId('go-screen').locator('visible=true').click();
+    const single = page.getByTestId('chip-2-1');
+    await single.click();
+    await expect(single.getAttribute('aria-pressed')).resolves.toBe('true');
     await page.getByTestId('saved-add').click();
     await page.getByTestId('saved-name-input').fill(t.name);
     await page.getByTestId('saved-name-ok').click();
     await expect(page.getByTestId('saved-item').locator('bdi').textContent()).resolves.toBe(t.name);
     await page.screenshot({ path: join(SHOTS, `match-saved-filter-${lang}.png`) });
+    // Another choice, then the saved filter brings its own back.
+    await page.getByTestId('chip-2-0').click();
+    await expect.poll(() => single.getAttribute('aria-pressed')).toBe('false');
+    await page.getByTestId('saved-apply-0').click();
+    await expect.poll(() => single.getAttribute('aria-pressed')).toBe('true');
 
     // A new profile within the filter is approved; the day's alert pass runs.
     const fresh = await member({ nickname: lang === 'zh' ? '新会员' : 'يېڭى', age: 22, height: 160, weight: 50 });
