@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { profileDraftDefaults, type EditedMemberInfo, type ProfileDraft } from '@/data/profile';
-import type { Platform, SystemInfo } from '@/platform/types';
+import type { Platform, SystemInfo, Timers } from '@/platform/types';
 import type { FeedQuery } from '@/common/contract';
 
 export type Lang = 'zh' | 'ug';
@@ -30,8 +30,24 @@ export interface AppState {
 
 export type AppStore = ReturnType<typeof createStore>;
 
-/** The one state store. Mutations run at once and finish their storage write before returning. */
-export function createStore(platform: Pick<Platform, 'storage'>) {
+/** Storage key of the wizard's draft, kept as `{ member, draft }` so that only its owner gets it back. */
+export const DRAFT_KEY = 'userData';
+/** A draft is written this long after the member's last change. */
+export const DRAFT_WRITE_MS = 400;
+
+/** The member a session record belongs to ('' when it does not say). */
+function memberOf(record: SessionRecord): string {
+  const id = record.member_id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
+}
+
+/**
+ * The one state store. Mutations run at once and finish their storage write before returning.
+ * The draft (`userData`) belongs to the signed-in member: it is written to storage as the member goes,
+ * comes back at the next sign-in of that member (the launch included), and is reset to the defaults
+ * and removed from storage whenever the member changes.
+ */
+export function createStore(platform: Pick<Platform, 'storage' | 'timers'>) {
   const state = reactive<AppState>({
     hasLogin: false,
     UserInfo: {},
@@ -45,13 +61,51 @@ export function createStore(platform: Pick<Platform, 'storage'>) {
     userDetails: {},
   });
   const storage = platform.storage;
+  const timers = platform.timers;
+  /** Whose draft `userData` holds: '' for nobody's (the defaults, or a draft made signed out). */
+  let owner = '';
+  let writeTimer: ReturnType<Timers['setTimeout']> | undefined;
+
+  function resetDraft() {
+    timers.clearTimeout(writeTimer);
+    writeTimer = undefined;
+    state.userData = profileDraftDefaults();
+    storage.remove(DRAFT_KEY);
+  }
+  function writeDraft() {
+    writeTimer = undefined;
+    if (owner === '' || !state.hasLogin) return;
+    storage.set(DRAFT_KEY, { member: owner, draft: JSON.parse(JSON.stringify(state.userData)) });
+  }
+  watch(
+    () => state.userData,
+    () => {
+      if (owner === '') return;
+      timers.clearTimeout(writeTimer);
+      writeTimer = timers.setTimeout(writeDraft, DRAFT_WRITE_MS);
+    },
+    { deep: true },
+  );
+
   const mutations = {
     userLogin(record: SessionRecord) {
+      const member = memberOf(record);
+      // A record that does not name its member is treated as someone else's.
+      if (member === '' || member !== owner) {
+        const saved = storage.get(DRAFT_KEY) as { member?: unknown; draft?: unknown } | '';
+        if (member !== '' && saved && saved.member === member && saved.draft && typeof saved.draft === 'object') {
+          timers.clearTimeout(writeTimer);
+          state.userData = { ...profileDraftDefaults(), ...(saved.draft as Partial<ProfileDraft>) };
+        } else resetDraft();
+      }
+      owner = member;
       state.hasLogin = true;
       state.UserInfo = record;
       storage.set('UserInfo', record);
     },
     userLogout() {
+      resetDraft();
+      owner = '';
       state.hasLogin = false;
       state.UserInfo = {};
       storage.remove('UserInfo');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform } from '@/platform/memory';
-import { createStore, launch } from '.';
+import { DRAFT_KEY, DRAFT_WRITE_MS, createStore, launch } from '.';
+import { profileDraftDefaults } from '@/data/profile';
 
 describe('store', () => {
   it('starts with the fields in order and their initial values', () => {
@@ -47,13 +48,72 @@ describe('store', () => {
     expect(p.sent).toHaveLength(0);
   });
 
-  it('keeps the draft across sign-out and sign-in within a run', () => {
-    const p = new MemoryPlatform();
-    const s = createStore(p);
-    s.state.userData.nickname = 'Aygul';
-    s.userLogout();
-    s.userLogin({ token: 'x' });
-    expect(s.state.userData.nickname).toBe('Aygul');
-    expect(createStore(p).state.userData.nickname).not.toBe('Aygul');
+  describe('the draft belongs to one member', () => {
+    const A = { token: 'ta', member_id: 7 };
+    it.each([
+      ['sign-out', (s: ReturnType<typeof createStore>) => s.userLogout()],
+      ['a sign-in as someone else', (s: ReturnType<typeof createStore>) => s.userLogin({ token: 'tb', member_id: 8 })],
+      ['a sign-in whose record names no member', (s: ReturnType<typeof createStore>) => s.userLogin({ token: 'tc' })],
+    ])('%s resets it and removes the stored copy', async (_n, change) => {
+      const p = new MemoryPlatform();
+      const s = createStore(p);
+      s.userLogin(A);
+      s.state.userData.nickname = 'Aygul';
+      s.state.userData.telephone = '13800001111';
+      await p.advance(DRAFT_WRITE_MS);
+      expect(p.storage.get(DRAFT_KEY)).toMatchObject({ member: '7', draft: { nickname: 'Aygul' } });
+      change(s);
+      expect(s.state.userData).toEqual(profileDraftDefaults());
+      expect(p.storage.get(DRAFT_KEY)).toBe('');
+    });
+
+    it('a new session of the same member keeps it', () => {
+      const p = new MemoryPlatform();
+      const s = createStore(p);
+      s.userLogin(A);
+      s.state.userData.nickname = 'Aygul';
+      s.userLogin({ ...A, token: 'ta2' });
+      expect(s.state.userData.nickname).toBe('Aygul');
+    });
+
+    it('is written as the member goes, once the changes pause', async () => {
+      const p = new MemoryPlatform();
+      const s = createStore(p);
+      s.userLogin(A);
+      s.state.userData.nickname = 'Ay';
+      await p.advance(DRAFT_WRITE_MS - 100);
+      s.state.userData.nickname = 'Aygul';
+      await p.advance(DRAFT_WRITE_MS - 100);
+      expect(p.storage.get(DRAFT_KEY)).toBe('');
+      await p.advance(100);
+      expect(p.storage.get(DRAFT_KEY)).toMatchObject({ member: '7', draft: { nickname: 'Aygul' } });
+    });
+
+    it.each([
+      ['the same member', A, 'Aygul'],
+      ['another member', { token: 'tb', member_id: 8 }, ''],
+    ])('comes back at launch for %s only', async (_n, session, nickname) => {
+      const first = new MemoryPlatform();
+      const s1 = createStore(first);
+      s1.userLogin(A);
+      s1.state.userData.nickname = 'Aygul';
+      s1.state.userData.marriage = 2;
+      await first.advance(DRAFT_WRITE_MS);
+      // The app is killed; the next launch finds the stored session and draft.
+      const p = new MemoryPlatform({ storage: { UserInfo: session, [DRAFT_KEY]: first.storage.get(DRAFT_KEY) } });
+      const s = createStore(p);
+      launch(s, p);
+      expect(s.state.userData.nickname).toBe(nickname);
+      expect(s.state.userData.marriage).toBe(nickname ? 2 : profileDraftDefaults().marriage);
+      if (!nickname) expect(p.storage.get(DRAFT_KEY)).toBe('');
+    });
+
+    it('is not written while signed out', async () => {
+      const p = new MemoryPlatform();
+      const s = createStore(p);
+      s.state.userData.nickname = 'Aygul';
+      await p.advance(DRAFT_WRITE_MS * 2);
+      expect(p.storage.get(DRAFT_KEY)).toBe('');
+    });
   });
 });

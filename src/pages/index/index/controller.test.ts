@@ -9,11 +9,16 @@ const env = (data: unknown): Scripted => ({ body: { code: 200, msg: '', msg_ug: 
 const rows = (n: number, from = 1): FeedRow[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, member_id: 100 + from + i, avatar: '/a.jpg', nickname: 'n' + (from + i), marriage: 1, marriage_Text: '未婚', gender: 2, age: 25, height: 165, weight: 50, introduction: '' }));
 
-/** A feed whose list answers page N with `sizes[N-1]` rows (a number) or a failure ('fail'). */
-function feedWith(sizes: (number | 'fail')[], o: Parameters<typeof makeApp>[0] = {}) {
+/**
+ * A feed whose list answers page N with `sizes[N-1]` rows (a number) or a failure ('fail');
+ * the pages in `failOnce` fail the first time they are asked for.
+ */
+function feedWith(sizes: (number | 'fail')[], o: Parameters<typeof makeApp>[0] = {}, failOnce: number[] = []) {
   const app = makeApp(o);
+  const failing = new Set(failOnce);
   const handler = (req: { form?: Record<string, string> }): Scripted => {
     const n = Number(req.form?.page ?? 1);
+    if (failing.delete(n)) return { fail: 'network' };
     const s = sizes[n - 1] ?? 0;
     return s === 'fail' ? { body: { code: 500, msg: '服务出错', msg_ug: 'x' } } : env({ total: 999, rows: rows(s, (n - 1) * 10 + 1) });
   };
@@ -51,20 +56,42 @@ describe('feed paging', () => {
     expect(feed.state.toMore).toBe(false);
   });
 
-  it('a failed page keeps the rows, says so, and is not asked for again', async () => {
-    const { p, feed } = feedWith([10, 'fail', 4]);
+  it('a failed page keeps the rows, says so, and the next reach-bottom asks for that page again', async () => {
+    const { p, feed } = feedWith([10, 10, 4], {}, [2]);
     await settle(p);
     feed.onReachBottom();
     await settle(p);
     expect(feed.state.tipsText).toBe('加载失败');
     expect(feed.state.list).toHaveLength(10);
     expect(feed.state.toMore).toBe(true);
-    expect(p.toasts().at(-1)?.title).toBe('服务出错');
+    expect(feed.state.postData.page).toBe(1);
     feed.onReachBottom();
     await settle(p);
-    expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2', '3']);
-    expect(feed.state.list.map((r) => r.id).slice(-4)).toEqual([21, 22, 23, 24]);
+    feed.onReachBottom();
+    await settle(p);
+    expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2', '2', '3']);
+    expect(feed.state.list.map((r) => r.id)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
     expect(feed.state.tipsText).toBe('没有更多数据了');
+  });
+
+  it('a failed first page is asked for again, not the page after it', async () => {
+    const { p, feed } = feedWith([10, 10], {}, [1]);
+    await settle(p);
+    expect(feed.state.list).toHaveLength(0);
+    feed.onReachBottom();
+    await settle(p);
+    expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '1']);
+    expect(feed.state.list.map((r) => r.id)[0]).toBe(1);
+  });
+
+  it('a reach-bottom while a page is on its way asks for nothing more', async () => {
+    const { p, feed } = feedWith([10, 10, 10]);
+    await settle(p);
+    feed.onReachBottom();
+    feed.onReachBottom();
+    await settle(p);
+    expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2']);
+    expect(feed.state.list).toHaveLength(20);
   });
 
   it('pull-down refresh starts again at page 1 and stops the indicator, also after a failure', async () => {

@@ -63,6 +63,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   const state = reactive(createState(client.interfaceUrl()));
   const t = (zh: string, ug: string) => pair(store, zh, ug);
   const gate = createReleaseGate(ctx, state);
+  /** A page of the list is on its way; `listAsked` counts the requests so that only the newest answer counts. */
+  let listing = false;
+  let listAsked = 0;
 
   const page = {
     state,
@@ -104,17 +107,24 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       void page.getHelp();
     },
     onReachBottom() {
-      if (!state.toMore) return;
-      state.postData.page = Number(state.postData.page) + 1;
-      void page.getList();
+      if (!state.toMore || listing) return;
+      // `postData.page` is the last page that arrived; with nothing shown yet page 1 is asked again.
+      void page.getList(state.list.length ? Number(state.postData.page) + 1 : Number(state.postData.page));
     },
 
-    async getList() {
+    /** Loads page `pageNo` (by default the current one); the page number moves only when it arrived. */
+    async getList(pageNo: number = Number(state.postData.page)) {
       state.tipsText = t(LOADING.zh, LOADING.ug);
       const limit = Number(state.postData.limit);
-      const query = { ...state.postData };
+      const query = { ...state.postData, page: pageNo };
+      const asked = ++listAsked;
+      listing = true;
       const r = await (store.state.hasLogin ? api.memberList(ctx, query) : api.anonymousList(ctx, query));
+      // A newer request (another gender, a refresh, a filter) has replaced this one.
+      if (asked !== listAsked) return;
+      listing = false;
       if (r.ok) {
+        state.postData.page = pageNo;
         const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
         state.list.push(...rows);
         // Only the size of the last answer decides the end; `total` is not trusted.

@@ -17,13 +17,24 @@ const makes = [
 /** A records page whose list answers page N with `sizes[N-1]` rows, or a failure. */
 function open(make: (typeof makes)[number], sizes: (number | 'fail')[], o: Parameters<typeof makeApp>[0] = {}) {
   const app = makeApp(o);
+  const failed = new Set<number>();
   app.p.route(make.list, (req): Scripted => {
     const n = Number(req.form?.page ?? 1);
-    const size = sizes[n - 1] ?? 0;
-    if (size === 'fail') return { body: { code: 500, msg: '出错', msg_ug: 'x' } };
-    return { body: { code: 200, msg: '', msg_ug: '', data: { total: 99, rows: Array.from({ length: size }, (_, i) => row((n - 1) * 15 + i + 1)) } } };
+    // A 'fail' page fails the first time it is asked for and is a full page after that.
+    if (sizes[n - 1] === 'fail' && !failed.has(n)) {
+      failed.add(n);
+      return { body: { code: 500, msg: '出错', msg_ug: 'x' } };
+    }
+    const size = sizes[n - 1] === 'fail' ? 15 : ((sizes[n - 1] as number | undefined) ?? 0);
+    const rows = Array.from({ length: size }, (_, i) => row((n - 1) * 15 + i + 1)).filter((r) => !gone.has(r.id));
+    return { body: { code: 200, msg: '', msg_ug: '', data: { total: 99, rows } } };
   });
-  app.p.ok(make.del, null);
+  // Deleted records leave the list (the pages are not renumbered: enough for what is checked here).
+  const gone = new Set<number>();
+  app.p.route(make.del, (req): Scripted => {
+    for (const id of String(req.form?.[make.field] ?? '').split(',')) gone.add(Number(id));
+    return { body: { code: 200, msg: '', msg_ug: '', data: null } };
+  });
   const page = mount(app, make.url, make.create as typeof favouritesPage);
   return { ...app, page, sel: () => page.state[make.field as keyof typeof page.state] as unknown as number[] };
 }
@@ -44,16 +55,19 @@ describe.each(makes)('$name page', (make) => {
     expect(sentForms(p, make.list)).toHaveLength(2);
   });
 
-  it('a failed page says so, keeps its rows, and the next reach asks for the following page', async () => {
+  it('a failed page says so, keeps its rows, and the next reach asks for the same page', async () => {
     const { p, page } = open(make, [15, 'fail', 3], { lang: 'ug' });
     await settle(p);
     page.onReachBottom();
     await settle(p);
-    expect(page.state).toMatchObject({ tipsText: 'يۈكلىنىش مەغلۇب بولدى', page: 2, toMore: true });
+    expect(page.state).toMatchObject({ tipsText: 'يۈكلىنىش مەغلۇب بولدى', page: 1, toMore: true });
     expect(page.state.dataList).toHaveLength(15);
     page.onReachBottom();
     await settle(p);
-    expect(sentForms(p, make.list).map((f) => f.page)).toEqual(['1', '2', '3']);
+    page.onReachBottom();
+    await settle(p);
+    expect(sentForms(p, make.list).map((f) => f.page)).toEqual(['1', '2', '2', '3']);
+    expect(page.state.dataList.map((r) => r.id)).toEqual(Array.from({ length: 33 }, (_, i) => i + 1));
     expect(page.state.tipsText).toBe('باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
   });
 
@@ -80,7 +94,7 @@ describe.each(makes)('$name page', (make) => {
     expect(sentForms(p, make.list).map((f) => f.page)).toEqual(['1', '1']);
     expect(page.state).toMatchObject({ isRadio: false, editStatus: true, page: 1 });
     expect(sel()).toEqual([]);
-    expect(page.state.dataList).toHaveLength(5);
+    expect(page.state.dataList.map((r) => r.id)).toEqual([2, 3, 4]);
   });
 
   it('cancel then edit again: nothing highlighted, delete greyed', async () => {
@@ -95,7 +109,7 @@ describe.each(makes)('$name page', (make) => {
     expect(page.state.isRadio).toBe(false);
   });
 
-  it('clear all: nothing on an empty list; on two loaded pages all 30 ids, selected or not', async () => {
+  it('clear all: nothing on an empty list; with two of three pages loaded, all 32 ids, and the list is empty after', async () => {
     const empty = open(make, [0]);
     await settle(empty.p);
     empty.page.showModal();
@@ -112,10 +126,22 @@ describe.each(makes)('$name page', (make) => {
     await page.delAll();
     await settle(p);
     expect(page.state.modal).toBe(false);
+    expect(sentForms(p, make.list).map((f) => f.page)).toEqual(['1', '2', '3', '1']);
     const sent = sentForms(p, make.del);
     expect(sent).toHaveLength(1);
-    expect(sent[0]![make.field]).toBe(Array.from({ length: 30 }, (_, i) => i + 1).join(','));
+    expect(sent[0]![make.field]).toBe(Array.from({ length: 32 }, (_, i) => i + 1).join(','));
     expect(sent[0]).toEqual({ ...make.extra, [make.field]: sent[0]![make.field] });
+    expect(page.state.dataList).toEqual([]);
+  });
+
+  it('clear all sends no delete when a remaining page fails to load', async () => {
+    const { p, page } = open(make, [15, 'fail']);
+    await settle(p);
+    page.showModal();
+    await page.delAll();
+    await settle(p);
+    expect(sentForms(p, make.del)).toHaveLength(0);
+    expect(page.state.dataList).toHaveLength(15);
   });
 
   it('a failed delete leaves rows, selection and edit mode as they were', async () => {

@@ -71,8 +71,14 @@ export function createRecordsPage<F extends string>(ctx: AppContext, kind: Recor
     (state as Record<F, number[]>)[kind.field] = ids;
     state.isRadio = ids.length > 0;
   };
+  /** The last page that arrived (0: none yet); `state.page` shows the same once one has. */
+  let loaded = 0;
+  /** Counts list requests: only the answer to the newest one counts, and reach-bottom waits for it. */
+  let asked = 0;
+  let listing = false;
   /** Back to page 1 with nothing loaded and nothing selected; edit mode stays. */
   const reset = () => {
+    loaded = 0;
     state.page = 1;
     state.dataList = [];
     setSelection([]);
@@ -87,18 +93,25 @@ export function createRecordsPage<F extends string>(ctx: AppContext, kind: Recor
       void page.getDetails();
     },
     onReachBottom() {
-      if (!state.toMore) return;
-      state.page += 1;
+      if (!state.toMore || listing) return;
       void page.getDetails();
     },
 
+    /** Loads the page after the last one that arrived; a failed page is asked for again next time. */
     async getDetails() {
       state.tipsText = t('加载中...', 'يۈكلىنىۋاتىدۇ…');
-      const r = await kind.list(ctx, { page: state.page, limit: state.limit });
+      const pageNo = loaded + 1;
+      const mine = ++asked;
+      listing = true;
+      const r = await kind.list(ctx, { page: pageNo, limit: state.limit });
+      if (mine !== asked) return;
+      listing = false;
       if (!r.ok) {
         state.tipsText = t('加载失败', 'يۈكلىنىش مەغلۇب بولدى');
         return;
       }
+      loaded = pageNo;
+      state.page = pageNo;
       const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
       state.dataList.push(...rows.map((row) => ({ ...row, radio: false })));
       if (rows.length < state.limit) {
@@ -135,16 +148,39 @@ export function createRecordsPage<F extends string>(ctx: AppContext, kind: Recor
     hide() {
       state.modal = false;
     },
+    /** Removes every record, the pages not loaded yet included, as the confirmation says. */
     async delAll() {
       state.modal = false;
-      await remove(state.dataList.map((r) => r.id));
+      if (removing) return;
+      removing = true;
+      try {
+        const ids = state.dataList.map((r) => r.id);
+        for (let p = loaded, more = state.toMore; more; ) {
+          p += 1;
+          const r = await kind.list(ctx, { page: p, limit: state.limit });
+          if (!r.ok) return; // the client has said why; nothing is removed
+          const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
+          ids.push(...rows.map((row) => row.id));
+          more = rows.length >= state.limit;
+        }
+        await remove([...new Set(ids)]);
+      } finally {
+        removing = false;
+      }
     },
     async del() {
-      if (!state.isRadio) return;
-      await remove([...selection()]);
+      if (!state.isRadio || removing) return;
+      removing = true;
+      try {
+        await remove([...selection()]);
+      } finally {
+        removing = false;
+      }
     },
   };
 
+  /** A delete is on its way: further taps on delete or clear all are ignored. */
+  let removing = false;
   async function remove(ids: number[]) {
     const r = await kind.remove(ctx, ids);
     if (!r.ok) return;

@@ -11,10 +11,15 @@ const T0 = 1700000000;
 /** The messages page with a service answering page N with `sizes[N-1]` notices, or a failure. */
 function open(sizes: (number | 'fail')[], o: Parameters<typeof makeApp>[0] = {}) {
   const app = makeApp(o);
+  const failed = new Set<number>();
   app.p.route(LIST, (req): Scripted => {
     const n = Number(req.form?.page ?? 1);
-    const size = sizes[n - 1] ?? 0;
-    if (size === 'fail') return { body: { code: 500, msg: '出错', msg_ug: 'x' } };
+    // A 'fail' page fails the first time it is asked for and is a full page after that.
+    if (sizes[n - 1] === 'fail' && !failed.has(n)) {
+      failed.add(n);
+      return { body: { code: 500, msg: '出错', msg_ug: 'x' } };
+    }
+    const size = sizes[n - 1] === 'fail' ? 15 : ((sizes[n - 1] as number | undefined) ?? 0);
     const data = Array.from({ length: size }, (_, i) => ({ id: (n - 1) * 15 + i + 1, title: 't', content: 'c', createtime: T0 + i * 60, is_read: 0 }));
     return { body: { code: 200, msg: '', msg_ug: '', data } };
   });
@@ -49,7 +54,7 @@ describe('messages page', () => {
     expect(page.state).toMatchObject({ tipsText: 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ', toMore: false });
   });
 
-  it('a failed page marks nothing read, says so, and the next reach asks for the page after it', async () => {
+  it('a failed page marks nothing read, says so, and the next reach asks for it again', async () => {
     const { p, page } = open([15, 'fail', 2]);
     await settle(p);
     page.onReachBottom();
@@ -58,8 +63,12 @@ describe('messages page', () => {
     expect(sentForms(p, READ)).toHaveLength(1);
     page.onReachBottom();
     await settle(p);
-    expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2', '3']);
-    expect(page.state.newsList).toHaveLength(17);
+    expect(sentForms(p, READ).at(-1)?.ids.split(',')).toHaveLength(15);
+    expect(sentForms(p, READ).at(-1)?.ids.split(',')[0]).toBe('16');
+    page.onReachBottom();
+    await settle(p);
+    expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2', '2', '3']);
+    expect(page.state.newsList).toHaveLength(32);
     expect(sentForms(p, READ).at(-1)).toEqual({ ids: '31,32' });
   });
 

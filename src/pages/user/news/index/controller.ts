@@ -19,14 +19,17 @@ export function createPage(ctx: AppContext) {
     toMore: true,
   });
 
+  /** The last page that arrived (0: none yet); reach-bottom waits while one is on its way. */
+  let loaded = 0;
+  let listing = false;
+
   const page = {
     state,
     onLoad() {
       void page.getDetails();
     },
     onReachBottom() {
-      if (!state.toMore) return;
-      state.page += 1;
+      if (!state.toMore || listing) return;
       void page.getDetails();
     },
     goBack() {
@@ -36,13 +39,19 @@ export function createPage(ctx: AppContext) {
     openProfile(p: AlertProfile) {
       platform.nav.open('/pages/index/details/index?member_id=' + p.member_id + '&member_info_id=' + p.id);
     },
+    /** Loads the page after the last one that arrived; a failed page is asked for again next time. */
     async getDetails() {
       state.tipsText = t('加载中...', 'يۈكلىنىۋاتىدۇ…');
-      const r = await api.messageList(ctx, { page: state.page, limit: state.limit });
+      const pageNo = loaded + 1;
+      listing = true;
+      const r = await api.messageList(ctx, { page: pageNo, limit: state.limit });
+      listing = false;
       if (!r.ok) {
         state.tipsText = t('加载失败', 'يۈكلىنىش مەغلۇب بولدى');
         return;
       }
+      loaded = pageNo;
+      state.page = pageNo;
       const list = Array.isArray(r.data) ? r.data : [];
       const ids = list.map((n) => n.id);
       state.newsList.push(...list.map((n) => ({ ...n, createtime: client.formatDate(Number(n.createtime)) })));
