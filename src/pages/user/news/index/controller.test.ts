@@ -63,8 +63,8 @@ describe('messages page', () => {
     expect(sentForms(p, READ)).toHaveLength(1);
     page.onReachBottom();
     await settle(p);
-    expect(sentForms(p, READ).at(-1)?.ids.split(',')).toHaveLength(15);
-    expect(sentForms(p, READ).at(-1)?.ids.split(',')[0]).toBe('16');
+    expect(sentForms(p, READ).at(-1)!.ids!.split(',')).toHaveLength(15);
+    expect(sentForms(p, READ).at(-1)!.ids!.split(',')[0]).toBe('16');
     page.onReachBottom();
     await settle(p);
     expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2', '2', '3']);

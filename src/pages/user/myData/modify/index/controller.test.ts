@@ -60,7 +60,8 @@ describe('loading', () => {
     const tree = profileRegions[lang];
     expect(page.state.XJcityArr1).toEqual(firstColumn(tree));
     expect(page.state.XJcityArr2).toEqual(firstColumn(tree));
-    expect(page.state.XJdistrictArr1).toEqual(secondColumn(tree, 0));
+    // The county columns are those of the stored places (喀什地区, 乌鲁木齐市).
+    expect(page.state.XJdistrictArr1).toEqual(secondColumn(tree, firstColumn(profileRegions.zh).indexOf('喀什地区')));
     expect(page.state.XJdistrictArr2).toEqual(secondColumn(tree, 0));
   });
 
@@ -74,14 +75,44 @@ describe('loading', () => {
 });
 
 describe('option picker', () => {
-  it('opens at the last confirmed position, not the stored value: age confirmed unmoved is 18', async () => {
-    const { p, page, rec } = editor();
+  it('every wheel opens at the record\'s value, so a look and a confirm change nothing', async () => {
+    const { p, page, rec } = editor({ data: { car: 0, car_text: '无', house: 1, house_text: '有', smoke: 1, smoke_text: '是', wine: 0, wine_text: '否' } });
+    await settle(p, 100);
+    const before = JSON.parse(JSON.stringify(rec()));
+    const opened: number[] = [];
+    for (let n = 1; n <= 13; n++) {
+      page.setPicker(n);
+      opened.push(page.state.value[0]!);
+      page.picker1();
+    }
+    // gender 2, age 33, weight 52, height 165, Uyghur, 本科, 3000~5000, no car, a house, smokes, no wine, 离异, children
+    expect(opened).toEqual([1, 15, 22, 25, 0, 5, 2, 1, 0, 0, 1, 1, 0]);
+    expect(rec()).toEqual(before);
+  });
+
+  it.each([
+    ['zh', { birthplace: '喀什地区', birthplace_area: '喀什市' }],
+    ['ug', { birthplace: '喀什地区', birthplace_area: '喀什市' }],
+  ] as const)('in %s the place wheels open at the stored places, whichever language named them', async (lang, data) => {
+    const { p, page } = editor({ lang, data });
+    await settle(p, 100);
+    const zh = profileRegions.zh;
+    const k = firstColumn(zh).indexOf('喀什地区');
+    const c = secondColumn(zh, k).indexOf('喀什市');
+    expect(k).toBeGreaterThan(0);
+    expect(page.state.birthplaceValue).toEqual([k, c]);
+    expect(page.state.XJdistrictArr1).toEqual(secondColumn(profileRegions[lang], k));
+    expect(page.state.liveplaceValue).toEqual([0, secondColumn(zh, 0).indexOf('天山区')]);
+  });
+
+  it('a value that is not on its wheel leaves the wheel at its first entry', async () => {
+    const { p, page } = editor({ data: { age: '', income: '9999', birthplace: '' } });
     await settle(p, 100);
     page.setPicker(2);
-    expect([page.state.popupShow1, page.state.pickerIndex1, page.state.value]).toEqual([true, 2, [0]]);
-    page.picker1();
-    expect(rec().age).toBe(18);
-    expect(page.state.popupShow1).toBe(false);
+    expect(page.state.value).toEqual([0]);
+    page.setPicker(7);
+    expect(page.state.value).toEqual([0]);
+    expect(page.state.birthplaceValue).toEqual([0, 0]);
   });
 
   it('cancel writes nothing and keeps the confirmed position; each field keeps its own position', async () => {
@@ -127,8 +158,10 @@ describe('option picker', () => {
     const { p, page, rec } = editor({ lang: 'ug' });
     await settle(p, 100);
     page.setPicker(1);
+    page.bindChange([0]);
     page.picker1();
     page.setPicker(10);
+    page.bindChange([0]);
     page.picker1();
     expect([rec().gender, rec().gender_text, rec().smoke_text]).toEqual([1, 'ئەر ', 'بار']);
   });
@@ -136,7 +169,7 @@ describe('option picker', () => {
 
 describe('place picker', () => {
   it('a new prefecture resets the county; a county turn is kept; the last prefecture stores an empty area', async () => {
-    const { p, page, rec } = editor();
+    const { p, page, rec } = editor({ data: { birthplace: '', birthplace_area: '' } });
     await settle(p, 100);
     const tree = profileRegions.zh;
     page.setAddressPicker(1);
@@ -214,6 +247,7 @@ describe('saving', () => {
     const { p, page, store } = editor();
     await settle(p, 100);
     page.setPicker(12);
+    page.bindChange([0]);
     page.picker1(); // 未婚: the children row goes, its fields stay
     void page.submit();
     await settle(p, 100);

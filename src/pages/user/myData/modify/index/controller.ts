@@ -7,10 +7,10 @@ import type { SaveProfileRequest } from '@/common/contract';
 import { profileDraftDefaults, toEditedMemberInfo, type EditedMemberInfo } from '@/data/profile';
 import {
   ageRange, doesOptions, editorGender, educationOptions, ethnicOptions, hasOptions, heightRange, incomeBands,
-  langOf, marriageOptions, rangeValues, weightRange, type OptionTable,
+  langOf, marriageOptions, optionIndex, rangeValues, weightRange, type OptionTable,
 } from '@/data/options';
 import { profileRegions, type RegionEntry } from '@/data/regions';
-import { confirmOwnPlace, firstColumn, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
+import { confirmOwnPlace, firstColumn, locatePlace, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
 
 type Rec = Partial<EditedMemberInfo> & Record<string, unknown>;
 
@@ -70,6 +70,24 @@ export function editorOptionLists(language: string): Record<Field, Entry[]> {
 }
 
 const empty = (v: unknown) => v === '' || v === undefined || v === null;
+const code = (v: unknown) => (empty(v) ? '' : Number(v));
+
+/** Where each option wheel stands for a record's values (-1: the value is not on the wheel). */
+const POSITION: Record<Field, (r: Rec, entries: readonly Entry[]) => number> = {
+  sex: (r) => optionIndex(editorGender, code(r.gender)),
+  age: (r, e) => (empty(r.age) ? -1 : e.indexOf(Number(r.age))),
+  weight: (r, e) => (empty(r.weight) ? -1 : e.indexOf(Number(r.weight))),
+  height: (r, e) => (empty(r.height) ? -1 : e.indexOf(Number(r.height))),
+  ethnic: (r) => optionIndex(ethnicOptions, code(r.ethnic)),
+  education: (r) => optionIndex(educationOptions, code(r.education)),
+  income: (r, e) => e.indexOf(String(r.income ?? '')),
+  car: (r) => optionIndex(hasOptions, code(r.car)),
+  house: (r) => optionIndex(hasOptions, code(r.house)),
+  smoke: (r) => optionIndex(doesOptions, code(r.smoke)),
+  wine: (r) => optionIndex(doesOptions, code(r.wine)),
+  marriage: (r) => optionIndex(marriageOptions, code(r.marriage)),
+  children: (r) => optionIndex(hasOptions, code(r.children)),
+};
 
 /**
  * The profile editor: one form over the member's own record (store field `userDetails`), which the photo,
@@ -116,6 +134,28 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
   const field = (n: number): Field | undefined => FIELDS[n - 1];
 
+  /**
+   * Every wheel opens at the record's value, so that a look and a confirm leave the value as it was;
+   * a value that is not on its wheel leaves the wheel at its first entry.
+   */
+  function openAtRecord(r: Rec) {
+    for (const f of FIELDS) {
+      const i = POSITION[f](r, state[f]);
+      if (i >= 0) state[`${f}Value` as ValueKey] = [i];
+    }
+    const places = [
+      [String(r.birthplace ?? ''), String(r.birthplace_area ?? ''), 'birthplaceValue', 'XJdistrictArr1'],
+      [String(r.liveplace ?? ''), String(r.liveplace_area ?? ''), 'liveplaceValue', 'XJdistrictArr2'],
+    ] as const;
+    for (const [place, area, value, counties] of places) {
+      // Names are found in either language: a place chosen in Chinese still opens right in Uyghur.
+      const at = locatePlace(profileRegions, place, area) ?? locatePlace(profileRegions, place, '');
+      if (!at) continue;
+      state[value] = [at.prefectureIndex, at.countyIndex ?? 0];
+      state[counties] = secondColumn(tree(), at.prefectureIndex);
+    }
+  }
+
   const page = {
     state,
 
@@ -146,6 +186,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       // An answer that arrives after the editor closed must not refill the emptied record.
       if (closed || !r.ok || !r.data || typeof r.data !== 'object') return;
       store.setUserDetails(toEditedMemberInfo(r.data));
+      openAtRecord(state.userDetails);
     },
     toArr(list: readonly RegionEntry[]): string[] {
       return list.map((e) => e.text);

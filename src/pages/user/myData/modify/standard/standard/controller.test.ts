@@ -82,12 +82,14 @@ describe('requirements editor: load', () => {
     expect([rec.expect_weight_min, rec.expect_weight_max]).toEqual([55, 90]);
   });
 
-  it('the place pickers start at the any entry whatever place the record holds', () => {
-    const { page: { state: s }, rec } = standardPage();
-    expect(s.expect_birthplaceValue).toEqual([0, 0]);
+  it.each(['zh', 'ug'] as const)('in %s the place pickers open at the record\'s places, the any entry for any', (lang) => {
+    const { page: { state: s }, rec } = standardPage({ lang });
+    const k = firstColumn(filterRegions.zh).indexOf('喀什地区');
+    expect(k).toBeGreaterThan(0);
+    expect(s.expect_birthplaceValue).toEqual([k, secondColumn(filterRegions.zh, k).indexOf('喀什市')]);
     expect(s.expect_liveplaceValue).toEqual([0, 0]);
-    expect(s.XJcityArr1).toEqual(firstColumn(filterRegions.zh));
-    expect(s.XJdistrictArr1).toEqual(secondColumn(filterRegions.zh, 0));
+    expect(s.XJcityArr1).toEqual(firstColumn(filterRegions[lang]));
+    expect(s.XJdistrictArr1).toEqual(secondColumn(filterRegions[lang], k));
     expect(rec.expect_birthplace).toBe('喀什地区');
   });
 
@@ -150,10 +152,10 @@ describe('requirements editor: choosing', () => {
     page.picker();
     expect(page.state.popupShow).toBe(false);
     expect([rec.expect_liveplace, rec.expect_liveplace_area]).toEqual([firstColumn(tree)[5], secondColumn(tree, 5)[1]]);
-    // The birthplace picker is untouched and its any entry stores the any text with no area.
+    // The birthplace picker opened at the stored place: a confirm keeps it.
     page.choose(1);
     page.picker();
-    expect([rec.expect_birthplace, rec.expect_birthplace_area]).toEqual(['不限', '']);
+    expect([rec.expect_birthplace, rec.expect_birthplace_area]).toEqual(['喀什地区', '喀什市']);
   });
 });
 

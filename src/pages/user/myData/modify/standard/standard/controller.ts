@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { PageInstance } from '@/platform/types';
 import { pair } from '@/store';
 import { filterRegions } from '@/data/regions';
-import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
+import { confirmRequirementPlace, locatePlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
 import {
   buildRequirementLists, markFromRecord, placePanelTitle, rangePair, REQUIREMENT_RANGES, requirementsComplete,
   tapRequirement, type ListNo, type RequirementRecord,
@@ -43,9 +43,16 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     onLoad() {
       Object.assign(state, buildRequirementLists(catalog.section('standard')));
       const tr = tree();
+      const rec = record();
+      // The place wheels open at the record's places (named in either language), else at the first entry.
+      const at = (place: unknown, area: unknown): number[] | null => {
+        const l = locatePlace(filterRegions, String(place ?? ''), String(area ?? '')) ?? locatePlace(filterRegions, String(place ?? ''), '');
+        return l ? [l.prefectureIndex, l.countyIndex ?? 0] : null;
+      };
+      state.expect_birthplaceValue = at(rec.expect_birthplace, rec.expect_birthplace_area) ?? state.expect_birthplaceValue;
+      state.expect_liveplaceValue = at(rec.expect_liveplace, rec.expect_liveplace_area) ?? state.expect_liveplaceValue;
       [state.XJcityArr1, state.XJdistrictArr1] = pickerColumns(tr, state.expect_birthplaceValue);
       [state.XJcityArr2, state.XJdistrictArr2] = pickerColumns(tr, state.expect_liveplaceValue);
-      const rec = record();
       for (const r of REQUIREMENT_RANGES) {
         const lo = Number(rec[r.min]);
         const hi = Number(rec[r.max]);
