@@ -31,10 +31,12 @@ function editor(o: { lang?: 'zh' | 'ug'; data?: Record<string, unknown> } = {}) 
 }
 
 describe('loading', () => {
-  it('asks without an indicator, keeps the record in the store with expect_ethnic as a list', async () => {
+  it('flushes what an earlier visit left in the upload cache, then asks without an indicator; expect_ethnic as a list', async () => {
     const { p, page, rec } = editor();
     expect(page.state.userDetails).toEqual({});
     await settle(p, 100);
+    expect(p.sent.map((s) => s.path).slice(0, 2)).toEqual([FLUSH, DETAIL]);
+    expect(sentForms(p, FLUSH)).toEqual([{ flush: '1' }]);
     expect(sentForms(p, DETAIL)).toEqual([{}]);
     expect(loadings(p)).toBe(0);
     expect(rec().expect_ethnic).toEqual(['1', '4']);
@@ -257,7 +259,8 @@ describe('saving', () => {
     expect(page.state.cache).toBe(false);
     expect(p.nav.pages().map((x) => x.path)).toEqual(['pages/user/myData/index', 'pages/user/myData/success/index']);
     expect(store.state.userDetails).toEqual({});
-    expect(p.sent.some((s) => s.path === FLUSH)).toBe(false);
+    // Only the flush of the opening, none on leaving.
+    expect(sentForms(p, FLUSH)).toEqual([{ flush: '1' }]);
   });
 
   it('a failed save keeps every edit and type 2; leaving then flushes the cache', async () => {
@@ -271,7 +274,7 @@ describe('saving', () => {
     expect(p.topPath()).toBe('pages/user/myData/modify/index');
     page.goBack();
     await settle(p, 100);
-    expect(sentForms(p, FLUSH)).toEqual([{ flush: '1' }]);
+    expect(sentForms(p, FLUSH)).toEqual([{ flush: '1' }, { flush: '1' }]);
     expect(store.state.userDetails).toEqual({});
   });
 
@@ -281,7 +284,7 @@ describe('saving', () => {
     const before = loadings(p);
     page.goBack();
     await settle(p, 100);
-    expect(sentForms(p, FLUSH)).toEqual([{ flush: '1' }]);
+    expect(sentForms(p, FLUSH)).toEqual([{ flush: '1' }, { flush: '1' }]);
     expect(loadings(p)).toBe(before + 1);
     expect(p.topPath()).toBe('pages/user/myData/index');
   });
@@ -298,8 +301,8 @@ describe('sub-pages', () => {
     p.stack.back();
     page.goStandard();
     expect(p.topPath()).toBe('pages/user/myData/modify/standard/standard');
-    // Opening a sub-page does not close the editor: no flush.
-    expect(p.sent.some((s) => s.path === FLUSH)).toBe(false);
+    // Opening a sub-page does not close the editor: no flush but the opening's.
+    expect(sentForms(p, FLUSH)).toHaveLength(1);
   });
 
   it('option lists are the same for any language other than Chinese', () => {

@@ -161,6 +161,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
     onLoad() {
       language = store.state.Language;
+      // Uploads left in the cache by a visit that never closed (a reload, a killed app) must not be
+      // published by this visit's save.
+      void api.delImagesCache(ctx, { flush: 1 }, { noLoading: true });
       void page.getDetails();
       const lists = editorOptionLists(language);
       for (const f of FIELDS) state[f] = lists[f];
