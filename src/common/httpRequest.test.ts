@@ -324,6 +324,23 @@ describe('payment', () => {
     expect(p.toasts()).toEqual([{ title: c.text, icon: 'none', duration: 2000 }]);
   });
 
+  it('the failure toast stays up while the page beneath reloads; later requests show their indicator again', async () => {
+    const { p, client } = setup({ lang: 'zh' });
+    p.ok('/api/paypal/index/setting', 30).ok('/api/paypal/index/pay', order).route('/api/member/info/detail', { ...envelope(200, {}), delay: 300 });
+    p.payResult = { ok: false, errMsg: 'requestPayment:fail cancel' };
+    expect(await client.payment({ pay_type: 'times' }, 2, 'times', 5, 7)).toBe(false);
+    const after = p.events.length;
+    // The details page shows again and asks for the profile at once.
+    void client.request('/api/member/info/detail', 'POST', {}, false, true);
+    await p.clock.advance(400);
+    expect(p.events.slice(after).filter((e) => e.kind === 'loading')).toEqual([]);
+    expect(p.toasts().at(-1)).toEqual({ title: '支付失败', icon: 'none', duration: 2000 });
+    await p.clock.advance(2000);
+    void client.request('/api/member/info/detail', 'POST', {}, false, true);
+    await p.clock.advance(10);
+    expect(p.events.at(-1)?.kind).toBe('loading');
+  });
+
   it('a failed price request ends the purchase: no order, no payment, caller told nothing', async () => {
     const { p, client } = setup({ lang: 'zh' });
     p.route('/api/paypal/index/setting', envelope(500, null, '未开放'));

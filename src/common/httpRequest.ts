@@ -50,6 +50,8 @@ export const REQUEST_TIMEOUT = 10000;
 /** An early answer nobody asked for within this long is dropped: the page asks afresh. */
 export const PREFETCH_TTL = 10000;
 export const DOWNLOAD_TIMEOUT = 6000;
+/** How long the failed-payment toast stays, reloads of the page beneath it notwithstanding. */
+export const PAY_FAILED_MS = 2000;
 export const ERROR_TEXT = '出错啦~';
 
 const T = {
@@ -115,6 +117,8 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
   // completing request empties it, so the indicator never outlives the last answer.
   let delayed: TimerId | null = null;
   let isShow = false;
+  /** Until then no loading indicator takes the place of a toast the member must read (a failed payment). */
+  let toastHeldUntil = 0;
 
   const clearDelayed = () => {
     if (delayed !== null) timers.clearTimeout(delayed);
@@ -175,6 +179,7 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
         clearDelayed();
         if (!noLoading) {
           delayed = timers.setTimeout(() => {
+            if (timers.now() < toastHeldUntil) return;
             feedback.showLoading({ title: say(T.loading), mask: true });
             shown = true;
           }, delayedLoading ? 1000 : 0);
@@ -262,7 +267,11 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
           const order = await declared(client, '/api/paypal/index/pay', fields);
           if (!order.ok) return;
           const paid = await platform.providers.requestPayment('wxpay', order.data);
-          if (!paid.ok) toast(say(T.payFailed));
+          if (!paid.ok) {
+            // The page the member comes back to reloads at once; its indicator must not hide this.
+            toast(say(T.payFailed), PAY_FAILED_MS);
+            toastHeldUntil = timers.now() + PAY_FAILED_MS;
+          }
           resolve(paid.ok);
         })();
       });
