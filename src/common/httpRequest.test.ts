@@ -341,6 +341,20 @@ describe('payment', () => {
     expect(p.events.at(-1)?.kind).toBe('loading');
   });
 
+  it('a second payment while one is being set up is ignored; after it ends the next one goes', async () => {
+    const { p, client } = setup({ lang: 'zh' });
+    p.route('/api/paypal/index/setting', { ...envelope(200, 30), delay: 100 }).ok('/api/paypal/index/pay', order);
+    const first = client.payment({ pay_type: 'times' }, 2, 'times', 5, 7);
+    void client.payment({ pay_type: 'times' }, 2, 'times', 5, 7);
+    await p.clock.advance(200);
+    expect(await first).toBe(true);
+    expect(p.sent.filter((s) => s.path === '/api/paypal/index/setting')).toHaveLength(1);
+    const again = client.payment({ pay_type: 'times' }, 2, 'times', 5, 7);
+    await p.clock.advance(200);
+    expect(await again).toBe(true);
+    expect(p.payments).toHaveLength(2);
+  });
+
   it('a failed price request ends the purchase: no order, no payment, caller told nothing', async () => {
     const { p, client } = setup({ lang: 'zh' });
     p.route('/api/paypal/index/setting', envelope(500, null, '未开放'));

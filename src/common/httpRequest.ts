@@ -119,6 +119,7 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
   let isShow = false;
   /** Until then no loading indicator takes the place of a toast the member must read (a failed payment). */
   let toastHeldUntil = 0;
+  let paying = false;
 
   const clearDelayed = () => {
     if (delayed !== null) timers.clearTimeout(delayed);
@@ -256,17 +257,21 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
 
     payment(setting, type, name, buyMemberId, buyMemberInfoId) {
       return new Promise<boolean>((resolve) => {
+        // One payment at a time: a second tap while one is being set up or paid is ignored.
+        if (paying) return;
+        paying = true;
         void (async () => {
           const price = await declared(client, '/api/paypal/index/setting', { ...setting });
-          if (!price.ok) return; // the member has been told; the purchase ends here
+          if (!price.ok) return void (paying = false); // the member has been told; the purchase ends here
           const fields: RequestOf<'/api/paypal/index/pay'> = { type, method: 'app', name, price: price.data };
           if (type === 2) {
             fields.buy_member_id = buyMemberId;
             fields.buy_member_info_id = buyMemberInfoId;
           }
           const order = await declared(client, '/api/paypal/index/pay', fields);
-          if (!order.ok) return;
+          if (!order.ok) return void (paying = false);
           const paid = await platform.providers.requestPayment('wxpay', order.data);
+          paying = false;
           if (!paid.ok) {
             // The page the member comes back to reloads at once; its indicator must not hide this.
             toast(say(T.payFailed), PAY_FAILED_MS);

@@ -49,6 +49,20 @@ describe('phone sign-in: login', () => {
     expect(c.state.code).toBe('1234');
   });
 
+  it('a second tap while the sign-in is on its way sends nothing', async () => {
+    const { p, c, envelope } = page();
+    p.route('/api/member/index/login', { ...envelope(200, SESSION), delay: 100 });
+    c.state.radio = true;
+    c.setPhone(PHONE);
+    c.setCode('1234');
+    const first = c.login();
+    await c.login();
+    await p.advance(150);
+    await first;
+    expect(p.sent.filter((s) => s.path === '/api/member/index/login')).toHaveLength(1);
+    expect(p.toasts()).toEqual([]);
+  });
+
   it('signs in with reduced headers and a 10 s time-out, then switches to the home tab', async () => {
     const { p, c, store, envelope } = page();
     store.setSource('vivo');

@@ -11,6 +11,7 @@ import type { SessionRecord } from '@/store';
 import { pair } from '@/store';
 import type { TimerId } from '@/platform/types';
 import type { UnboundAnswer } from '@/common/types';
+import { exclusive } from '@/common/exclusive';
 
 export const HOME_TAB = '/pages/index/index';
 export const BINDING_PAGE = '/pages/login/relation/index';
@@ -157,11 +158,11 @@ export function createPhoneForm(ctx: AppContext, o: PhoneFormOptions) {
       if (state.code.length < 4) return toast(t('badCode')), false;
       return true;
     },
-    async login() {
+    login: exclusive(async () => {
       if (!form.check()) return;
       loading('signingIn');
       tools.handleSignIn(await o.submit(state.phone, state.code));
-    },
+    }),
   };
   return { form, tools };
 }

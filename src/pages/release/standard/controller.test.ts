@@ -260,6 +260,16 @@ describe('preservation', () => {
     expect(p.payments).toEqual([{ prepay: 'x' }]);
   });
 
+  it('a second tap on submit while the save is on its way sends nothing', async () => {
+    const { p, page } = standardPage();
+    p.route(SAVE, { body: { code: 200, msg: '', msg_ug: '', data: null }, delay: 50 });
+    chooseAll(page);
+    void page.preservation();
+    void page.preservation();
+    await p.advance(100);
+    expect(sentForms(p, SAVE)).toHaveLength(1);
+  });
+
   it('the save shows the loading indicator at once, with its mask', async () => {
     const { p, page } = standardPage();
     p.route(SAVE, { body: { code: 200, msg: '', msg_ug: '', data: null }, delay: 50 });

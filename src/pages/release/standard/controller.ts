@@ -7,6 +7,7 @@ import type { SaveProfileRequest } from '@/common/contract';
 import { profileDraftDefaults, type ProfileDraft } from '@/data/profile';
 import { filterRegions } from '@/data/regions';
 import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
+import { exclusive } from '@/common/exclusive';
 import {
   buildRequirementLists,
   LIST_NUMBERS,
@@ -129,7 +130,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       else d[change.field] = change.value as number;
     },
 
-    async preservation() {
+    preservation: exclusive(async () => {
       const d = draft();
       if (!requirementsComplete(d)) {
         w.refuse();
@@ -141,7 +142,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       platform.nav.restart(RESULT_PAGE);
       // The client, not this page, carries the payment: the restart has just closed this page.
       void client.payment({ pay_type: 'create' }, 1, 'create');
-    },
+    }),
   };
   return page;
 }

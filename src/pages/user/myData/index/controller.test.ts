@@ -83,6 +83,25 @@ describe('edit entry', () => {
   });
 });
 
+describe('double taps', () => {
+  it('a second tap on delete while it is on its way, or on a paid edit before it starts, sends nothing more', async () => {
+    const { p, page } = myData({ data: { pay_modify: 1 } });
+    await settle(p);
+    p.route(DELETE, { body: { code: 200, msg: '', msg_ug: '', data: null }, delay: 200 });
+    p.ok(PRICE, 10).ok(PAY, { prepay: 'x' });
+    page.modify();
+    page.modify();
+    await settle(p, 1600);
+    expect(sentForms(p, PRICE)).toHaveLength(1);
+    expect(p.toasts().filter((t) => t.title.startsWith('您的资料修改次数已用完'))).toHaveLength(1);
+    page.showModal();
+    void page.delData();
+    void page.delData();
+    await settle(p, 300);
+    expect(sentForms(p, DELETE)).toHaveLength(1);
+  });
+});
+
 describe('deleting', () => {
   it('sends the info id, closes the dialog, toasts, and lands on the My tab 1500 ms later over any pages between', async () => {
     const { p, page } = myData({ between: '/pages/index/details/explain/index' });

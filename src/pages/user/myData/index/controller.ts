@@ -6,6 +6,7 @@ import { pair } from '@/store';
 import type { MemberInfo } from '@/common/types';
 import { detailGrids, expectRows, filled, navBackground, str, type GridRow } from '@/pages/index/details/index/controller';
 import { ltr, ltrIn } from '@/lang/bidi';
+import { exclusive } from '@/common/exclusive';
 
 const AFTER_TOAST_MS = 1500;
 
@@ -22,6 +23,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     bg: 'rgba(255,255,255,0)',
   });
 
+  let payTimer: ReturnType<typeof platform.timers.setTimeout> | undefined;
   const page = {
     state,
 
@@ -64,21 +66,24 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         return;
       }
       if (d.pay_modify === 1) {
+        // A second tap before the payment starts would start a second one.
+        if (payTimer !== undefined) return;
         client.toast(t('您的资料修改次数已用完，请支付购买', 'ئۇچۇر ئۆزگەرتىش پۇرسىتىڭىز تۈگىدى، ھەق تۆلەپ سېتىۋېلىڭ'));
-        platform.timers.setTimeout(() => {
+        payTimer = platform.timers.setTimeout(() => {
+          payTimer = undefined;
           void client.payment({ pay_type: 'edit' }, 4, 'edit');
         }, AFTER_TOAST_MS);
         return;
       }
       platform.nav.open('/pages/user/myData/modify/index');
     },
-    async delData() {
+    delData: exclusive(async () => {
       const r = await api.deleteInfo(ctx, { info_id: state.details.info_id ?? '' });
       if (!r.ok) return; // the dialog stays open; the client has told the member
       state.modal = false;
       client.toast(t('删除成功', 'ئۆچۈرۈلدى'));
       platform.timers.setTimeout(() => platform.nav.switchTab('/pages/user/index'), AFTER_TOAST_MS);
-    },
+    }),
   };
   return page;
 }

@@ -94,6 +94,8 @@ describe('QR code page under the profile editor', () => {
     await settle(app.p);
     expect(app.p.lastSent('/api/member/info/save')?.form).toMatchObject({ qrcode: 'uploads/cache/qr.png', type: '2' });
     expect(app.p.topPath()).toBe('pages/user/myData/success/index');
-    expect(app.p.sent.filter((s) => s.path === '/api/member/info/delImagesCache')).toHaveLength(0);
+    // Only the editor's opening flush, sent before the upload; none after the save.
+    expect(app.p.sent.filter((s) => s.path === '/api/member/info/delImagesCache')).toHaveLength(1);
+    expect(app.p.sent.findIndex((s) => s.path === '/api/member/info/delImagesCache')).toBeLessThan(app.p.sent.findIndex((s) => s.path === CACHE));
   });
 });

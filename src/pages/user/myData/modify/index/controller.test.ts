@@ -263,6 +263,15 @@ describe('saving', () => {
     expect(sentForms(p, FLUSH)).toEqual([{ flush: '1' }]);
   });
 
+  it('a second tap on save while the first is on its way sends nothing', async () => {
+    const { p, page } = editor();
+    await settle(p, 100);
+    void page.submit();
+    void page.submit();
+    await settle(p, 100);
+    expect(sentForms(p, SAVE)).toHaveLength(1);
+  });
+
   it('a failed save keeps every edit and type 2; leaving then flushes the cache', async () => {
     const { p, page, store } = editor();
     await settle(p, 100);

@@ -11,6 +11,7 @@ import {
 } from '@/data/options';
 import { profileRegions, type RegionEntry } from '@/data/regions';
 import { confirmOwnPlace, firstColumn, locatePlace, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
+import { exclusive } from '@/common/exclusive';
 
 type Rec = Partial<EditedMemberInfo> & Record<string, unknown>;
 
@@ -262,7 +263,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       platform.nav.open('/pages/user/myData/modify/standard/standard');
     },
 
-    async submit() {
+    submit: exclusive(async () => {
       const r = state.userDetails;
       if (empty(r.telephone) && empty(r.wechat) && empty(r.qrcode)) {
         client.toast(t('请至少上传一种联系方式（手机号、微信号、微信二维码）', 'ئاز بولغاندا بىر خىل ئالاقىلىشىش ئۇسۇلىڭىزنى قالدۇرۇڭ'));
@@ -277,7 +278,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (!saved.ok) return; // every edit stays; leaving still flushes the cache
       state.cache = false;
       platform.nav.replace('/pages/user/myData/success/index');
-    },
+    }),
   };
   return page;
 }
