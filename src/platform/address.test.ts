@@ -74,6 +74,27 @@ describe('address bar', () => {
     expect(press()).toBe(false);
   });
 
+  it.each(['pages/index/index', 'pages/user/index'])('on the tab page %s the back button leaves the app, the other tab alive beneath', (tab) => {
+    const { fh, stack, settle, press } = setup();
+    stack.switchTab('pages/index/index');
+    stack.open('pages/index/details/index?member_id=1&member_info_id=2');
+    stack.switchTab('pages/user/index');
+    settle();
+    if (tab === 'pages/index/index') {
+      stack.switchTab(tab);
+      settle();
+    }
+    expect(stack.entries).toHaveLength(2);
+    expect(fh.current).toBe('#/' + tab);
+    expect(press()).toBe(false);
+    // A page opened over the tab still goes back to it.
+    stack.open('pages/user/news/index');
+    expect(press()).toBe(true);
+    settle();
+    expect(stack.top()?.path).toBe(tab);
+    expect(press()).toBe(false);
+  });
+
   it.each([
     ['switch to a tab closes the pages beneath', (s: PageStack) => s.switchTab('pages/index/index'), 'pages/index/index'],
     ['restart', (s: PageStack) => s.restart('pages/login/index'), 'pages/login/index'],

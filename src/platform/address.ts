@@ -1,8 +1,10 @@
 // The address bar and the browser's back button. The bar shows the top page as
 // "#/" + its path and query; while there is a page to go back to we keep one
 // extra history entry of our own, so that the back button reaches us as a
-// popstate and pops the stack instead of leaving the app.
-import { pageUrl } from './pageTable';
+// popstate and pops the stack instead of leaving the app. On the pages whose back
+// key leaves the app (the guide and the two tab pages) no such entry is kept,
+// even with the other tab page alive beneath.
+import { pageTable, pageUrl } from './pageTable';
 import type { Query } from './types';
 
 export type HistoryLike = Pick<History, 'pushState' | 'replaceState' | 'back'>;
@@ -22,11 +24,16 @@ export function createAddressBar(history: HistoryLike, stack: StackLike) {
   let unarming = false; // our own history.back() is on its way as a popstate
 
   const address = () => addressOf(stack.entries[stack.entries.length - 1]);
+  /** The back key pops a page unless nothing is beneath or the top page is one whose back key leaves the app. */
+  const popsPage = () => {
+    const top = stack.entries[stack.entries.length - 1];
+    return stack.entries.length > 1 && !(top && pageTable.get(top.path)?.backLeavesApp);
+  };
 
   /** After every stack change. */
   function sync(): void {
     if (unarming) return; // the popstate of our own back will sync
-    if (stack.entries.length > 1) {
+    if (popsPage()) {
       if (!armed) {
         history.pushState({ selvo: true }, '', address());
         armed = true;
@@ -44,7 +51,7 @@ export function createAddressBar(history: HistoryLike, stack: StackLike) {
     if (unarming) {
       unarming = false;
       sync();
-    } else if (stack.entries.length > 1) stack.back(); // the stack's change syncs
+    } else if (popsPage()) stack.back(); // the stack's change syncs
     else sync();
   }
 
