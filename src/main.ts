@@ -37,8 +37,9 @@ async function start(): Promise<void> {
   platform.nav.open(firstPage());
   if (!native) void import('./platform/pwa').then((m) => m.registerServiceWorker(ctx));
 
-  // A handle for browser tests and debugging.
-  (window as unknown as { __selvo: unknown }).__selvo = { ...runtime, ctx };
+  // A handle for the browser tests, in test builds only: a member's build must not hand out the store
+  // (and with it the session token) to any script on the page.
+  if (import.meta.env.MODE === 'test') (window as unknown as { __selvo: unknown }).__selvo = { ...runtime, ctx };
 }
 
 /** The entry page; a benchmark build may start at the page its address names instead. */
