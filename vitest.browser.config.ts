@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
     setupFiles: ['tests/browser/setup.ts'],
+    globalSetup: ['tests/browser/global-setup.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,

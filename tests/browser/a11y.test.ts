@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import zhTexts from '../../src/lang/zh';
 import ugTexts from '../../src/lang/ug';
 
@@ -31,7 +31,7 @@ describe.each(cases)('shared controls to assistive technology ($lang)', (c) => {
     const session = await signInByApi(service, c.phone);
     const ctx = await phone(browser, { storage: { UserInfo: session, Language: c.lang } });
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await openApp(page, service.url + '/');
     await page.getByTestId('card').first().waitFor({ timeout: 20000 });
 
     // Floating buttons and banner slides have names in the app's language.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { animationsDone, frames, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { filterRegions } from '../../src/data/regions';
 import { firstColumn } from '../../src/data/regions/picker';
 
@@ -24,7 +24,7 @@ async function feed(lang: 'zh' | 'ug', phoneNumber: string) {
   page.on('request', (r) => {
     if (r.url().endsWith('/api/member/index/list')) lists.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
   });
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   await page.getByTestId('card').first().waitFor({ timeout: 20000 });
   return { ctx, page, lists };
 }
@@ -147,13 +147,17 @@ describe('customer service', () => {
     const box = (await qr.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(650);
+    // The press is held past its 500 ms on the browser's clock.
+    await page.clock.runFor(650);
     await page.mouse.up();
     const sheet = page.getByTestId('action-sheet');
     await sheet.waitFor();
+    await animationsDone(page);
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(300);
+    await frames(page);
+    // A tap on the mask starts no closing: the sheet neither leaves nor runs a transition.
     expect(await sheet.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('[class*="-leave-active"]'))).toBeNull();
     await page.getByTestId('sheet-item-0').click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('已保存到相册');
     await expect.poll(() => sheet.count()).toBe(0);

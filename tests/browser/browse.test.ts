@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { frames, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { filterRegions } from '../../src/data/regions';
 import { firstColumn } from '../../src/data/regions/picker';
 
@@ -64,7 +64,7 @@ const feedState = (page: Page) =>
 const scrollToEnd = async (page: Page) => {
   const top = page.locator('.selvo-page--top');
   await top.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
-  await page.waitForTimeout(50);
+  await frames(page);
   await top.evaluate((el) => el.scrollTo(0, el.scrollHeight));
 };
 
@@ -74,7 +74,7 @@ async function openFeedSignedIn(lang: 'zh' | 'ug', phoneNumber: string) {
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
   const page = await ctx.newPage();
   const lists = listRequests(page);
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   await page.getByTestId('card').first().waitFor({ timeout: 20000 });
   return { ctx, page, lists };
 }
@@ -124,8 +124,13 @@ describe('browsing as a member', () => {
       if (!s.toMore && s.rows > 0) {
         // Everything is loaded: walk the windowed list down.
         await page.locator('.selvo-page--top').evaluate((el) => el.scrollBy(0, el.clientHeight));
-      } else await scrollToEnd(page);
-      await page.waitForTimeout(400);
+        await frames(page);
+      } else {
+        await scrollToEnd(page);
+        // The next page has arrived (or the list has ended).
+        await expect.poll(async () => { const n = await feedState(page); return n.rows > s.rows || !n.toMore; }).toBe(true);
+        await frames(page);
+      }
     }
     await card.scrollIntoViewIfNeeded();
     await card.click();
@@ -159,7 +164,7 @@ describe('browsing as a visitor', () => {
     const ctx = await phone(browser, { storage: { Language: 'zh' } });
     const page = await ctx.newPage();
     const lists = listRequests(page);
-    await page.goto(service.url + '/');
+    await openApp(page, service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/login/index');
     await page.evaluate(() => (window as any).__selvo.platform.nav.switchTab('/pages/index/index'));
     await page.getByTestId('card').first().click();
@@ -169,8 +174,11 @@ describe('browsing as a visitor', () => {
     expect(await page.getByTestId('contact-phone').textContent()).toContain('********');
 
     await page.waitForLoadState('networkidle');
+    // Only calls of the service count: pictures still loading lazily are not something sent.
     const sent: string[] = [];
-    page.on('request', (r) => sent.push(r.url()));
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) sent.push(r.url());
+    });
     for (const button of ['see', 'contact-btn', 'favourite']) {
       await page.getByTestId(button).click();
       await page.getByTestId('login-modal').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 
 let service: Service;
 let browser: Browser;
@@ -43,7 +43,7 @@ async function launch(lang: 'zh' | 'ug', phoneNumber: string, helpvideo = '') {
     if (route.request().postData() === 'type=2') j.data.helpvideo = helpvideo;
     await route.fulfill({ response: res, json: j });
   });
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/index/index');
   const open = (url: string) => page.evaluate((u) => (window as any).__selvo.platform.nav.open(u), url);
   const media = () => page.evaluate(() => (window as unknown as { __media: string[] }).__media.join(','));

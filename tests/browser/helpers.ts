@@ -1,12 +1,12 @@
-// Shared by the browser tests: a stand-in service on a free port with a fresh data
-// directory (serving the built app), and Debian's chromium driven by playwright-core.
+// Shared by the browser tests: a stand-in service on a port of the system's choosing with a fresh
+// data directory (serving the built app), and Debian's chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../../scripts/chromium.mjs';
 
@@ -21,46 +21,41 @@ export interface Service {
   stop: () => Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => res(port));
-    });
-  });
-}
-
-/** Starts the service with demo data in a fresh directory; `env` overrides settings. */
+/**
+ * Starts the service with demo data in a fresh directory; `env` overrides settings. The service binds
+ * a port of the system's choosing and reports its address on its first line, which is read here: no
+ * port is picked beforehand, so none can be taken in between.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'selvo-test-'));
-  const url = `http://127.0.0.1:${port}`;
   let out = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
     env: {
-      ...process.env, PORT: String(port), HOST: '127.0.0.1', SELVO_DATA_DIR: dataDir, SELVO_SANDBOX_SMS_CODE: SMS_CODE, SELVO_DIST: join(root, 'dist'),
+      ...process.env, PORT: '0', HOST: '127.0.0.1', SELVO_DATA_DIR: dataDir, SELVO_SANDBOX_SMS_CODE: SMS_CODE, SELVO_DIST: join(root, 'dist'),
       // Every test member signs in from this one address.
       SELVO_LIMIT_SMS_ADDRESS_HOUR: '1000000', SELVO_LIMIT_FAILS_ADDRESS_HOUR: '1000000', SELVO_LIMIT_SMS_HOUR: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('service exited:\n' + out);
-    try {
-      const r = await fetch(url + '/api/member/index/swiper', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=2' });
-      if (r.ok) break;
-    } catch { /* not up yet */ }
-    if (Date.now() > deadline) throw new Error('service did not start:\n' + out);
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  const url = await new Promise<string>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error('service did not start:\n' + out)), 60000);
+    const onData = (d: Buffer) => {
+      out += d;
+      const m = /Selvo service on (http:\/\/[^\s)]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        res(m[1]!);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (d: Buffer) => (out += d));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      rej(new Error(`service exited (${code}):\n` + out));
+    });
+  });
   return {
     url,
     dataDir,
@@ -107,6 +102,9 @@ export async function phone(browser: Browser, o: { storage?: Record<string, unkn
   ctx.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
   });
+  // The page's timers follow this clock: time flows as usual, and a test may jump it forward
+  // (the guide's 5 s countdown) instead of sitting through it.
+  await ctx.clock.install();
   if (o.storage) {
     await ctx.addInitScript((s: Record<string, unknown>) => {
       if (sessionStorage.getItem('selvo-test-seeded')) return;
@@ -132,3 +130,31 @@ export async function signInByApi(service: Service, phoneNumber: string): Promis
   if (j.code !== 200) throw new Error('sign-in failed: ' + JSON.stringify(j));
   return j.data;
 }
+
+/** Waits for the guide's countdown to start and jumps the browser's clock over its 5 s. */
+export async function passGuide(page: Page): Promise<void> {
+  await page.getByTestId('guide-second').waitFor({ timeout: 30000 });
+  await page.clock.fastForward(5000);
+}
+
+/** Opens the app at `url` and passes the guide, as every launch begins with it. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await passGuide(page);
+}
+
+/** Two animation frames: what a scroll or a tap has set off has been drawn. */
+export async function frames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/** Waits until every CSS transition and animation running on the page has finished (pop-ups risen). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+}
+
+/**
+ * A folder for this run's screenshots inside the project's ignored output (screenshots/run-…), made
+ * once per run by the suite's global set-up; SELVO_SHOTS_DIR names another one.
+ */
+export const SHOTS: string = process.env.SELVO_SHOTS_DIR ?? inject('shotsDir');

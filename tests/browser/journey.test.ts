@@ -6,13 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { SMS_CODE, launchBrowser, phone, startService, topPath, type Service } from './helpers';
+import { openApp, SHOTS, SMS_CODE, launchBrowser, phone, startService, topPath, type Service } from './helpers';
 import { png } from '../../service/images';
 
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 
 /** A small picture for the photo and QR-code pickers. */
 const PICTURE = png(240, 240, (x, y) => ((x >> 4) + (y >> 4)) % 2 ? [240, 120, 150] : [250, 250, 250]);
@@ -41,7 +40,7 @@ async function onPage(page: Page, path: string, timeout = 10000) {
 
 /** From a cold start with nothing stored: guide, language choice, telephone sign-in, the feed. */
 async function firstLaunchSignIn(page: Page, lang: 'zh' | 'ug', phoneNumber: string, o: { waitGuide: boolean }) {
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   await onPage(page, 'pages/guide/index');
   if (!o.waitGuide) {
     // The button on the last slide goes on without the countdown.

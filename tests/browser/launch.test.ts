@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, startService, topPath, type Service } from './helpers';
+import { launchBrowser, openApp, passGuide, phone, startService, topPath, type Service } from './helpers';
 
 let service: Service;
 let browser: Browser;
@@ -22,8 +22,16 @@ describe('launch', () => {
     const tag = page.getByTestId('guide-second');
     await expect.poll(() => tag.textContent()).toBe('5 s');
     await expect.poll(() => page.locator('[data-testid^="slide-"] img').count()).toBeGreaterThan(0);
-    await expect.poll(() => tag.textContent(), { timeout: 3000 }).toBe('3 s');
-    await page.getByTestId('choose-ug').waitFor({ timeout: 8000 });
+    // The countdown runs on the browser's clock, which the test moves on.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await page.clock.runFor(2000);
+    await expect.poll(() => tag.textContent()).toBe('3 s');
+    expect(await topPath(page)).toBe('pages/guide/index');
+    await page.clock.runFor(2999);
+    expect(await topPath(page)).toBe('pages/guide/index');
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await page.getByTestId('choose-ug').waitFor();
     expect(await topPath(page)).toBe('pages/startPage/index');
 
     await page.getByTestId('choose-ug').click();
@@ -33,6 +41,7 @@ describe('launch', () => {
 
     // Second launch: the stored language skips the choice.
     await page.reload();
+    await passGuide(page);
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/login/index');
     expect(await page.getByTestId('choose-ug').isVisible()).toBe(false);
 
@@ -58,7 +67,7 @@ describe('launch', () => {
   it('alert dialogs stand above action sheets; a masked indicator blocks taps on kit dialogs; back leaves the app from the bottom page', async () => {
     const ctx = await phone(browser, { storage: { Language: 'zh' } });
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await openApp(page, service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/login/index');
     const hit = () => page.evaluate(() => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);

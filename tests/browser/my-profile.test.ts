@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { SHOTS, animationsDone, frames, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const SHOTS = process.env.SELVO_SHOTS ?? '';
+// Pictures of the own profile and the editor only when SELVO_SHOTS is set; the walk test takes the editor's.
+const SHOTS_ON = Boolean(process.env.SELVO_SHOTS);
 
 beforeAll(async () => {
   // One free edit, so that the second edit asks for payment.
@@ -61,7 +62,7 @@ async function openMyData(session: Record<string, unknown>, lang: 'zh' | 'ug') {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/api/')) sent.push({ path: u.pathname, form: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
   });
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
   await page.evaluate(() => (window as any).__selvo.platform.nav.open('/pages/user/myData/index'));
   await expect.poll(() => topPath(page)).toBe('pages/user/myData/index');
@@ -71,14 +72,14 @@ async function openMyData(session: Record<string, unknown>, lang: 'zh' | 'ug') {
 const top = (page: Page, id: string) => page.locator(`.selvo-page--top [data-testid="${id}"]`);
 /** Screenshots for looking at the layouts, taken only when SELVO_SHOTS names a directory. */
 const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  await page.waitForTimeout(400); // pop-up transitions
+  if (!SHOTS_ON) return;
+  await animationsDone(page); // pop-up transitions
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
   if (name === 'mydata-zh' || name === 'mydata-ug' || name === 'modify-zh' || name === 'modify-ug') {
     const el = page.locator('.selvo-page--top');
     for (const [i, part] of [0.5, 1].entries()) {
       await el.evaluate((e, f) => e.scrollTo(0, (e.scrollHeight - e.clientHeight) * f), part);
-      await page.waitForTimeout(150);
+      await frames(page);
       await page.screenshot({ path: `${SHOTS}/${name}-${i + 2}.png` });
     }
     await el.evaluate((e) => e.scrollTo(0, 0));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 
 let service: Service;
 let browser: Browser;
@@ -33,7 +33,7 @@ async function launch(lang: 'zh' | 'ug', phoneNumber: string, details: Record<st
   const session = await signInByApi(service, phoneNumber);
   const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   // The guide restarts the app after its 5 s; pages opened before that would be closed with it.
   await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/index/index');
   await page.evaluate((d) => (window as any).__selvo.ctx.store.setUserDetails(d), details);

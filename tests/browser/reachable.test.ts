@@ -3,7 +3,7 @@
 // must scroll until its last control is in view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 
@@ -113,7 +113,7 @@ describe.each<[Lang, string]>([['zh', '13900003331'], ['ug', '13900003332']])('p
     const session = await member(phoneNumber, lang);
     const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
     page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await openApp(page, service.url + '/');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 20000 });
   });
   afterAll(async () => {

@@ -5,12 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { IPHONE_UA, SMS_CODE, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, SHOTS, IPHONE_UA, SMS_CODE, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 
 let service: Service;
 let browser: Browser;
 /** Screenshots land here for a person to look at; they are not compared. */
-export const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -30,7 +29,7 @@ const newPhone = () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(
 async function launch(o: { lang: 'zh' | 'ug'; userAgent?: string; session?: Record<string, unknown> }): Promise<Page> {
   const ctx = await phone(browser, { userAgent: o.userAgent, storage: { Language: o.lang, ...(o.session ? { UserInfo: o.session } : {}) } });
   const page = await ctx.newPage();
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   return page;
 }
 

@@ -2,12 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -46,15 +45,14 @@ describe('user centre', () => {
     const { session, ids } = await memberWithFavourites('13500000071', 3);
     const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await openApp(page, service.url + '/');
     await top(page).getByTestId('card').first().waitFor({ timeout: 20000 });
 
     // Tab pages keep their scroll position across a tab switch.
     const feed = pageEl(page, 'pages/index/index');
     await feed.evaluate((el) => el.scrollTo(0, 400));
-    await page.waitForTimeout(100);
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
     const scrolled = await feed.evaluate((el) => el.scrollTop);
-    expect(scrolled).toBeGreaterThan(300);
     await top(page).getByTestId('tab-2').click();
     await expect.poll(() => topPath(page)).toBe('pages/user/index');
     const me = top(page);
@@ -131,7 +129,7 @@ describe('user centre', () => {
     const { session } = await memberWithFavourites('13500000072', 2);
     const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'ug' } });
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await openApp(page, service.url + '/');
     await top(page).getByTestId('card').first().waitFor({ timeout: 20000 });
     await top(page).getByTestId('tab-2').click();
     await expect.poll(() => topPath(page)).toBe('pages/user/index');

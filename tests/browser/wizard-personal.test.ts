@@ -2,12 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -29,7 +28,7 @@ async function openOverFeed(lang: 'zh' | 'ug', phoneNumber: string, url: string)
   const session = await signInByApi(service, phoneNumber);
   const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   await page.waitForFunction(() => (window as any).__selvo?.ctx?.store);
   await page.evaluate((u) => {
     const app = (window as any).__selvo;

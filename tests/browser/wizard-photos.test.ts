@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import sharp from 'sharp';
 import { png } from '../../service/images';
 import { profileRegions } from '../../src/data/regions';
@@ -11,7 +11,6 @@ import { firstColumn } from '../../src/data/regions/picker';
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 
 /** 400 x 200: red left half, blue right half, so a crop and a turn show in the uploaded picture. */
 const HALVES = png(400, 200, (x) => (x < 200 ? [230, 20, 20] : [20, 20, 230]));
@@ -33,7 +32,7 @@ async function openStep(lang: 'zh' | 'ug', phoneNumber: string, step: string, se
   const session = await signInByApi(service, phoneNumber);
   const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   await page.waitForFunction(() => (window as any).__selvo?.ctx?.store);
   await page.evaluate(([d, url]) => {
     const app = (window as any).__selvo;

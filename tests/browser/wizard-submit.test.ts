@@ -2,14 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { animationsDone, openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { filterRegions, profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -42,7 +41,7 @@ async function openStandard(lang: 'zh' | 'ug', phoneNumber: string) {
   const session = await signInByApi(service, phoneNumber);
   const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   await page.waitForFunction(() => (window as any).__selvo?.ctx?.store);
   await page.evaluate((d) => {
     const app = (window as any).__selvo;
@@ -150,7 +149,7 @@ describe('mate requirements and submission', () => {
     await tapBoxes(page, [[1, 1], [2, 0], [3, 0], [4, 0], [5, 0], [6, 0], [7, 4], [8, 0]]);
     await page.screenshot({ path: join(SHOTS, 'standard-ug.png') });
     await top(page, 'req-place-1').click();
-    await page.waitForTimeout(400); // the panel's rise
+    await animationsDone(page); // the panel's rise
     await page.screenshot({ path: join(SHOTS, 'standard-ug-panel.png') });
     await page.getByTestId('req-picker-confirm').click();
 

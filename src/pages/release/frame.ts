@@ -25,6 +25,7 @@ import type { ProfileDraft } from '@/data/profile';
 import type { OptionTable } from '@/data/options';
 import { optionIndex } from '@/data/options';
 import { pair } from '@/store';
+import { firstTooLong, tooLongText, type LimitedField } from '@/data/fields';
 
 export const REFUSAL = { zh: '请完善信息', ug: 'ئۇچۇرىڭىزنى تولۇقلاڭ' } as const;
 
@@ -71,10 +72,18 @@ export function wizardStep(ctx: AppContext) {
     t,
     draft,
     refuse,
-    /** Continue to `url` when `complete`, else refuse and stay; the draft is left as it is either way. */
-    next(complete: boolean, url: string, o: NextOptions = {}): boolean {
+    /**
+     * Continue to `url` when `complete` and none of `limited` is longer than the service keeps, else
+     * refuse (naming the field that is too long) and stay; the draft is left as it is either way.
+     */
+    next(complete: boolean, url: string, o: NextOptions & { limited?: readonly LimitedField[] } = {}): boolean {
       if (!complete) {
         refuse(o.refusal);
+        return false;
+      }
+      const long = firstTooLong(draft() as unknown as Record<string, unknown>, o.limited ?? []);
+      if (long) {
+        refuse(tooLongText(long, store.state.Language));
         return false;
       }
       if (o.store !== false) store.setUerData(draft());

@@ -12,6 +12,7 @@ import { pair } from '@/store';
 import type { TimerId } from '@/platform/types';
 import type { UnboundAnswer } from '@/common/types';
 import { exclusive } from '@/common/exclusive';
+import { cleanCode, cleanPhone } from '@/data/fields';
 
 export const HOME_TAB = '/pages/index/index';
 export const BINDING_PAGE = '/pages/login/relation/index';
@@ -112,12 +113,12 @@ export function createPhoneForm(ctx: AppContext, o: PhoneFormOptions) {
     goPrivacy() {
       platform.nav.open('/pages/user/privacy/index');
     },
-    /** Keeps the inputs to digits and to their lengths, as the number keyboard would. */
+    /** Keeps the inputs to digits and to their lengths, cleaned before they are cut (pasted "+86 138 0000 1111"). */
     setPhone(v: string) {
-      state.phone = v.replace(/\D/g, '').slice(0, 11);
+      state.phone = cleanPhone(v);
     },
     setCode(v: string) {
-      state.code = v.replace(/\D/g, '').slice(0, 4);
+      state.code = cleanCode(v, 4);
     },
     /** The code button: does nothing while the countdown runs. */
     tapCode() {

@@ -42,11 +42,12 @@ describe('contact step: continue', () => {
     expect(p.toasts().map((x) => x.title)).toEqual(['ئۇچۇرىڭىزنى تولۇقلاڭ']);
   });
 
-  it('the telephone keeps at most 11 characters and is not checked for form', () => {
+  it('the telephone keeps 11 digits, cleaned before it is cut', () => {
     const { page, draft } = contactStep();
     expect(page.setTelephone('1380000000012345')).toBe('13800000000');
-    expect(page.setTelephone('12ab')).toBe('12ab');
-    expect(draft().telephone).toBe('12ab');
+    expect(page.setTelephone('+86 138 0000 1111')).toBe('13800001111');
+    expect(page.setTelephone('12ab')).toBe('12');
+    expect(draft().telephone).toBe('12');
   });
 });
 

@@ -4,6 +4,7 @@ import * as api from '@/common/api';
 import type { LocalFile, PageHooks, PageInstance } from '@/platform/types';
 import { filled, wizardStep } from '@/pages/release/frame';
 import { localFile } from '@/pages/release/avatar_bg/controller';
+import { cleanPhone } from '@/data/fields';
 
 export const NEXT_PAGE = '/pages/release/standard';
 export const COURSE_PAGE = '/pages/user/qrcodeCourse/index';
@@ -29,7 +30,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
     /** What the telephone input keeps of what was typed or pasted. */
     setTelephone(v: string) {
-      draft().telephone = v.slice(0, TELEPHONE_MAX);
+      draft().telephone = cleanPhone(v);
       return draft().telephone;
     },
 
@@ -64,7 +65,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     next() {
       const d = draft();
       const reachable = filled(d.telephone) || filled(d.wechat) || filled(d.qrcode);
-      w.next(reachable && filled(d.introduction) && filled(d.sayother) && filled(d.interest), NEXT_PAGE);
+      w.next(reachable && filled(d.introduction) && filled(d.sayother) && filled(d.interest), NEXT_PAGE, {
+        limited: ['telephone', 'wechat', 'introduction', 'sayother', 'interest'],
+      });
     },
   };
   // No page events of its own: the draft is read as the member types.

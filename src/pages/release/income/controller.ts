@@ -27,7 +27,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
     next() {
       const d = w.draft();
-      w.next(filled(d.profession) && filled(d.income), '/pages/release/education');
+      w.next(filled(d.profession) && filled(d.income), '/pages/release/education', { limited: ['profession'] });
     },
     goBack: w.goBack,
   };

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHooks, PageInstance } from '@/platform/types';
 import { filled, wizardStep } from '@/pages/release/frame';
+import { isBlank } from '@/data/fields';
 
 /** Step 1: gender tiles (woman 2 at the left, man 1 at the right) and the name. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
@@ -17,8 +18,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       w.draft().gender = gender;
     },
     next() {
-      // Not trimmed: a name of blanks is a name.
-      w.next(filled(w.draft().nickname), '/pages/release/avatar_bg');
+      // A name of blanks is no name; the service keeps 20 characters.
+      w.next(!isBlank(w.draft().nickname), '/pages/release/avatar_bg', { limited: ['nickname'] });
     },
     goBack: w.goBack,
   };

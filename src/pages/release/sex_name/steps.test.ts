@@ -9,8 +9,10 @@ describe('step 1, gender and name', () => {
   it.each([
     ['zh', '', false],
     ['ug', '', false],
-    ['zh', '   ', true],
+    ['zh', '   ', false],
+    ['ug', ' \u3000 ', false],
     ['ug', 'ئايگۈل', true],
+    ['zh', '名'.repeat(20), true],
   ] as const)('%s, name %j continues: %s', (lang, name, goesOn) => {
     const w = wizard(lang);
     const page = mount(w, '/pages/release/sex_name', sexName);
@@ -25,6 +27,18 @@ describe('step 1, gender and name', () => {
       expect(w.setUerData).not.toHaveBeenCalled();
       expect(w.p.toasts()).toEqual([{ title: REFUSAL[lang], icon: 'none' }]);
     }
+  });
+
+  it.each([
+    ['zh', '姓名最多20个字'],
+    ['ug', 'ئىسىم ئەڭ كۆپ بولغاندا 20 ھەرپ بولىدۇ'],
+  ] as const)('%s: a name of 21 characters is refused at its step, in the member\'s words', (lang, text) => {
+    const w = wizard(lang);
+    const page = mount(w, '/pages/release/sex_name', sexName);
+    w.draft.nickname = 'a'.repeat(21);
+    page.next();
+    expect(w.p.topPath()).toBe('pages/release/sex_name');
+    expect(w.p.toasts()).toEqual([{ title: text, icon: 'none' }]);
   });
 
   it('a fresh draft is a woman; the tiles set 2 and 1; back returns to the page that opened the wizard', () => {

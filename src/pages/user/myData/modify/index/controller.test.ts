@@ -263,6 +263,25 @@ describe('saving', () => {
     expect(sentForms(p, FLUSH)).toEqual([{ flush: '1' }]);
   });
 
+  it.each([
+    ['zh', { wechat: 'w'.repeat(41) }, '微信号最多40个字'],
+    ['ug', { nickname: 'ن'.repeat(21) }, 'ئىسىم ئەڭ كۆپ بولغاندا 20 ھەرپ بولىدۇ'],
+    ['zh', { nickname: '   ' }, '请完善信息'],
+  ] as const)('%s: %o is refused before sending, in the member\'s words', async (lang, data, text) => {
+    const { p, page } = editor({ lang, data });
+    await settle(p, 100);
+    await page.submit();
+    expect(sentForms(p, SAVE)).toHaveLength(0);
+    expect(p.toasts().at(-1)?.title).toBe(text);
+  });
+
+  it('a pasted telephone is cleaned before it is cut', async () => {
+    const { p, page, rec } = editor();
+    await settle(p, 100);
+    expect(page.setTelephone('+86 138 0000 1111')).toBe('13800001111');
+    expect(rec().telephone).toBe('13800001111');
+  });
+
   it('a second tap on save while the first is on its way sends nothing', async () => {
     const { p, page } = editor();
     await settle(p, 100);

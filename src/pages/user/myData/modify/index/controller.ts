@@ -12,6 +12,7 @@ import {
 import { profileRegions, type RegionEntry } from '@/data/regions';
 import { confirmOwnPlace, firstColumn, locatePlace, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
 import { exclusive } from '@/common/exclusive';
+import { cleanPhone, firstTooLong, isBlank, tooLongText } from '@/data/fields';
 
 type Rec = Partial<EditedMemberInfo> & Record<string, unknown>;
 
@@ -253,6 +254,12 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.popupShow2 = false;
     },
 
+    /** What the telephone input keeps of what was typed or pasted. */
+    setTelephone(v: string): string {
+      state.userDetails.telephone = cleanPhone(v);
+      return state.userDetails.telephone;
+    },
+
     changeImg() {
       platform.nav.open('/pages/user/myData/modify/changeImg/index');
     },
@@ -269,8 +276,13 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         client.toast(t('请至少上传一种联系方式（手机号、微信号、微信二维码）', 'ئاز بولغاندا بىر خىل ئالاقىلىشىش ئۇسۇلىڭىزنى قالدۇرۇڭ'));
         return;
       }
-      if ([r.nickname, r.profession, r.introduction, r.sayother, r.interest].some(empty)) {
+      if ([r.profession, r.introduction, r.sayother, r.interest].some(empty) || isBlank(r.nickname)) {
         client.toast(t('请完善信息', 'ئۇچۇرىڭىزنى تولۇقلاڭ'));
+        return;
+      }
+      const long = firstTooLong(r, ['nickname', 'profession', 'wechat', 'telephone', 'introduction', 'sayother', 'interest']);
+      if (long) {
+        client.toast(tooLongText(long, store.state.Language));
         return;
       }
       r.type = 2;
