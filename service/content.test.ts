@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/common/contract';
-import { newPhone, startHarness, type Harness } from './testkit';
+import { draft, newPhone, startHarness, type Harness } from './testkit';
 
 let h: Harness;
 beforeAll(async () => {
@@ -89,6 +89,16 @@ describe('settings and documents', () => {
     const token = await h.login(phone);
     const t = (await h.call('/api/setting/index/tinyInfo', {}, { token })).data;
     expect(t).toEqual({ avatar: '', gender: '', nickname: '', info_id: 0, telephone: phone, publish: 0, is_buy_create: 0, info_status: 0 });
+  });
+
+  it.each([
+    ['/api/setting/feedback/add', { proposal: '', mobile: '', wechat: 'w' }, '反馈内容不能为空', 'پىكىر مەزمۇنى قۇرۇق بولمىسۇن'],
+    ['/api/member/info/save', draft({ nickname: 'n'.repeat(21) }), '姓名不能超过20个字', 'ئىسىم 20 ھەرپتىن ئاشمىسۇن'],
+    ['/api/member/info/save', draft({ wechat: 'w'.repeat(41) }), '微信号不能超过40个字', 'ئۈندىدار نومۇرى 40 ھەرپتىن ئاشمىسۇن'],
+  ] as const)('%s refuses a bad field naming it in the member\'s words in both languages', async (path, body, zh, ug) => {
+    const token = await h.login(newPhone());
+    const r = await h.call(path, body, { token });
+    expect([r.code, r.msg, r.msg_ug]).toEqual([400, zh, ug]);
   });
 
   it('feedback and suggestions are stored verbatim; an empty one is refused', async () => {

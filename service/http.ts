@@ -1,7 +1,12 @@
 // Envelope, errors and field readers shared by the route modules.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceResponse } from '../src/common/types';
+<<<<<<< HEAD
 import { msgs, type Msg } from './texts';
+=======
+import type { Lang } from './places';
+import { fieldWords, msgs, type Msg } from './texts';
+>>>>>>> df3e58d (Service: a refused field is named in the member's words in both languages (姓名不能超过20个字, 反馈内容不能为空), never by its code name)
 
 export class ApiError extends Error {
   constructor(
@@ -15,8 +20,11 @@ export class ApiError extends Error {
 
 export const fail = (code: number, text: Msg, data: unknown = null) => new ApiError(code, text, data);
 
-/** A field that failed validation; the message names it so that the client's toast says which. */
-export const badField = (field: string, zh = '填写不正确', ug = 'خاتا') => new ApiError(400, { zh: `${field}${zh}`, ug: `${field} ${ug}` });
+/** A field that failed validation; the message names it in the member's words, so that the client's toast says which. */
+export const badField = (field: string, zh = '填写不正确', ug = 'خاتا') => {
+  const w = fieldWords(field);
+  return new ApiError(400, { zh: `${w.zh}${zh}`, ug: `${w.ug} ${ug}` });
+};
 
 /**
  * The answer to a request its endpoint's declared fields refuse: the first field at fault, named; a request

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draft, newPhone, startHarness, type Harness } from './testkit';
+import { fieldWords } from './texts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -87,11 +88,12 @@ describe('lists', () => {
     [{ gender: '2', age_min: 'x' }, 'age_min'],
     [{ gender: '2', birthplace: '火星' }, 'birthplace'],
     [{ gender: '2', marriage: '1,a' }, 'marriage'],
-  ])('a bad query %j answers an error naming %s', async (fields, name) => {
+  ])('a bad query %j answers an error naming %s in the member\'s words', async (fields, name) => {
     const r = await h.call('/api/member/anonymous/list', fields);
     expect(r.code).toBe(400);
-    expect(r.msg).toContain(name);
-    expect(r.msg_ug).toContain(name);
+    expect(r.msg).toContain(fieldWords(name).zh);
+    expect(r.msg_ug).toContain(fieldWords(name).ug);
+    expect(r.msg + r.msg_ug).not.toContain(name);
   });
 });
 
@@ -162,7 +164,8 @@ describe('own profile', () => {
     const token = await h.login(newPhone());
     const r = await h.call('/api/member/info/save', draft(over), { token });
     expect(r.code).toBe(400);
-    expect(r.msg).toContain(name);
+    expect(r.msg).toContain(fieldWords(name).zh);
+    expect(r.msg).not.toContain(name);
     expect((await h.call('/api/member/info/detail', {}, { token })).data.publish).toBe(0);
   });
 

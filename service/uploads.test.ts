@@ -139,7 +139,7 @@ describe('uploads', () => {
     await h.call('/api/member/info/save', draft(), { token: b });
     const r = await h.call('/api/member/info/save', draft({ type: 2, images: path }), { token: b });
     expect(r.code).toBe(400);
-    expect(r.msg).toContain('images');
+    expect(r.msg).toContain('照片');
     expect(existsSync(join(h.dir, 'uploads', path.slice('/uploads/'.length)))).toBe(true);
   });
 
