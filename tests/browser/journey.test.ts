@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { openApp, SHOTS, SMS_CODE, launchBrowser, phone, startService, topPath, type Service } from './helpers';
+import { passGuide, SHOTS, SMS_CODE, launchBrowser, phone, startService, topPath, type Service } from './helpers';
 import { png } from '../../service/images';
 
 let service: Service;
@@ -40,9 +40,10 @@ async function onPage(page: Page, path: string, timeout = 10000) {
 
 /** From a cold start with nothing stored: guide, language choice, telephone sign-in, the feed. */
 async function firstLaunchSignIn(page: Page, lang: 'zh' | 'ug', phoneNumber: string, o: { waitGuide: boolean }) {
-  await openApp(page, service.url + '/');
+  await page.goto(service.url + '/');
   await onPage(page, 'pages/guide/index');
-  if (!o.waitGuide) {
+  if (o.waitGuide) await passGuide(page);
+  else {
     // The button on the last slide goes on without the countdown.
     const slides = page.locator('[data-testid^="slide-"]');
     await expect.poll(() => slides.count()).toBeGreaterThan(0);

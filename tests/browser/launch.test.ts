@@ -18,12 +18,12 @@ describe('launch', () => {
   it('first launch: the guide counts down over the seeded slides, then the language choice; Uyghur goes right to left', async () => {
     const ctx = await phone(browser);
     const page = await ctx.newPage();
+    // The countdown runs on the browser's clock, held still here and moved on by the test.
+    await page.clock.pauseAt(Date.now() + 60000);
     await page.goto(service.url + '/');
     const tag = page.getByTestId('guide-second');
     await expect.poll(() => tag.textContent()).toBe('5 s');
     await expect.poll(() => page.locator('[data-testid^="slide-"] img').count()).toBeGreaterThan(0);
-    // The countdown runs on the browser's clock, which the test moves on.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
     await page.clock.runFor(2000);
     await expect.poll(() => tag.textContent()).toBe('3 s');
     expect(await topPath(page)).toBe('pages/guide/index');

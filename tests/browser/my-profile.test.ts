@@ -102,10 +102,10 @@ describe('my profile and its editor', () => {
     await expect.poll(() => top(page, 'edit-nickname').inputValue()).toBe('测试用户');
     await shot(page, 'modify-zh');
 
-    // Age: confirming the unmoved wheel writes its first entry.
+    // Age: the wheel opens at the stored age, so confirming it unmoved keeps it.
     await top(page, 'edit-pick-2').click();
     await top(page, 'option-confirm').click();
-    await expect.poll(() => top(page, 'edit-pick-2').textContent()).toContain('18岁');
+    await expect.poll(() => top(page, 'edit-pick-2').textContent()).toContain('26岁');
 
     // Birthplace: a new prefecture starts its county wheel at the first county.
     const zhTree = profileRegions.zh;
@@ -133,10 +133,13 @@ describe('my profile and its editor', () => {
       }, SUCCESS);
     await expect.poll(landed).toMatch(new RegExp(`^(pages/index/index > pages/user/myData/index > ${SUCCESS}|not built: ${SUCCESS})$`));
     const save = sent.find((s) => s.path === '/api/member/info/save')!;
-    expect(save.form).toMatchObject({ type: '2', nickname: '新名字', age: '18', expect_ethnic: '1,4', birthplace: firstColumn(zhTree)[2] });
-    expect(sent.some((s) => s.path === '/api/member/info/delImagesCache')).toBe(false);
+    expect(save.form).toMatchObject({ type: '2', nickname: '新名字', age: '26', expect_ethnic: '1,4', birthplace: firstColumn(zhTree)[2] });
+    // The flush of the editor's opening went before the save; none after it.
+    const flushes = sent.flatMap((s, i) => (s.path === '/api/member/info/delImagesCache' ? [i] : []));
+    expect(flushes).toHaveLength(1);
+    expect(flushes[0]).toBeLessThan(sent.indexOf(save));
     const saved = await call<Record<string, unknown>>('/api/member/info/detail', token);
-    expect([saved.nickname, saved.age, saved.birthplace_area, saved.interest, saved.pay_modify]).toEqual(['新名字', 18, secondColumn(zhTree, 2)[0], '读'.repeat(30), 1]);
+    expect([saved.nickname, saved.age, saved.birthplace_area, saved.interest, saved.pay_modify]).toEqual(['新名字', 26, secondColumn(zhTree, 2)[0], '读'.repeat(30), 1]);
 
     // Back on the profile: it shows the saved edit; the free edit is used, so the edit entry pays.
     await page.evaluate(() => (window as any).__selvo.platform.nav.back());
@@ -169,7 +172,8 @@ describe('my profile and its editor', () => {
     await top(page, 'option-cancel').click();
     await top(page, 'nav-back').click();
     await expect.poll(() => topPath(page)).toBe('pages/user/myData/index');
-    await expect.poll(() => sent.filter((s) => s.path === '/api/member/info/delImagesCache').map((s) => s.form)).toEqual([{ flush: '1' }]);
+    // One flush as the editor opened, one as it was left.
+    await expect.poll(() => sent.filter((s) => s.path === '/api/member/info/delImagesCache').map((s) => s.form)).toEqual([{ flush: '1' }, { flush: '1' }]);
 
     await top(page, 'my-delete').click();
     await expect.poll(() => page.getByTestId('delete-modal').isVisible()).toBe(true);

@@ -3,7 +3,8 @@
 // must scroll until its last control is in view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { SHOTS, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { join } from 'node:path';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 
@@ -71,6 +72,16 @@ async function unreachable(page: Page): Promise<string[]> {
       const locked = el.closest('[data-testid="contact"]');
       return !(locked && locked.querySelector('[data-testid="contact-cover"]'));
     });
+    // A control its own box clips away on purpose (the ticker's lines that are not up) is not a target.
+    const clipped = (el, x, y) => {
+      for (let a = el.parentElement; a && a !== scroller; a = a.parentElement) {
+        const o = getComputedStyle(a);
+        if (o.overflow === 'visible' && o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        if (x < b.left || x > b.right || y < b.top || y > b.bottom) return true;
+      }
+      return false;
+    };
     const bad = [];
     for (const el of controls) {
       el.scrollIntoView({ block: 'center', inline: 'nearest' });
@@ -78,6 +89,7 @@ async function unreachable(page: Page): Promise<string[]> {
       // Scrolling may reach the bottom and load a page under a masked indicator: wait for it to go.
       for (const end = Date.now() + 15000; document.querySelector('.selvo-mask--clear') && Date.now() < end; ) await frame();
       const r = el.getBoundingClientRect();
+      if (clipped(el, r.left + r.width / 2, r.top + r.height / 2)) continue;
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (!hit || !(el === hit || el.contains(hit))) {
         const name = (el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 30);
@@ -151,7 +163,11 @@ describe.each<[Lang, string]>([['zh', '13900003331'], ['ug', '13900003332']])('p
     await tap('go-mydata', 'pages/user/myData/index');
     await check('pages/user/myData/index');
     await tap('my-change', 'pages/user/myData/modify/index');
+    // Pictures of the editor as a member reaches it, top and end, for looking at.
+    await page.screenshot({ path: join(SHOTS, `editor-from-my-${lang}-top.png`) });
     await check('pages/user/myData/modify/index');
+    await page.screenshot({ path: join(SHOTS, `editor-from-my-${lang}-end.png`) });
+    await page.locator('.selvo-page--top').evaluate((el) => el.scrollTo(0, 0));
     await tap('edit-avatar', 'pages/user/myData/modify/changeImg/index');
     await check('pages/user/myData/modify/changeImg/index');
     await back('pages/user/myData/modify/index');
