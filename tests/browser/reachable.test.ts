@@ -3,7 +3,7 @@
 // must scroll until its last control is in view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SHOTS, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { SHOTS, frames, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { join } from 'node:path';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
@@ -163,11 +163,12 @@ describe.each<[Lang, string]>([['zh', '13900003331'], ['ug', '13900003332']])('p
     await tap('go-mydata', 'pages/user/myData/index');
     await check('pages/user/myData/index');
     await tap('my-change', 'pages/user/myData/modify/index');
-    // Pictures of the editor as a member reaches it, top and end, for looking at.
-    await page.screenshot({ path: join(SHOTS, `editor-from-my-${lang}-top.png`) });
     await check('pages/user/myData/modify/index');
+    // Pictures of the editor as a member reaches it, end and top, for looking at.
     await page.screenshot({ path: join(SHOTS, `editor-from-my-${lang}-end.png`) });
     await page.locator('.selvo-page--top').evaluate((el) => el.scrollTo(0, 0));
+    await frames(page);
+    await page.screenshot({ path: join(SHOTS, `editor-from-my-${lang}-top.png`) });
     await tap('edit-avatar', 'pages/user/myData/modify/changeImg/index');
     await check('pages/user/myData/modify/changeImg/index');
     await back('pages/user/myData/modify/index');
