@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, type Service } from './helpers';
+import { openApp, launchBrowser, phone, signInByApi, startService, type Service } from './helpers';
 import { runReview } from '../../service/review';
 import { draft } from '../../service/testkit';
 
@@ -70,7 +70,7 @@ describe('mutual matches and saved-filter alerts', () => {
 
     const ctx = await phone(browser, { storage: { UserInfo: viewer.session, Language: lang } });
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await openApp(page, service.url + '/');
     await firstCardIs(page, newer.infoId);
 
     await page.getByTestId('match-first').click();

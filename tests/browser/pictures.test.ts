@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, type Service } from './helpers';
+import { openApp, launchBrowser, phone, signInByApi, startService, type Service } from './helpers';
 
 let service: Service;
 let browser: Browser;
@@ -23,7 +23,7 @@ describe('pictures at the size they are shown', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/uploads/')) asked.push(new URL(r.url()).pathname);
     });
-    await page.goto(service.url + '/');
+    await openApp(page, service.url + '/');
     const photo = page.getByTestId('card').first().locator('img');
     await photo.waitFor({ timeout: 20000 });
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { SHOTS, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
 import { draft } from '../../service/testkit';
 import { payBackMarked, runReview } from '../../service/review';
 import { testSettings } from '../../service/settings';
@@ -17,7 +17,6 @@ import { safetyTable } from '../../src/lang/safety';
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 const SELFIE = png(200, 200, (x, y) => ((x - 100) ** 2 + (y - 100) ** 2 < 3600 ? [230, 190, 160] : [90, 120, 160]));
 
 beforeAll(async () => {
@@ -68,7 +67,7 @@ async function onPage(page: Page, path: string) {
 async function open(session: Record<string, unknown>, lang: 'zh' | 'ug'): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await page.goto(service.url + '/');
+  await openApp(page, service.url + '/');
   const slides = page.locator('[data-testid^="slide-"]');
   await expect.poll(() => slides.count(), { timeout: 10000 }).toBeGreaterThan(0);
   await slides.last().scrollIntoViewIfNeeded();
