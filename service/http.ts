@@ -1,12 +1,7 @@
 // Envelope, errors and field readers shared by the route modules.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceResponse } from '../src/common/types';
-<<<<<<< HEAD
-import { msgs, type Msg } from './texts';
-=======
-import type { Lang } from './places';
 import { fieldWords, msgs, type Msg } from './texts';
->>>>>>> df3e58d (Service: a refused field is named in the member's words in both languages (姓名不能超过20个字, 反馈内容不能为空), never by its code name)
 
 export class ApiError extends Error {
   constructor(

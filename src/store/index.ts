@@ -75,7 +75,7 @@ export function createStore(platform: Pick<Platform, 'storage' | 'timers'>) {
   function writeDraft() {
     writeTimer = undefined;
     if (owner === '' || !state.hasLogin) return;
-    storage.set(DRAFT_KEY, { member: owner, draft: JSON.parse(JSON.stringify(state.userData)) });
+    storage.set(DRAFT_KEY, { member: owner, draft: JSON.parse(JSON.stringify(state.userData)) as ProfileDraft });
   }
   watch(
     () => state.userData,

@@ -42,7 +42,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const url = await new Promise<string>((res, rej) => {
     const timer = setTimeout(() => rej(new Error('service did not start:\n' + out)), 60000);
     const onData = (d: Buffer) => {
-      out += d;
+      out += d.toString();
       const m = /Selvo service on (http:\/\/[^\s)]+)/.exec(out);
       if (m) {
         clearTimeout(timer);
@@ -50,7 +50,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       }
     };
     child.stdout?.on('data', onData);
-    child.stderr?.on('data', (d: Buffer) => (out += d));
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
     child.once('exit', (code) => {
       clearTimeout(timer);
       rej(new Error(`service exited (${code}):\n` + out));

@@ -1,7 +1,6 @@
 // The profile editor's sub-pages against the stand-in service: photos and the QR code go to the upload
 // cache through the cropper and show at once; the requirements editor works on the editor's record.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
@@ -9,7 +8,6 @@ import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPat
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const shots = process.env.SELVO_SHOTS;
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
@@ -75,9 +73,7 @@ async function pickAndCrop(page: Page, trigger: () => Promise<void>, colour: str
 }
 
 async function shot(page: Page, name: string) {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, name + '.png'), fullPage: false });
+  await page.screenshot({ path: join(SHOTS, name + '.png'), fullPage: false });
 }
 
 describe('profile sub-pages', () => {

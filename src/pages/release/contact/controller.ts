@@ -8,8 +8,6 @@ import { cleanPhone } from '@/data/fields';
 
 export const NEXT_PAGE = '/pages/release/standard';
 export const COURSE_PAGE = '/pages/user/qrcodeCourse/index';
-/** The telephone input takes at most this many characters; the number's form is not checked. */
-export const TELEPHONE_MAX = 11;
 
 /** Step 11 of the release wizard: ways to reach the member (at least one) and the three texts. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {

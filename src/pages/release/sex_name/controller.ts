@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHooks, PageInstance } from '@/platform/types';
-import { filled, wizardStep } from '@/pages/release/frame';
+import { wizardStep } from '@/pages/release/frame';
 import { isBlank } from '@/data/fields';
 
 /** Step 1: gender tiles (woman 2 at the left, man 1 at the right) and the name. */

@@ -143,7 +143,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   function openAtRecord(r: Rec) {
     for (const f of FIELDS) {
       const i = POSITION[f](r, state[f]);
-      if (i >= 0) state[`${f}Value` as ValueKey] = [i];
+      if (i >= 0) state[`${f}Value`] = [i];
     }
     const places = [
       [String(r.birthplace ?? ''), String(r.birthplace_area ?? ''), 'birthplaceValue', 'XJdistrictArr1'],
