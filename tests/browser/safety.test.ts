@@ -63,15 +63,11 @@ async function onPage(page: Page, path: string) {
   await page.locator(`.selvo-page--top[data-page="${path}"] > *`).first().waitFor({ timeout: 10000 });
 }
 
-/** A signed-in phone on the feed; the guide's last slide lets it in at once. */
+/** A signed-in phone on the feed, past the guide. */
 async function open(session: Record<string, unknown>, lang: 'zh' | 'ug'): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
   await openApp(page, service.url + '/');
-  const slides = page.locator('[data-testid^="slide-"]');
-  await expect.poll(() => slides.count(), { timeout: 10000 }).toBeGreaterThan(0);
-  await slides.last().scrollIntoViewIfNeeded();
-  await page.getByTestId('guide-enter').click();
   await onPage(page, 'pages/index/index');
   return { ctx, page };
 }
