@@ -93,11 +93,13 @@ describe('the back key', () => {
     await top(page, 'card').first().click();
     await expect.poll(() => topPath(page)).toBe('pages/index/details/index');
     // Over the feed: the arrow leads back to it.
-    expect(await top(page, 'nav-back').count()).toBe(1);
+    await expect.poll(() => top(page, 'nav-back').count()).toBe(1);
     await top(page, 'see').click();
     await page.getByTestId('go-login').click();
     await expect.poll(() => topPath(page)).toBe('pages/login/index');
     expect(await page.evaluate(() => (window as any).__selvo.platform.nav.pages().length)).toBe(1);
+    // The bar is drawn with the page: once the page's own button is there, a missing arrow means none.
+    await top(page, 'login').waitFor();
     expect(await top(page, 'nav-back').count()).toBe(0);
     await ctx.close();
   });
