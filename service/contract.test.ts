@@ -12,10 +12,10 @@ afterAll(() => h.stop());
 
 describe('every request is checked against its declared fields', () => {
   it.each([
-    ['a required field missing is named', '/api/member/index/login', { username: '13800000000' }, ['captcha不能为空', 'captcha قۇرۇق بولمىسۇن']],
+    ['a required field missing is named', '/api/member/index/login', { username: '13800000000' }, ['验证码不能为空', 'تەستىق نومۇرى قۇرۇق بولمىسۇن']],
     // The field readers would join a list into one text; the declaration says text.
-    ['a list where text is declared is named', '/api/setting/feedback/report', { proposal: ['a', 'b'] }, ['proposal填写不正确', 'proposal خاتا']],
-    ['a number where text is declared is named', '/api/member/sms/send', { username: 13800000000 }, ['username填写不正确', 'username خاتا']],
+    ['a list where text is declared is named', '/api/setting/feedback/report', { proposal: ['a', 'b'] }, ['反馈内容填写不正确', 'پىكىر مەزمۇنى خاتا']],
+    ['a number where text is declared is named', '/api/member/sms/send', { username: 13800000000 }, ['手机号填写不正确', 'تېلېفون نومۇرى خاتا']],
     ['a request of none of the declared shapes', '/api/member/index/wechat', { type: 1, openid: 'o' }, [msgs.badRequest.zh, msgs.badRequest.ug]],
   ])('%s, in both languages', async (_name, path, fields, texts) => {
     const token = await h.login(newPhone());
