@@ -4,7 +4,11 @@
 // sequential), then requests per second with 16 concurrent keep-alive clients, and the same
 // clients against a bare Fastify route in the same run. Then 1,000,000 profiles in process
 // (BENCH_BIG_PROFILES; 0 skips): the time of a list with a filter never asked before.
-import { spawn } from 'node:child_process';
+//
+// With --postgres the same profiles go into PostgreSQL (SELVO_DATABASE_URL, else a throw-away
+// cluster that scripts/with-postgres.mjs starts), two service processes share it, the single-client
+// latencies are taken from one of them and the concurrent clients are spread over both.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
@@ -14,12 +18,21 @@ import { buildServer } from './app';
 import { countyCount, ownPlaceNames, regionCount } from './places';
 import { drawSeedPictures, insertDemoProfiles, rng, seedDemo } from './seed';
 import { testSettings } from './settings';
+import { freshSchemaUrl } from './postgres';
 import { draft, form } from './testkit';
 
 const PROFILES = Number(process.env.BENCH_PROFILES || 100_000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 16);
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const SAMPLES = Number(process.env.BENCH_SAMPLES || 1000);
+const POSTGRES = process.argv.includes('--postgres');
+
+if (POSTGRES && !process.env.SELVO_DATABASE_URL && !process.env.SELVO_TEST_POSTGRES) {
+  // No server named: run again beside a throw-away cluster.
+  const root = resolve(import.meta.dirname, '..');
+  const again = spawnSync(process.execPath, [join(root, 'scripts', 'with-postgres.mjs'), process.execPath, '--import', 'tsx', ...process.argv.slice(1)], { stdio: 'inherit', cwd: root });
+  process.exit(again.status ?? 1);
+}
 
 // The load clients: plain JavaScript run in worker threads.
 const LOAD_WORKER = `
@@ -143,29 +156,41 @@ const MATCH_SCENARIOS = scenarios.filter((s) => s.name.includes('mutual')).lengt
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'selvo-bench-'));
+  const dirB = mkdtempSync(join(tmpdir(), 'selvo-bench-b-'));
+  // An empty schema of its own, so that a named database is left as it was apart from it.
+  const databaseUrl = POSTGRES ? freshSchemaUrl(process.env.SELVO_DATABASE_URL || process.env.SELVO_TEST_POSTGRES!) : null;
   try {
     const t0 = Date.now();
-    const seeded = await buildServer(testSettings(dir, { seed: false }));
+    const seeded = await buildServer(testSettings(dir, { seed: false, databaseUrl }));
     await seedDemo(seeded.service, 0);
     insertDemoProfiles(seeded.service, PROFILES, 99, await drawSeedPictures(seeded.service), 'bench-');
     seeded.service.db.exec('ANALYZE');
     const maxId = seeded.service.db.prepare('SELECT MAX(id) FROM profiles').pluck().get() as number;
     await seeded.close();
-    console.log(`seeded ${PROFILES.toLocaleString()} profiles in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`${POSTGRES ? 'PostgreSQL, two service processes: ' : 'SQLite, one service process: '}seeded ${PROFILES.toLocaleString()} profiles in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
     const port = 20000 + Math.floor(Math.random() * 20000);
-    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SELVO_DATA_DIR: dir, SELVO_SANDBOX_SMS_CODE: '2468', SELVO_DIST: join(dir, 'none') },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const start = (at: number, dataDir: string) =>
+      spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve(import.meta.dirname, 'main.ts')], {
+        env: {
+          ...process.env, PORT: String(at), HOST: '127.0.0.1', SELVO_DATA_DIR: dataDir, SELVO_SANDBOX_SMS_CODE: '2468', SELVO_DIST: join(dir, 'none'),
+          ...(databaseUrl ? { SELVO_DATABASE_URL: databaseUrl } : {}),
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+    // The second process listens two ports up (the bare route takes the one between).
+    const ports = POSTGRES ? [port, port + 2] : [port];
+    const children = ports.map((at, i) => start(at, i === 0 ? dir : dirB));
     try {
-      for (let i = 0; ; i++) {
-        try {
-          await post(port, '/api/member/index/swiper', 'type=2');
-          break;
-        } catch {
-          if (i > 200) throw new Error('service did not start');
-          await new Promise((res) => setTimeout(res, 100));
+      for (const at of ports) {
+        for (let i = 0; ; i++) {
+          try {
+            await post(at, '/api/member/index/swiper', 'type=2');
+            break;
+          } catch {
+            if (i > 300) throw new Error('service did not start');
+            await new Promise((res) => setTimeout(res, 100));
+          }
         }
       }
       // A signed-in member for the signed-in endpoints.
@@ -183,7 +208,7 @@ async function main() {
       if (saved.code !== 200) throw new Error(`profile of the signed-in member: code ${saved.code}`);
 
       // Warm up.
-      for (let i = 0; i < 3000; i++) await post(port, '/api/member/anonymous/list', form(scenarios[i % scenarios.length]!.make(1)));
+      for (let i = 0; i < 3000; i++) await post(ports[i % ports.length]!, '/api/member/anonymous/list', form(scenarios[i % scenarios.length]!.make(1)));
 
       console.log(`\nlatency over loopback, one client, ${SAMPLES} requests each (ms)`);
       console.log('scenario'.padEnd(52) + 'page   p50     p99     max');
@@ -226,11 +251,11 @@ async function main() {
       const requests = Array.from({ length: 20000 }, (_, i) => mix(i));
       const threads = Math.min(Number(process.env.BENCH_THREADS || 4), CLIENTS);
       /** CLIENTS clients over worker threads; `rate` 0 sends each next request as soon as the last answers. */
-      const load = async (rate: number, toPort = port, reqs: [string, string][] = requests) => {
+      const load = async (rate: number, toPorts = ports, reqs: [string, string][] = requests) => {
         const outs = await Promise.all(
           Array.from({ length: threads }, (_, t) => {
             const clients = Math.floor(CLIENTS / threads) + (t < CLIENTS % threads ? 1 : 0);
-            const w = new Worker(LOAD_WORKER, { eval: true, workerData: { port: toPort, token: login, clients, seconds: SECONDS, requests: reqs, start: t * 5000, rate: (rate * clients) / CLIENTS } });
+            const w = new Worker(LOAD_WORKER, { eval: true, workerData: { port: toPorts[t % toPorts.length], token: login, clients, seconds: SECONDS, requests: reqs, start: t * 5000, rate: (rate * clients) / CLIENTS } });
             return new Promise<{ done: number; errors: number; list: number[]; detail: number[]; secs: number }>((res, rej) => {
               w.once('message', res);
               w.once('error', rej);
@@ -253,10 +278,11 @@ async function main() {
         const details = x.detail.length ? `; details: p50 ${pct(x.detail, 50).toFixed(2)} ms, p99 ${pct(x.detail, 99).toFixed(2)} ms` : '';
         console.log(`  list pages: p50 ${pct(x.list, 50).toFixed(2)} ms, p99 ${pct(x.list, 99).toFixed(2)} ms${details}`);
       };
+      const over = POSTGRES ? `, spread over ${ports.length} service processes` : '';
       const full = await load(0);
-      show(`saturation: ${CLIENTS} concurrent clients (${threads} threads), each sending its next request as soon as the last answers; 60% filtered list pages (pages 1-50, half of them mutual matches first), 40% details`, full);
+      show(`saturation: ${CLIENTS} concurrent clients${over} (${threads} threads), each sending its next request as soon as the last answers; 60% filtered list pages (pages 1-50, half of them mutual matches first), 40% details`, full);
       const paced = await load(3000);
-      show(`at 3,000 requests/s offered by ${CLIENTS} concurrent clients (same mix)`, paced);
+      show(`at 3,000 requests/s offered by ${CLIENTS} concurrent clients${over} (same mix)`, paced);
 
       // The same clients against a bare Fastify route, in this run, for the throughput ratio.
       const barePort = port + 1;
@@ -264,7 +290,7 @@ async function main() {
       await new Promise<void>((res) => bare.stdout!.once('data', () => res()));
       let anchor: Awaited<ReturnType<typeof load>>;
       try {
-        anchor = await load(0, barePort, [['/bare/list', 'gender=2&page=1&limit=10']]);
+        anchor = await load(0, [barePort], [['/bare/list', 'gender=2&page=1&limit=10']]);
       } finally {
         bare.kill('SIGTERM');
       }
@@ -279,17 +305,24 @@ async function main() {
       console.log(`  list page p99 <= 5 ms with matching on (mutual first), one client: ${yes(worstMatch <= 5)} (worst ${worstMatch.toFixed(2)} ms)`);
       console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at 3,000 req/s: ${yes(pct(paced.list, 99) <= 5)} (${pct(paced.list, 99).toFixed(2)} ms)`);
       console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at saturation: ${yes(pct(full.list, 99) <= 5)} (${pct(full.list, 99).toFixed(2)} ms)`);
-      console.log(`  >= 3,000 req/s from one process: ${yes(full.rps >= 3000)} (${Math.round(full.rps).toLocaleString()})`);
+      console.log(`  >= 3,000 req/s from ${POSTGRES ? 'two processes' : 'one process'}: ${yes(full.rps >= 3000)} (${Math.round(full.rps).toLocaleString()})`);
       console.log(`  throughput >= 0.5x a bare Fastify route in the same run: ${yes(ratio >= 0.5)} (${ratio.toFixed(2)}x: ${Math.round(full.rps).toLocaleString()} against ${Math.round(anchor.rps).toLocaleString()} requests/s)`);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((res) => child.once('exit', res));
+      await Promise.all(
+        children.map((child) => {
+          const gone = new Promise((res) => child.once('exit', res));
+          child.kill('SIGTERM');
+          return gone;
+        }),
+      );
     }
   } finally {
     agent.destroy();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(dirB, { recursive: true, force: true });
   }
-  if (BIG > 0) await bigFeed();
+  // The million-profile pass measures the in-memory index alone, whatever holds the rows.
+  if (BIG > 0 && !POSTGRES) await bigFeed();
 }
 
 const BIG = Number(process.env.BENCH_BIG_PROFILES ?? 1_000_000);

@@ -326,7 +326,8 @@ const CHANGES_PER_CATCH_UP = 10_000;
 export function pruneFeedLog(db: DB, keep = 100_000): void {
   if (db.dialect !== 'postgres') return;
   db.transaction(() => {
-    const top = db.prepare('SELECT n FROM feed_seq FOR UPDATE').pluck().get() as number;
+    db.prepare('SELECT pruned FROM feed_seq FOR UPDATE').get();
+    const top = (db.prepare('SELECT MAX(seq) FROM feed_changes').pluck().get() as number | null) ?? 0;
     if (top <= keep) return;
     db.prepare('DELETE FROM feed_changes WHERE seq <= ?').run(top - keep);
     db.prepare('UPDATE feed_seq SET pruned = ?').run(top - keep);
@@ -374,7 +375,8 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   const changeLog =
     svc.db.dialect === 'postgres'
       ? {
-        top: svc.db.prepare<[], { n: number; pruned: number }>('SELECT n, pruned FROM feed_seq'),
+        // The newest number committed: numbers are taken in commit order, so none below it is still to come.
+        top: svc.db.prepare<[], { n: number; pruned: number }>('SELECT GREATEST((SELECT MAX(seq) FROM feed_changes), pruned) AS n, pruned FROM feed_seq'),
         since: svc.db.prepare<[number]>(`SELECT seq, info_id FROM feed_changes WHERE seq > ? ORDER BY seq LIMIT ${CHANGES_PER_CATCH_UP + 1}`).raw(),
       }
       : null;

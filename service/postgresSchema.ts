@@ -305,4 +305,37 @@ export const postgresMigrations: string[] = [
   CREATE TRIGGER reports_feed_delete AFTER DELETE ON reports REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
   CREATE TRIGGER members_feed_update AFTER UPDATE ON members REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION feed_changed();
   `,
+  // The counter row made a bulk write (one statement per row in one transaction) update the same
+  // row again and again, each time past all its earlier versions. Numbers come from a sequence now;
+  // a transaction-wide lock keeps them in commit order, and the newest committed number is the
+  // log's largest (or where it was pruned).
+  `
+  CREATE SEQUENCE feed_changes_counter;
+  SELECT setval('feed_changes_counter', (SELECT n FROM feed_seq) + 1, false);
+  CREATE OR REPLACE FUNCTION feed_changed() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  DECLARE s BIGINT;
+  BEGIN
+    IF TG_OP = 'DELETE' THEN PERFORM 1 FROM old_rows LIMIT 1; ELSE PERFORM 1 FROM new_rows LIMIT 1; END IF;
+    IF NOT FOUND THEN RETURN NULL; END IF;
+    PERFORM pg_advisory_xact_lock(7310583);
+    s := nextval('feed_changes_counter');
+    IF TG_TABLE_NAME = 'profiles' THEN
+      IF TG_OP = 'DELETE' THEN
+        INSERT INTO feed_changes SELECT DISTINCT s, id FROM old_rows;
+      ELSE
+        INSERT INTO feed_changes SELECT DISTINCT s, id FROM new_rows;
+      END IF;
+    ELSIF TG_TABLE_NAME = 'reports' THEN
+      IF TG_OP = 'DELETE' THEN
+        INSERT INTO feed_changes SELECT DISTINCT s, info_id FROM old_rows;
+      ELSE
+        INSERT INTO feed_changes SELECT DISTINCT s, info_id FROM new_rows;
+      END IF;
+    ELSE
+      INSERT INTO feed_changes SELECT DISTINCT s, p.id FROM new_rows m JOIN profiles p ON p.member_id = m.id;
+    END IF;
+    RETURN NULL;
+  END
+  $fn$;
+  `,
 ];
