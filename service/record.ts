@@ -1,6 +1,6 @@
 // The profile record: validation of a save and the detail answer, in the request's language.
 import type { FeedRow, MemberInfoAnswer } from '../src/common/types';
-import { incomeBands } from '../src/data/options';
+import { ageRange, defaultPair, heightRange, incomeBands, weightRange, type NumberRange } from '../src/data/options';
 import { badField, int, intList, need, str, telephone as telephoneField, text, type Body } from './http';
 import { filterPlaceIndex, ownPlace, type Lang } from './places';
 import { display } from './texts';
@@ -68,9 +68,10 @@ export type ProfileRow = ProfileColumns & {
   updated_at: number;
 };
 
-export const AGE = [18, 80] as const;
-export const HEIGHT = [140, 200] as const;
-export const WEIGHT = [30, 150] as const;
+const bounds = (r: NumberRange) => [r.min, r.max] as const;
+export const AGE = bounds(ageRange);
+export const HEIGHT = bounds(heightRange);
+export const WEIGHT = bounds(weightRange);
 
 function range(body: Body, name: string, [lo, hi]: readonly [number, number]): [number, number] {
   const min = need(body, `expect_${name}_min`, lo, hi);
@@ -309,16 +310,16 @@ export function blankAnswer(memberId: number, pics: Pictures, v: Viewer): Member
     id: memberId, member_id: memberId, info_id: 0, publish: 0, is_buy_create: 0, info_status: 0,
     pay_modify: v.pay_modify, modify_left: v.modify_left, is_buy: 0, is_myself: 1, is_collection: 0, createtime: 0,
     avatar: pics.avatar, images: pics.images, qrcode: pics.qrcode, telephone: '', wechat: '',
-    gender: e, gender_text: '', nickname: '', age: e, ageValue: [4], height: e, heightValue: [30], weight: e, weightValue: [10],
+    gender: e, gender_text: '', nickname: '', age: e, ageValue: [ageRange.initialIndex], height: e, heightValue: [heightRange.initialIndex], weight: e, weightValue: [weightRange.initialIndex],
     marriage: e, marriage_Text: '', children: e, children_Text: '', profession: '', income: '', income_status: e,
     education: e, education_Text: '', ethnic: e, ethnic_Text: '', house: e, house_text: '', car: e, car_text: '',
     smoke: e, smoke_text: '', wine: e, wine_text: '', birthplace: '', birthplace_area: '', birthplaceValue: [0, 0],
     liveplace: '', liveplace_area: '', liveplaceValue: [0, 0], introduction: '', autograph: '', sayother: '', interest: '',
     expect_birthplace: '', expect_birthplace_area: '', expect_birthplaceValue: [0, 0],
     expect_liveplace: '', expect_liveplace_area: '', expect_liveplaceValue: [0, 0],
-    expect_age_min: 18, expect_age_max: 30, expect_age_rangeValues: [18, 30], expect_age: '',
-    expect_height_min: 150, expect_height_max: 180, expect_height_rangeValues: [150, 180], expect_height: '',
-    expect_weight_min: 40, expect_weight_max: 70, expect_weight_rangeValues: [40, 70], expect_weight: '',
+    expect_age_min: ageRange.requirementDefault[0], expect_age_max: ageRange.requirementDefault[1], expect_age_rangeValues: defaultPair(ageRange), expect_age: '',
+    expect_height_min: heightRange.requirementDefault[0], expect_height_max: heightRange.requirementDefault[1], expect_height_rangeValues: defaultPair(heightRange), expect_height: '',
+    expect_weight_min: weightRange.requirementDefault[0], expect_weight_max: weightRange.requirementDefault[1], expect_weight_rangeValues: defaultPair(weightRange), expect_weight: '',
     expect_marriage: e, expect_marriage_Text: '', expect_children: e, expect_children_Text: '',
     expect_education: e, expect_education_Text: '', expect_ethnic: '', expect_ethnic_Text: '',
     expect_house: e, expect_house_text: '', expect_car: e, expect_car_text: '',

@@ -179,7 +179,10 @@ export const incomeBands = ['0-2000', '2000~3000', '3000~5000', '5000~8000', '80
 
 // ---- Numeric ranges ---------------------------------------------------------
 
-/** A picker and slider range: value at index i is `min + i`. */
+/**
+ * A picker and slider range: value at index i is `min + i`. The one place for the bounds and defaults of age,
+ * height and weight: the wizard's pickers, the requirement and filter sliders and the service's checks read them here.
+ */
 export interface NumberRange {
   readonly min: number;
   readonly max: number;
@@ -191,6 +194,9 @@ export interface NumberRange {
 export const ageRange: NumberRange = { min: 18, max: 80, initialIndex: 4, requirementDefault: [18, 30] };
 export const weightRange: NumberRange = { min: 30, max: 150, initialIndex: 10, requirementDefault: [40, 70] };
 export const heightRange: NumberRange = { min: 140, max: 200, initialIndex: 30, requirementDefault: [150, 180] };
+
+/** The requirement slider's starting pair of a range, as a fresh list. */
+export const defaultPair = (range: NumberRange): [number, number] => [range.requirementDefault[0], range.requirementDefault[1]];
 
 /** Every value of the range, ascending: the rows of its picker. */
 export function rangeValues(range: NumberRange): number[] {

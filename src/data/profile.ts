@@ -1,4 +1,5 @@
-// Profile records shared by the app and the stand-in service: plain types, no runtime imports.
+// Profile records shared by the app and the stand-in service: plain types and data; the ranges come from the options.
+import { ageRange, defaultPair, heightRange, weightRange } from './options';
 
 /** A code field: a whole number from an option table, or the empty text while nothing is chosen. 0 is a chosen code. */
 export type Code = number | '';
@@ -84,11 +85,11 @@ export function profileDraftDefaults(): ProfileDraft {
     gender: 2,
     nickname: '',
     age: '',
-    ageValue: [4],
+    ageValue: [ageRange.initialIndex],
     weight: '',
-    weightValue: [10],
+    weightValue: [weightRange.initialIndex],
     height: '',
-    heightValue: [30],
+    heightValue: [heightRange.initialIndex],
     marriage: '',
     children: '',
     profession: '',
@@ -118,15 +119,15 @@ export function profileDraftDefaults(): ProfileDraft {
     expect_liveplace: '',
     expect_liveplace_area: '',
     expect_liveplaceValue: [0, 0],
-    expect_age_min: 18,
-    expect_age_max: 30,
-    expect_age_rangeValues: [18, 30],
-    expect_height_min: 150,
-    expect_height_max: 180,
-    expect_height_rangeValues: [150, 180],
-    expect_weight_min: 40,
-    expect_weight_max: 70,
-    expect_weight_rangeValues: [40, 70],
+    expect_age_min: ageRange.requirementDefault[0],
+    expect_age_max: ageRange.requirementDefault[1],
+    expect_age_rangeValues: defaultPair(ageRange),
+    expect_height_min: heightRange.requirementDefault[0],
+    expect_height_max: heightRange.requirementDefault[1],
+    expect_height_rangeValues: defaultPair(heightRange),
+    expect_weight_min: weightRange.requirementDefault[0],
+    expect_weight_max: weightRange.requirementDefault[1],
+    expect_weight_rangeValues: defaultPair(weightRange),
     expect_marriage: '',
     expect_children: '',
     expect_education: '',

@@ -7,6 +7,7 @@ import * as api from '@/common/api';
 import { filterRegions } from '@/data/regions';
 import { confirmFilterPlace, firstColumn, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
 import { initialQuery } from '@/pages/index/index/controller';
+import { ageRange, defaultPair, heightRange, weightRange } from '@/data/options';
 
 export interface Chip {
   text: string;
@@ -28,9 +29,9 @@ export interface FilterScreenState {
 }
 
 export const RANGES = [
-  { key: 'rangeValues1', min: 18, max: 80, fields: ['age_min', 'age_max'] },
-  { key: 'rangeValues2', min: 140, max: 200, fields: ['height_min', 'height_max'] },
-  { key: 'rangeValues3', min: 30, max: 150, fields: ['weight_min', 'weight_max'] },
+  { key: 'rangeValues1', range: ageRange, fields: ['age_min', 'age_max'] },
+  { key: 'rangeValues2', range: heightRange, fields: ['height_min', 'height_max'] },
+  { key: 'rangeValues3', range: weightRange, fields: ['weight_min', 'weight_max'] },
 ] as const;
 
 type ListNo = 1 | 2 | 3 | 4 | 5;
@@ -66,9 +67,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     resetData: initialQuery(),
     value1: [0, 0] as number[],
     value2: [0, 0] as number[],
-    rangeValues1: [18, 30] as number[],
-    rangeValues2: [150, 180] as number[],
-    rangeValues3: [40, 70] as number[],
+    rangeValues1: defaultPair(ageRange) as number[],
+    rangeValues2: defaultPair(heightRange) as number[],
+    rangeValues3: defaultPair(weightRange) as number[],
     ...buildLists({}),
     popupShow: false,
     picker_index: 0,

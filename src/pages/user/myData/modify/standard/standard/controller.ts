@@ -8,6 +8,7 @@ import {
   buildRequirementLists, markFromRecord, placePanelTitle, rangePair, REQUIREMENT_RANGES, requirementsComplete,
   tapRequirement, type ListNo, type RequirementRecord,
 } from '@/pages/release/standard/requirements';
+import { ageRange, defaultPair, heightRange, weightRange } from '@/data/options';
 
 /**
  * The partner requirements of the profile under edit. Works in place on the editor's record
@@ -32,9 +33,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     // The page's own picker positions and slider thumbs; the record holds names and numbers only.
     expect_birthplaceValue: [0, 0] as number[],
     expect_liveplaceValue: [0, 0] as number[],
-    expect_age_rangeValues: [18, 30] as number[],
-    expect_height_rangeValues: [150, 180] as number[],
-    expect_weight_rangeValues: [40, 70] as number[],
+    expect_age_rangeValues: defaultPair(ageRange),
+    expect_height_rangeValues: defaultPair(heightRange),
+    expect_weight_rangeValues: defaultPair(weightRange),
   });
 
   const page = {
