@@ -35,7 +35,8 @@ export interface ServiceClient {
    * Sends a form request now, while the page that asks for it is still loading its code; the page's own
    * `request` with the same path, fields, token and language then takes this answer instead of sending.
    */
-  prefetch(path: string, data: Record<string, unknown>): void;
+  /** Sends a page's first call ahead of its code; the answer is the one the page's request will take. */
+  prefetch(path: string, data: Record<string, unknown>): Promise<HttpResult>;
 }
 
 /** The client with its state visible, for tests and debugging. */
@@ -168,8 +169,11 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
       };
       const body = encodeForm(data);
       const key = earlyKey(path, headers, body);
-      if (early.has(key)) return;
-      early.set(key, { at: timers.now(), answer: http.request({ url: base + path, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT }) });
+      const known = early.get(key);
+      if (known) return known.answer;
+      const answer = http.request({ url: base + path, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT });
+      early.set(key, { at: timers.now(), answer });
+      return answer;
     },
 
     request<T = unknown>(path: string, method: 'POST' = 'POST', data: object = {}, delayedLoading = false, form = false, noLoading = false): Promise<Outcome<T>> {

@@ -3,22 +3,60 @@
 // Each must equal the request the page's controller makes (path and fields in the same order);
 // the page tests check that the controller takes the early answer instead of asking again.
 import type { AppContext } from '@/context';
-import type { Query } from '@/platform/types';
+import { srcsetOf } from '@/common/pictures';
+import type { HttpResult, Query } from '@/platform/types';
 import { initialQuery } from './index/index/query';
 
 type Early = (ctx: AppContext, query: Query) => void;
 
 const early: Record<string, Early> = {
-  'pages/guide/index': ({ client }) => client.prefetch('/api/member/index/swiper', { type: 2 }),
+  'pages/guide/index': ({ client }) => void client.prefetch('/api/member/index/swiper', { type: 2 }),
   'pages/index/index': ({ client, store }) => {
-    client.prefetch(store.state.hasLogin ? '/api/member/index/list' : '/api/member/anonymous/list', { ...initialQuery() });
-    client.prefetch('/api/member/index/swiper', { type: 1 });
+    void client.prefetch(store.state.hasLogin ? '/api/member/index/list' : '/api/member/anonymous/list', { ...initialQuery() });
+    const swiper = client.prefetch('/api/member/index/swiper', { type: 1 });
+    preloadFirstPicture(client.interfaceUrl(), swiper, (d) => (Array.isArray(d) ? (d[0] as { image?: unknown } | undefined)?.image : undefined), 'calc(100vw - 24px)');
   },
   'pages/index/details/index': ({ client, store }, q) => {
     const ids = { member_id: q.member_id || '', member_info_id: q.member_info_id || '' };
-    client.prefetch(store.state.hasLogin ? '/api/member/info/detail' : '/api/member/anonymous/detail', ids);
+    const detail = client.prefetch(store.state.hasLogin ? '/api/member/info/detail' : '/api/member/anonymous/detail', ids);
+    preloadFirstPicture(client.interfaceUrl(), detail, (d) => {
+      const images = (d as { images?: unknown } | null)?.images;
+      return Array.isArray(images) ? images[0] : undefined;
+    }, '100vw');
   },
 };
+
+/**
+ * The page's largest picture (the first slide of its carousel) asked for as soon as the answer
+ * naming it arrives, not once the page's code has run and drawn it: a preload with the same
+ * srcset and sizes as the picture, so the browser takes this fetch for it.
+ */
+function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (data: unknown) => unknown, sizes: string): void {
+  if (typeof document === 'undefined') return;
+  void answer.then((r) => {
+    if (!r.ok) return;
+    let path: unknown;
+    try {
+      const env = JSON.parse(r.text) as { code?: unknown; data?: unknown };
+      path = env.code === 200 ? first(env.data) : undefined;
+    } catch {
+      return;
+    }
+    if (typeof path !== 'string' || !path) return;
+    const href = base + path;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = href;
+    const srcset = srcsetOf(href);
+    if (srcset) {
+      link.setAttribute('imagesrcset', srcset);
+      link.setAttribute('imagesizes', sizes);
+    }
+    link.setAttribute('fetchpriority', 'high');
+    document.head.appendChild(link);
+  });
+}
 
 export function startEarlyCalls(ctx: AppContext, path: string, query: Query): void {
   early[path]?.(ctx, query);

@@ -36,4 +36,26 @@ describe('pictures at the size they are shown', () => {
     expect(asked).not.toContain(stem + '.jpg');
     await ctx.close();
   });
+
+  it("the feed's first banner is asked for once, by the preload its early answer starts, at the size its slide takes", async () => {
+    const session = await signInByApi(service, '13700000556');
+    const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
+    const page = await ctx.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/uploads/')) asked.push(new URL(r.url()).pathname);
+    });
+    await page.goto(service.url + '/');
+    const slide = page.locator('.kit-carousel__slide img').first();
+    await slide.waitFor({ timeout: 20000 });
+    await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const shown = await slide.evaluate((img: HTMLImageElement) => img.currentSrc);
+    const preload = await page.evaluate(() => {
+      const l = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+      return l && { href: l.href, sizes: l.getAttribute('imagesizes'), priority: l.getAttribute('fetchpriority') };
+    });
+    expect(preload).toMatchObject({ href: shown.replace(/-\w+\.webp$/, '.jpg'), sizes: 'calc(100vw - 24px)', priority: 'high' });
+    expect(asked.filter((p) => p === new URL(shown).pathname)).toHaveLength(1);
+    await ctx.close();
+  });
 });
