@@ -301,4 +301,21 @@ describe('mutual matches first', () => {
     expect(sentForms(p, LIST).map((f) => [f.page, f.order ?? ''])).toEqual([['1', ''], ['2', ''], ['1', 'match'], ['1', '']]);
     expect(feed.state.list).toHaveLength(10);
   });
+
+  it.each([
+    { name: 'rows without marks (no own profile): says why the order stays', marks: false, lang: 'zh' as const, toast: '发布自己的资料后，才能按匹配优先排序' },
+    { name: 'in Uyghur', marks: false, lang: 'ug' as const, toast: 'ئۆز ئۇچۇرىڭىزنى يوللىغاندىن كېيىن، ماسلار ئالدىدا كۆرسىتىلىدۇ' },
+    { name: 'rows with marks: nothing to say', marks: true, lang: 'zh' as const, toast: undefined },
+  ])('$name', async ({ marks, lang, toast }) => {
+    const app = makeApp({ lang });
+    app.p.route(LIST, (req) => env({ rows: rows(3).map((r) => (marks ? { ...r, meets_mine: 0, meets_theirs: 0 } : r)), total: 3, page: req.form?.page }));
+    app.p.ok('/api/member/index/swiper', []).ok('/api/message/index/announcement', []).ok('/api/setting/index/help', {});
+    const feed = mount(app, '/pages/index/index', createPage, 'switchTab');
+    await settle(app.p);
+    feed.toggleMatchFirst();
+    await settle(app.p);
+    // Only the ordered first page may say it; the date-ordered one never does.
+    expect(app.p.toasts().map((x) => x.title)).toEqual(toast === undefined ? [] : [toast]);
+  });
 });
+

@@ -25,6 +25,7 @@ import { initialQuery } from './query';
 
 /** The status line while a list page is on its way. */
 export const LOADING = { zh: '加载中...', ug: 'يۈكلىنىۋاتىدۇ…' } as const;
+const NO_PROFILE_TO_MATCH = { zh: '发布自己的资料后，才能按匹配优先排序', ug: 'ئۆز ئۇچۇرىڭىزنى يوللىغاندىن كېيىن، ماسلار ئالدىدا كۆرسىتىلىدۇ' } as const;
 
 export const ACCENT = '#FF5465';
 
@@ -127,6 +128,11 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         state.postData.page = pageNo;
         const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
         state.list.push(...rows);
+        // Rows without marks: the member has no profile of their own to match against, so the
+        // order stays newest first; say why rather than leave the switch looking broken.
+        if (query.order === 'match' && Number(query.page) === 1 && rows.length > 0 && rows.every((x) => x.meets_theirs === undefined)) {
+          client.toast(t(NO_PROFILE_TO_MATCH.zh, NO_PROFILE_TO_MATCH.ug));
+        }
         // Only the size of the last answer decides the end; `total` is not trusted.
         if (rows.length < limit) {
           state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
