@@ -6,7 +6,7 @@
 //
 //   node scripts/with-postgres.mjs npx vitest run service
 import { execFileSync, execSync, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -58,7 +58,8 @@ const freePort = () =>
     });
   });
 
-const dir = mkdtempSync(join(tmpdir(), 'selvo-pg-'));
+// As root the server's user must reach the directory: /tmp, whatever TMPDIR says.
+const dir = mkdtempSync(join(root ? '/tmp' : tmpdir(), 'selvo-pg-'));
 chmodSync(dir, 0o777);
 const data = join(dir, 'data');
 const asServer = (cmd, args) => (root ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' }) : execFileSync(cmd, args, { stdio: 'pipe' }));
@@ -92,6 +93,7 @@ try {
 } catch (e) {
   console.error(`PostgreSQL test cluster failed: ${e instanceof Error ? e.message : String(e)}`);
   if (e?.stderr?.length) console.error(String(e.stderr));
+  if (existsSync(join(dir, 'log'))) console.error(readFileSync(join(dir, 'log'), 'utf8').slice(-4000));
 } finally {
   cleanup();
 }

@@ -32,6 +32,10 @@ import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
 import { UPLOAD_PREFIX, sweepOrphans } from './members';
 import { IMMUTABLE, pictureStoreOf } from './storage';
 
+/** Advisory lock keys of the passes that only one process at a time should run. */
+export const REFUND_PASS = 7310584;
+const SETTLE_PASS = 7310585;
+
 export interface Server {
   app: FastifyInstance;
   service: Service;
@@ -141,6 +145,20 @@ export async function buildServer(settings: Settings): Promise<Server> {
     return member as MemberRow;
   }
 
+  /**
+   * Under PostgreSQL several processes run the same timers: a pass that calls the payment provider
+   * runs in one of them at a time, and the others leave that turn out.
+   */
+  async function alone(key: number, pass: () => Promise<void>): Promise<void> {
+    if (db.dialect !== 'postgres') return pass();
+    if (db.prepare<[number]>('SELECT pg_try_advisory_lock(?)').pluck().get(key) !== 1) return;
+    try {
+      await pass();
+    } finally {
+      db.prepare<[number]>('SELECT pg_advisory_unlock(?)').pluck().get(key);
+    }
+  }
+
   const service: Service = {
     db,
     settings,
@@ -161,7 +179,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       await sweepOrphans(service);
       service.limiter.prune();
       pruneFeedLog(db);
-      await service.retryRefunds();
+      await alone(REFUND_PASS, () => service.retryRefunds());
     },
     route(path, auth, handler) {
       const declared = endpoints[path];
@@ -274,7 +292,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   timer.unref();
   // Overdue orders are asked about every two minutes (only providers that can be asked).
   const settleTimer = setInterval(() => {
-    service.settlePending().catch((e) => log(`settling open orders failed: ${e instanceof Error ? e.message : String(e)}`));
+    alone(SETTLE_PASS, () => service.settlePending()).catch((e) => log(`settling open orders failed: ${e instanceof Error ? e.message : String(e)}`));
   }, 120 * 1000);
   settleTimer.unref();
 

@@ -18,7 +18,7 @@ import { buildServer } from './app';
 import { countyCount, ownPlaceNames, regionCount } from './places';
 import { drawSeedPictures, insertDemoProfiles, rng, seedDemo } from './seed';
 import { testSettings } from './settings';
-import { freshSchemaUrl } from './postgres';
+import { dropFreshSchema, freshSchemaUrl } from './postgres';
 import { draft, form } from './testkit';
 
 const PROFILES = Number(process.env.BENCH_PROFILES || 100_000);
@@ -320,6 +320,7 @@ async function main() {
     agent.destroy();
     rmSync(dir, { recursive: true, force: true });
     rmSync(dirB, { recursive: true, force: true });
+    if (databaseUrl) dropFreshSchema(databaseUrl);
   }
   // The million-profile pass measures the in-memory index alone, whatever holds the rows.
   if (BIG > 0 && !POSTGRES) await bigFeed();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceResponse } from '../src/common/types';
+import { REFUND_PASS } from './app';
 import { makeFeed, pruneFeedLog } from './feed';
 import { trackWrites } from './hot';
 import { freshSchemaUrl, openPostgres } from './postgres';
@@ -136,6 +137,26 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
       expect(feed.list({ gender: '2', limit: '50' }, 'zh').rows.map((r) => r.id)).not.toContain(infoId);
     } finally {
       db.close();
+    }
+  });
+
+  it('a refund the provider failed is retried by one process at a time: another that holds the pass leaves it out', async () => {
+    const db = a.server.service.db;
+    const phone = newPhone();
+    await a.login(phone);
+    const me = db.prepare<[string]>('SELECT id FROM members WHERE phone = ?').pluck().get(phone) as number;
+    db.prepare("INSERT INTO orders (order_no, member_id, kind, amount, status, created_at, refund_reason) VALUES (?, ?, 'edit', 490, 'refunding', 0, 'test')").run('SXRETRY', me);
+    const status = () => db.prepare<[string]>('SELECT status FROM orders WHERE order_no = ?').pluck().get('SXRETRY');
+    const other = openPostgres(a.server.service.settings.databaseUrl!);
+    try {
+      other.prepare('SELECT pg_advisory_lock(?)').get(REFUND_PASS);
+      await a.server.service.maintain();
+      expect(status()).toBe('refunding');
+      other.prepare('SELECT pg_advisory_unlock(?)').get(REFUND_PASS);
+      await a.server.service.maintain();
+      expect(status()).toBe('refunded');
+    } finally {
+      other.close();
     }
   });
 

@@ -283,5 +283,18 @@ export function freshSchemaUrl(url: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${name}`)}`;
 }
 
+/** Removes a schema that `freshSchemaUrl` made, with everything in it. */
+export function dropFreshSchema(url: string): void {
+  const name = /search_path%3D(t\d+_\d+_\w+)/.exec(url)?.[1];
+  if (!name) throw new Error('not a connection string of freshSchemaUrl');
+  const pq = connect(url);
+  try {
+    pq.exec(`SET client_min_messages = warning; DROP SCHEMA ${name} CASCADE`);
+    if (pq.resultStatus() !== 'PGRES_COMMAND_OK') throw new Error(pq.resultErrorMessage());
+  } finally {
+    finish(pq);
+  }
+}
+
 /** Whether a connection string names PostgreSQL. */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
