@@ -155,6 +155,7 @@ export async function animationsDone(page: Page): Promise<void> {
 
 /**
  * A folder for this run's screenshots inside the project's ignored output (screenshots/run-…), made
- * once per run by the suite's global set-up; SELVO_SHOTS_DIR names another one.
+ * once per run by the suite's global set-up; SELVO_SHOTS_DIR names another one. The benchmark
+ * scripts use these helpers outside a test run, where there is no set-up to ask.
  */
-export const SHOTS: string = process.env.SELVO_SHOTS_DIR ?? inject('shotsDir');
+export const SHOTS: string = process.env.SELVO_SHOTS_DIR ?? (process.env.VITEST ? inject('shotsDir') : '');
