@@ -70,6 +70,7 @@ async function audit(url: string, storage: Record<string, unknown>, report: stri
     const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
     if (!r) throw new Error('no Lighthouse result for ' + url);
     if (report) writeFileSync(report, typeof r.report === 'string' ? r.report : JSON.stringify(r.lhr));
+    if (r.lhr.runtimeError) throw new Error(`${r.lhr.runtimeError.code}: ${r.lhr.runtimeError.message}`);
     const a = r.lhr.audits;
     const num = (id: string) => a[id]?.numericValue ?? NaN;
     return { score: Math.round((r.lhr.categories.performance?.score ?? 0) * 100), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), cls: num('cumulative-layout-shift'), fcp: num('first-contentful-paint') };
@@ -112,7 +113,16 @@ async function main() {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         const report = REPORTS ? join(REPORTS, `${name.split(' ')[0]}-${i + 1}.json`) : '';
-        runs.push(await audit(url, name === 'hello anchor' ? {} : storage, report));
+        // A trace Lighthouse could not read (it happens on a busy machine) is run again, twice at most.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            runs.push(await audit(url, name === 'hello anchor' ? {} : storage, report));
+            break;
+          } catch (e) {
+            if (attempt >= 3) throw e;
+            console.error(`${name}: run ${i + 1} failed (${(e as Error).message.split('\n')[0]}), again`);
+          }
+        }
       }
       results.push({ name, runs });
       console.error(`${name}: ${runs.map((r) => r.score).join(', ')}`);
