@@ -218,13 +218,42 @@ const nav = (page: Page, op: 'open' | 'restart' | 'switchTab', url: string) =>
   page.evaluate(([o, u]) => (window as any).__selvo.platform.nav[o](u), [op, url] as const);
 const top = (page: Page, id: string) => page.locator(`.selvo-page--top [data-testid="${id}"]`);
 
-/** Checks one state: photographed, then audited; violations collect under the state's name. */
+/** Telephone fields that run left to right on a right-to-left page (the browser's own style for them). */
+const ltrPhones = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLInputElement>('[dir=rtl] input[type=tel]')]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && getComputedStyle(el).direction !== 'rtl')
+      .map((el) => `telephone field left to right: ${el.getAttribute('data-testid') ?? el.placeholder}`),
+  );
+
+/** Scrolls the top page on by most of a screen; false once it is at its end. */
+const scrollOn = (page: Page) =>
+  page.locator('.selvo-page--top').evaluate((el) => {
+    const before = el.scrollTop;
+    el.scrollTo({ top: before + el.clientHeight * 0.8, behavior: 'instant' });
+    return el.scrollTop > before;
+  });
+
+/**
+ * Checks one state: photographed, then audited; violations collect under the state's name. Without
+ * a dialog over it (`whole`), the page is then scrolled through a screen at a time, each screen
+ * photographed and measured too, as the contrast and target checks see only what is in view.
+ */
 function checker(page: Page, open: Set<unknown>, lang: Lang, found: Record<string, string[]>) {
-  return async (name: string) => {
+  return async (name: string, whole = true) => {
     await settle(page, open);
     await page.screenshot({ path: join(SHOTS, `axe-${name}-${lang}.png`) });
-    const v = [...(await audit(page)), ...(await lowContrast(page)), ...(await smallTargets(page))];
-    if (v.length) found[name] = v;
+    const v = [...(await audit(page)), ...(await lowContrast(page)), ...(await smallTargets(page)), ...(await ltrPhones(page))];
+    if (whole) {
+      for (let screen = 2; screen <= 8 && (await scrollOn(page)); screen++) {
+        await settle(page, open);
+        await page.screenshot({ path: join(SHOTS, `axe-${name}-${lang}-${screen}.png`) });
+        v.push(...(await lowContrast(page)), ...(await smallTargets(page)), ...(await ltrPhones(page)));
+      }
+      await page.locator('.selvo-page--top').evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+      await settle(page, open);
+    }
+    if (v.length) found[name] = [...new Set(v)];
   };
 }
 
@@ -259,7 +288,7 @@ describe.each([
 
     await check('feed');
     await top(page, 'float-service').click();
-    await check('feed-service');
+    await check('feed-service', false);
     // Opened by a tap, the dialog takes the focus without drawing a ring; a key press brings it.
     expect(await page.evaluate(() => document.querySelector('[data-testid="service-modal"]')!.contains(document.activeElement))).toBe(true);
     expect(await ring(page)).toBe('');
@@ -282,13 +311,13 @@ describe.each([
     await check('details');
     await top(page, 'see').click();
     await page.locator('[data-testid="sandbox-pay-cancel"]').waitFor();
-    await check('details-pay');
+    await check('details-pay', false);
     await page.locator('[data-testid="sandbox-pay-cancel"]').click();
 
     // The filter page with its place panel open.
     await nav(page, 'open', '/pages/index/screen/index');
     await top(page, 'place-1').click();
-    await check('screen-place');
+    await check('screen-place', false);
     await page.keyboard.press('Escape');
 
     // The editor and its sub-pages, each over the editor as the member reaches them.
@@ -299,10 +328,10 @@ describe.each([
     await top(page, 'edit-nickname').click();
     expect(await ring(page)).not.toBe('');
     await top(page, 'edit-pick-2').click();
-    await check('modify-wheel');
+    await check('modify-wheel', false);
     await top(page, 'option-cancel').click();
     await top(page, 'edit-place-1').click();
-    await check('modify-place');
+    await check('modify-place', false);
     await top(page, 'place-cancel').click();
     for (const sub of ['pages/user/myData/modify/changeImg/index', 'pages/user/myData/modify/standard/standard', 'pages/user/myData/QRCode/index']) {
       await nav(page, 'open', '/' + sub);
@@ -318,7 +347,7 @@ describe.each([
     await nav(page, 'open', '/pages/user/setUp/cancellation/index');
     await top(page, 'cancel-account').click();
     await page.locator('[data-testid="cancel-dialog-hide"]').waitFor();
-    await check('cancellation-dialog');
+    await check('cancellation-dialog', false);
     await page.locator('[data-testid="cancel-dialog-hide"]').click();
 
     // A banner's page.
@@ -332,7 +361,7 @@ describe.each([
     await signInByApi(service, phoneNumber);
     await nav(page, 'open', '/pages/user/news/index');
     await page.locator('[data-testid="modal-confirm"]').waitFor();
-    await check('session-dialog');
+    await check('session-dialog', false);
 
     writeFileSync(join(SHOTS, `axe-signed-in-${lang}.json`), JSON.stringify(found, null, 1));
     expect(found).toEqual({});
@@ -359,7 +388,7 @@ describe.each([
     await top(page, 'agree').check();
     await top(page, 'wechat').click();
     await page.locator('[data-testid="sandbox-oauth-cancel"]').waitFor();
-    await check('login-sheet');
+    await check('login-sheet', false);
     await page.locator('[data-testid="sandbox-oauth-cancel"]').click();
     for (const path of ['pages/login/relation/index', 'pages/login/ios/index']) {
       await nav(page, 'open', '/' + path);

@@ -42,6 +42,8 @@ describe('palette contrast', () => {
     ['gold-text', 'surface', 4.5],
     ['surface', 'wechat', 4.5],
     ['error', 'surface', 4.5],
+    ['ok-text', 'ok-tint', 4.5],
+    ['ok-text', 'surface', 4.5],
     ['focus', 'surface', 3],
     ['focus', 'bg', 3],
   ] as const)('%s on %s ≥ %s:1', (fg, bg, least) => {

@@ -55,6 +55,9 @@ function createState(url: string) {
       { path: '/pages/user/index', icon: 'user', text: '' },
     ] as TabItem[],
     current: 0,
+    /** Opacity of the bar's own fill: none at the top, where the head's colour lies under the white
+     *  title; full once the page has moved a little, before the light cards run under it. */
+    navFill: 0,
   };
 }
 
@@ -200,6 +203,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
     scrollTop() {
       platform.nav.scrollTo(0, 300);
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.navFill = Math.min(1, Math.max(0, e.scrollTop) / 24);
     },
     showModal() {
       state.modal = true;
