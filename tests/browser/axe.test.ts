@@ -1,24 +1,22 @@
 // Every page in both languages, signed in with a published profile, checked by axe-core against the
 // WCAG 2.2 A and AA rules, with the main dialogs open. Each state is also photographed into the
 // screenshot directory, so that a layout can be looked at beside its report.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { launchBrowser, passGuide, phone, SHOTS, signInByApi, startService, topPath, type Service } from './helpers';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 
 let service: Service;
 let browser: Browser;
 const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
 });
 afterAll(async () => {
@@ -280,6 +278,7 @@ describe.each([
     const found: Record<string, string[]> = {};
     const check = checker(page, open, lang, found);
     await page.goto(service.url + '/');
+    await passGuide(page);
     await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
     await top(page, 'card').first().waitFor();
 
@@ -375,7 +374,8 @@ describe.each([
     await page.goto(service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/guide/index');
     await check('guide');
-    // The guide goes on to the language choice by itself.
+    // The guide goes on to the language choice by itself once its countdown has run.
+    await passGuide(page);
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/startPage/index');
     await check('startPage');
     await top(page, 'choose-' + lang).click();
