@@ -160,6 +160,27 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
     }
   });
 
+  it('a connection the server dropped fails the statement that finds out; the next ones run on a new connection', () => {
+    const url = a.server.service.settings.databaseUrl!;
+    const db = openPostgres(url);
+    const admin = openPostgres(url);
+    try {
+      const count = db.prepare('SELECT COUNT(*) FROM members').pluck();
+      const before = count.get();
+      const pid = db.prepare('SELECT pg_backend_pid()').pluck().get();
+      // Waits until that server process has gone.
+      expect(admin.prepare('SELECT pg_terminate_backend(?, 5000)').pluck().get(pid)).toBe(1);
+      expect(() => count.get()).toThrow();
+      expect(count.get()).toBe(before);
+      expect(db.prepare('SELECT pg_backend_pid()').pluck().get()).not.toBe(pid);
+      // Transactions work on the new connection too.
+      expect(db.transaction(() => db.prepare('SELECT COUNT(*) FROM members').pluck().get())()).toBe(before);
+    } finally {
+      db.close();
+      admin.close();
+    }
+  });
+
   it('a payment confirmed through both at once is applied once', async () => {
     const token = await a.login(newPhone());
     expect((await a.call('/api/member/info/save', draft(), { token })).code).toBe(200);

@@ -44,6 +44,8 @@ function loadLibpq(): new () => PQ {
 /** What a column's type id turns into. */
 const NUMERIC = new Set([20, 21, 23, 26, 700, 701, 1700]);
 const BOOL = 16;
+/** PQtransactionStatus when the connection is bad. */
+const TRANSACTION_UNKNOWN = 4;
 
 /** Replaces `?` and `@name` outside quotes and comments by `$n`; named ones answer their order. */
 export function translate(sql: string): { text: string; count: number; names: string[] | null } {
@@ -116,19 +118,40 @@ export interface PgDb extends DB {
 }
 
 export function openPostgres(url: string): PgDb {
-  const pq = connect(url);
+  let pq = connect(url);
   let seq = 0;
   let depth = 0;
+  /**
+   * A lost connection (the server restarted, a failover) fails the statement that found out; the
+   * next one connects again, and statements are prepared again on the new connection as they run.
+   */
+  let lost = false;
+  let connection = 0;
 
   const check = () => {
     const s = pq.resultStatus();
-    if (s !== 'PGRES_COMMAND_OK' && s !== 'PGRES_TUPLES_OK') throw new PgError((pq.resultErrorMessage() || pq.errorMessage()).trim());
+    if (s === 'PGRES_COMMAND_OK' || s === 'PGRES_TUPLES_OK') return;
+    const message = (pq.resultErrorMessage() || pq.errorMessage()).trim();
+    if (pq.transactionStatus() === TRANSACTION_UNKNOWN) lost = true;
+    throw new PgError(message);
+  };
+  const session = () => {
+    pq.exec("SET client_min_messages = warning; SET TIME ZONE 'UTC'");
+    check();
+  };
+  const reconnect = () => {
+    finish(pq);
+    pq = connect(url);
+    lost = false;
+    connection++;
+    session();
   };
   const exec = (sql: string) => {
+    if (lost) reconnect();
     pq.exec(sql);
     check();
   };
-  exec("SET client_min_messages = warning; SET TIME ZONE 'UTC'");
+  session();
 
   function readValue(row: number, col: number, type: number): unknown {
     if (pq.getisnull(row, col)) return null;
@@ -141,6 +164,7 @@ export function openPostgres(url: string): PgDb {
   function prepare(source: string): Statement {
     const { text, count, names } = translate(source);
     const name = `s${++seq}`;
+    let preparedOn = connection;
     pq.prepare(name, text, count);
     check();
     const first = /^\s*(\w+)/.exec(text)?.[1]?.toUpperCase() ?? '';
@@ -156,6 +180,12 @@ export function openPostgres(url: string): PgDb {
           return o[k];
         });
       } else if (args.length !== count) throw new RangeError(`expected ${count} parameters, got ${args.length}`);
+      if (lost) reconnect();
+      if (preparedOn !== connection) {
+        pq.prepare(name, text, count);
+        check();
+        preparedOn = connection;
+      }
       pq.execPrepared(name, values.map(param));
       check();
     };
@@ -222,14 +252,15 @@ export function openPostgres(url: string): PgDb {
     },
     transaction(fn) {
       return ((...args: unknown[]) => {
-        const sp = depth === 0 ? null : `sp${depth}`;
+        const at = depth;
+        const sp = at === 0 ? null : `sp${at}`;
         exec(sp ? `SAVEPOINT ${sp}` : 'BEGIN');
-        depth++;
+        depth = at + 1;
         let out: unknown;
         try {
           out = (fn as (...a: unknown[]) => unknown)(...args);
         } catch (e) {
-          depth--;
+          depth = at;
           try {
             exec(sp ? `ROLLBACK TO SAVEPOINT ${sp}; RELEASE SAVEPOINT ${sp}` : 'ROLLBACK');
           } catch {
@@ -237,7 +268,7 @@ export function openPostgres(url: string): PgDb {
           }
           throw e;
         }
-        depth--;
+        depth = at;
         exec(sp ? `RELEASE SAVEPOINT ${sp}` : 'COMMIT');
         return out;
       }) as ReturnType<PgDb['transaction']>;
