@@ -25,6 +25,7 @@ interface PQ {
   getvalue(row: number, col: number): string;
   getisnull(row: number, col: number): boolean;
   cmdTuples(): string;
+  transactionStatus(): number;
   finish(): void;
 }
 
