@@ -328,14 +328,15 @@ describe('channel, status bar, network', () => {
     expect((await native({ platform, userAgent: ua })).platform.channel()).toBe(want);
   });
 
-  it('the status bar takes light text under the pictures of the guide and My page, dark text elsewhere', async () => {
+  it('the status bar takes light text over the guide\'s picture and the coloured tops of the feed and My page, dark text elsewhere', async () => {
     const n = await native();
     n.base.stack.open('pages/guide/index');
     n.base.stack.restart('pages/index/index');
+    n.base.stack.open('pages/index/details/index');
     n.base.stack.switchTab('pages/user/index');
     n.base.stack.open('pages/user/setUp/index');
     await flush();
-    expect(n.calls.statusBar).toEqual(['DARK', 'LIGHT', 'DARK', 'LIGHT']);
+    expect(n.calls.statusBar).toEqual(['DARK', 'DARK', 'LIGHT', 'DARK', 'LIGHT']);
   });
 
   it('without a connection requests fail at once as "network"; when it returns they go out again', async () => {

@@ -35,8 +35,9 @@ const TOKEN_KEY = 'session-token';
 const SESSION_KEY = 'UserInfo';
 const ALBUM = 'Selvo';
 
-// Style.Dark is light text for a dark background (pages drawn under a picture).
-const LIGHT_TEXT_PAGES = new Set(['pages/guide/index', 'pages/user/index', 'pages/user/vip/index']);
+// Style.Dark is light text for a dark background: pages whose top is a picture or the
+// accent fill with a white title (the guide, the feed, My page, membership).
+const LIGHT_TEXT_PAGES = new Set(['pages/guide/index', 'pages/index/index', 'pages/user/index', 'pages/user/vip/index']);
 export function statusBarFor(path: string): { style: Style; color: string } {
   return LIGHT_TEXT_PAGES.has(path)
     ? { style: 'DARK' as Style, color: '#00000000' }
