@@ -6,13 +6,13 @@ import * as api from '@/common/api';
 import type { SaveProfileRequest } from '@/common/contract';
 import { profileDraftDefaults, type ProfileDraft } from '@/data/profile';
 import { filterRegions } from '@/data/regions';
-import { confirmRequirementPlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
+import { confirmRequirementPlace } from '@/data/regions/picker';
+import { placePanelState, placePicker } from '@/pages/placePicker';
 import { exclusive } from '@/common/exclusive';
 import {
   buildRequirementLists,
   LIST_NUMBERS,
   markFromRecord,
-  placePanelTitle,
   rangePair,
   REQUIREMENT_RANGES,
   requirementsComplete,
@@ -45,64 +45,56 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   const { platform, store, catalog, client } = ctx;
   const w = wizardStep(ctx);
   const draft = w.draft;
-  const tree = () => regionTree(filterRegions, store.state.Language);
 
   const state = reactive({
-    popupShow: false,
-    title: '',
-    picker_index: 0,
-    XJcityArr1: [] as string[],
-    XJdistrictArr1: [] as string[],
-    XJcityArr2: [] as string[],
-    XJdistrictArr2: [] as string[],
+    ...placePanelState(),
     // The lists are built on load, in the language of the moment.
     ...emptyLists(),
   });
 
+  const places = placePicker(state, {
+    variant: filterRegions,
+    language: () => store.state.Language,
+    confirm: confirmRequirementPlace,
+    places: [
+      {
+        position: () => draft().expect_birthplaceValue,
+        setPosition(p) {
+          draft().expect_birthplaceValue = p;
+        },
+        set(c) {
+          const d = draft();
+          d.expect_birthplace = c.place;
+          d.expect_birthplace_area = c.area;
+        },
+      },
+      {
+        position: () => draft().expect_liveplaceValue,
+        setPosition(p) {
+          draft().expect_liveplaceValue = p;
+        },
+        set(c) {
+          const d = draft();
+          d.expect_liveplace = c.place;
+          d.expect_liveplace_area = c.area;
+        },
+      },
+    ],
+  });
+
   const page = {
     state,
+    ...places,
 
     onLoad() {
       const lists = buildRequirementLists(catalog.section('standard'));
       // Requirements held from an earlier visit show as marked, so what is sent is what is seen.
       markFromRecord(lists, draft());
       Object.assign(state, lists);
-      const tr = tree();
-      [state.XJcityArr1, state.XJdistrictArr1] = pickerColumns(tr, draft().expect_birthplaceValue);
-      [state.XJcityArr2, state.XJdistrictArr2] = pickerColumns(tr, draft().expect_liveplaceValue);
+      places.showColumns();
     },
 
     goBack: w.goBack,
-
-    choose(which: 1 | 2) {
-      state.picker_index = which;
-      state.title = placePanelTitle(which, store.state.Language);
-      state.popupShow = true;
-    },
-    columnPicker1(reported: number[]) {
-      const r = turnColumn(tree(), draft().expect_birthplaceValue, reported);
-      draft().expect_birthplaceValue = r.value;
-      state.XJdistrictArr1 = r.counties;
-    },
-    columnPicker2(reported: number[]) {
-      const r = turnColumn(tree(), draft().expect_liveplaceValue, reported);
-      draft().expect_liveplaceValue = r.value;
-      state.XJdistrictArr2 = r.counties;
-    },
-    /** The panel's confirm: the place being edited takes the names at its picker position. */
-    picker() {
-      const d = draft();
-      if (state.picker_index === 1) {
-        const c = confirmRequirementPlace(tree(), d.expect_birthplaceValue);
-        d.expect_birthplace = c.place;
-        d.expect_birthplace_area = c.area;
-      } else if (state.picker_index === 2) {
-        const c = confirmRequirementPlace(tree(), d.expect_liveplaceValue);
-        d.expect_liveplace = c.place;
-        d.expect_liveplace_area = c.area;
-      }
-      state.popupShow = false;
-    },
 
     onRangeChange(n: 1 | 2 | 3, reported: readonly unknown[]) {
       const r = REQUIREMENT_RANGES[n - 1]!;

@@ -138,12 +138,6 @@ export function requirementsComplete(record: RequirementRecord): boolean {
   return ethnicCodes(record.expect_ethnic).length > 0;
 }
 
-/** Title of the place panel: 1 required birthplace, 2 required residence. */
-export function placePanelTitle(which: 1 | 2, language: string): string {
-  const zh = language === 'zh';
-  return which === 1 ? (zh ? '出生地选择' : 'تۇغۇلغان يۇرتىنى تاللاش') : zh ? '现居地选择' : 'تۇرۇشلۇق ئورنىنى تاللاش';
-}
-
 export interface RequirementRange {
   n: 1 | 2 | 3;
   range: NumberRange;

@@ -5,7 +5,8 @@ import { pair } from '@/store';
 import type { FeedQuery, SavedFilter, SaveFilterRequest } from '@/common/contract';
 import * as api from '@/common/api';
 import { filterRegions } from '@/data/regions';
-import { confirmFilterPlace, firstColumn, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
+import { confirmFilterPlace, regionTree } from '@/data/regions/picker';
+import { placePanelState, placePicker } from '@/pages/placePicker';
 import { initialQuery } from '@/pages/index/index/controller';
 import { ageRange, defaultPair, heightRange, weightRange } from '@/data/options';
 
@@ -71,19 +72,41 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     rangeValues2: defaultPair(heightRange) as number[],
     rangeValues3: defaultPair(weightRange) as number[],
     ...buildLists({}),
-    popupShow: false,
-    picker_index: 0,
-    title: '',
-    XJcityArr1: [] as string[],
-    XJdistrictArr1: [] as string[],
-    XJcityArr2: [] as string[],
-    XJdistrictArr2: [] as string[],
+    ...placePanelState(),
     /** The member's saved filters (signed in only). */
     saved: [] as SavedFilter[],
     nameModal: false,
     nameText: '',
     /** The saved filter being renamed and overwritten; 0 while saving a new one. */
     editingId: 0,
+  });
+
+  const places = placePicker(state, {
+    variant: filterRegions,
+    language: () => store.state.Language,
+    confirm: confirmFilterPlace,
+    places: [
+      {
+        position: () => state.value1,
+        setPosition(p) {
+          state.value1 = p;
+        },
+        set(c) {
+          state.postData.birthplace = c.place;
+          state.postData.birthplace_area = c.area;
+        },
+      },
+      {
+        position: () => state.value2,
+        setPosition(p) {
+          state.value2 = p;
+        },
+        set(c) {
+          state.postData.liveplace = c.place;
+          state.postData.liveplace_area = c.area;
+        },
+      },
+    ],
   });
 
   /** The controls as the store keeps them, lists with their texts. */
@@ -119,6 +142,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
   const page = {
     state,
+    ...places,
 
     onLoad(query: Query) {
       const lists = buildLists(catalog.section('screen'));
@@ -144,11 +168,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
           }
         }
       }
-      const tr = tree();
-      state.XJcityArr1 = firstColumn(tr);
-      state.XJcityArr2 = firstColumn(tr);
-      state.XJdistrictArr1 = secondColumn(tr, state.value1[0] ?? 0);
-      state.XJdistrictArr2 = secondColumn(tr, state.value2[0] ?? 0);
+      places.showColumns();
       if (store.state.hasLogin) void page.getSaved();
     },
 
@@ -207,34 +227,6 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       page.onRangeChange(3, v);
     },
 
-    choose(which: 1 | 2) {
-      state.picker_index = which;
-      state.title = which === 1 ? t('出生地选择', 'تۇغۇلغان يۇرتىنى تاللاش') : t('现居地选择', 'تۇرۇشلۇق ئورنىنى تاللاش');
-      state.popupShow = true;
-    },
-    columnPicker1(reported: number[]) {
-      const r = turnColumn(tree(), state.value1, reported);
-      state.value1 = r.value;
-      state.XJdistrictArr1 = r.counties;
-    },
-    columnPicker2(reported: number[]) {
-      const r = turnColumn(tree(), state.value2, reported);
-      state.value2 = r.value;
-      state.XJdistrictArr2 = r.counties;
-    },
-    /** The pop-up's confirm: the place being edited takes the names at the picker's position. */
-    picker() {
-      const birth = state.picker_index === 1;
-      const choice = confirmFilterPlace(tree(), birth ? state.value1 : state.value2);
-      if (birth) {
-        state.postData.birthplace = choice.place;
-        state.postData.birthplace_area = choice.area;
-      } else {
-        state.postData.liveplace = choice.place;
-        state.postData.liveplace_area = choice.area;
-      }
-      state.popupShow = false;
-    },
     hide() {
       state.popupShow = false;
     },
@@ -310,8 +302,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         state.postData[which] = c.place;
         state.postData[`${which}_area`] = c.area;
       }
-      state.XJdistrictArr1 = secondColumn(tr, state.value1[0] ?? 0);
-      state.XJdistrictArr2 = secondColumn(tr, state.value2[0] ?? 0);
+      places.showColumns();
     },
     async removeSaved(index: number) {
       const f = state.saved[index];

@@ -174,7 +174,7 @@ describe('place picker', () => {
     const { p, page, rec } = editor({ data: { birthplace: '', birthplace_area: '' } });
     await settle(p, 100);
     const tree = profileRegions.zh;
-    page.setAddressPicker(1);
+    page.choose(1);
     page.columnPicker1([0, 3]);
     expect(page.state.birthplaceValue).toEqual([0, 3]);
     page.columnPicker1([2, 3]);
@@ -182,18 +182,18 @@ describe('place picker', () => {
     expect(page.state.XJdistrictArr1).toEqual(secondColumn(tree, 2));
     expect(page.state.XJdistrictArr2).toEqual(secondColumn(tree, 0));
     page.columnPicker1([2, 1]);
-    page.picker2();
+    page.picker();
     expect([rec().birthplace, rec().birthplace_area]).toEqual([firstColumn(tree)[2], secondColumn(tree, 2)[1]]);
-    expect(page.state.popupShow2).toBe(false);
+    expect(page.state.popupShow).toBe(false);
 
     const last = firstColumn(tree).length - 1;
-    page.setAddressPicker(2);
+    page.choose(2);
     page.columnPicker2([last, 0]);
     page.hide();
     // The wheel position survives a cancel; the profile changes only on confirm.
     expect([rec().liveplace, page.state.liveplaceValue]).toEqual(['乌鲁木齐市', [last, 0]]);
-    page.setAddressPicker(2);
-    page.picker2();
+    page.choose(2);
+    page.picker();
     expect([rec().liveplace, rec().liveplace_area]).toEqual([firstColumn(tree)[last], '']);
     expect(rec().birthplace).toBe(firstColumn(tree)[2]);
   });
@@ -201,10 +201,10 @@ describe('place picker', () => {
   it('in Uyghur the places are saved with Uyghur names', async () => {
     const { p, page, rec } = editor({ lang: 'ug' });
     await settle(p, 100);
-    page.setAddressPicker(2);
+    page.choose(2);
     page.columnPicker2([1, 0]);
     page.columnPicker2([1, 2]);
-    page.picker2();
+    page.picker();
     void page.submit();
     await settle(p, 100);
     const sent = sentForms(p, SAVE)[0]!;

@@ -10,7 +10,8 @@ import {
   langOf, marriageOptions, optionIndex, rangeValues, weightRange, type OptionTable,
 } from '@/data/options';
 import { profileRegions, type RegionEntry } from '@/data/regions';
-import { confirmOwnPlace, firstColumn, locatePlace, regionTree, secondColumn, turnColumn } from '@/data/regions/picker';
+import { confirmOwnPlace, locatePlace } from '@/data/regions/picker';
+import { placePanelState, placePicker } from '@/pages/placePicker';
 import { exclusive } from '@/common/exclusive';
 import { cleanPhone, firstTooLong, isBlank, tooLongText } from '@/data/fields';
 
@@ -100,15 +101,12 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   const t = (zh: string, ug: string) => pair(store, zh, ug);
   let language: string = store.state.Language;
   let closed = false;
-  const tree = () => regionTree(profileRegions, language);
 
   const state = reactive({
     url: client.interfaceUrl(),
     cache: true,
     popupShow1: false,
-    popupShow2: false,
     pickerIndex1: 0,
-    pickerIndex2: 0,
     pickerData: [] as Entry[],
     value: [0] as number[],
     sex: [] as Entry[], sexValue: [0] as number[],
@@ -126,15 +124,42 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     children: [] as Entry[], childrenValue: [0] as number[],
     birthplaceValue: [0, 0] as number[],
     liveplaceValue: [0, 0] as number[],
-    XJcityArr1: [] as string[],
-    XJdistrictArr1: [] as string[],
-    XJcityArr2: [] as string[],
-    XJdistrictArr2: [] as string[],
+    // The place panel; its title is the page's own heading.
+    ...placePanelState(),
     /** The record under edit: the store's, so the sub-pages' changes show at once. */
     userDetails: computed(() => store.state.userDetails as Rec),
   });
 
   const field = (n: number): Field | undefined => FIELDS[n - 1];
+
+  const places = placePicker(state, {
+    variant: profileRegions,
+    // The lists stay in the language the editor opened in; so do the places.
+    language: () => language,
+    confirm: confirmOwnPlace,
+    places: [
+      {
+        position: () => state.birthplaceValue,
+        setPosition(p) {
+          state.birthplaceValue = p;
+        },
+        set(c) {
+          state.userDetails.birthplace = c.place;
+          state.userDetails.birthplace_area = c.area;
+        },
+      },
+      {
+        position: () => state.liveplaceValue,
+        setPosition(p) {
+          state.liveplaceValue = p;
+        },
+        set(c) {
+          state.userDetails.liveplace = c.place;
+          state.userDetails.liveplace_area = c.area;
+        },
+      },
+    ],
+  });
 
   /**
    * Every wheel opens at the record's value, so that a look and a confirm leave the value as it was;
@@ -145,21 +170,21 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const i = POSITION[f](r, state[f]);
       if (i >= 0) state[`${f}Value`] = [i];
     }
-    const places = [
-      [String(r.birthplace ?? ''), String(r.birthplace_area ?? ''), 'birthplaceValue', 'XJdistrictArr1'],
-      [String(r.liveplace ?? ''), String(r.liveplace_area ?? ''), 'liveplaceValue', 'XJdistrictArr2'],
+    const own = [
+      [String(r.birthplace ?? ''), String(r.birthplace_area ?? ''), 'birthplaceValue'],
+      [String(r.liveplace ?? ''), String(r.liveplace_area ?? ''), 'liveplaceValue'],
     ] as const;
-    for (const [place, area, value, counties] of places) {
+    for (const [place, area, value] of own) {
       // Names are found in either language: a place chosen in Chinese still opens right in Uyghur.
       const at = locatePlace(profileRegions, place, area) ?? locatePlace(profileRegions, place, '');
-      if (!at) continue;
-      state[value] = [at.prefectureIndex, at.countyIndex ?? 0];
-      state[counties] = secondColumn(tree(), at.prefectureIndex);
+      if (at) state[value] = [at.prefectureIndex, at.countyIndex ?? 0];
     }
+    places.showColumns();
   }
 
   const page = {
     state,
+    ...places,
 
     onLoad() {
       language = store.state.Language;
@@ -169,12 +194,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       void page.getDetails();
       const lists = editorOptionLists(language);
       for (const f of FIELDS) state[f] = lists[f];
-      const cities = firstColumn(tree());
-      const counties = secondColumn(tree(), 0);
-      state.XJcityArr1 = [...cities];
-      state.XJcityArr2 = [...cities];
-      state.XJdistrictArr1 = [...counties];
-      state.XJdistrictArr2 = [...counties];
+      places.showColumns();
     },
     onUnload() {
       closed = true;
@@ -219,39 +239,12 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         }
       }
       state.popupShow1 = false;
-      state.popupShow2 = false;
+      state.popupShow = false;
     },
 
-    setAddressPicker(n: number) {
-      state.pickerIndex2 = n;
-      state.popupShow2 = true;
-    },
-    columnPicker1(reported: number[]) {
-      const r = turnColumn(tree(), state.birthplaceValue, reported);
-      if (r.value[0] !== state.birthplaceValue[0]) state.XJdistrictArr1 = r.counties;
-      state.birthplaceValue = r.value;
-    },
-    columnPicker2(reported: number[]) {
-      const r = turnColumn(tree(), state.liveplaceValue, reported);
-      if (r.value[0] !== state.liveplaceValue[0]) state.XJdistrictArr2 = r.counties;
-      state.liveplaceValue = r.value;
-    },
-    picker2() {
-      const birth = state.pickerIndex2 === 1;
-      const choice = confirmOwnPlace(tree(), birth ? state.birthplaceValue : state.liveplaceValue);
-      const r = state.userDetails;
-      if (birth) {
-        r.birthplace = choice.place;
-        r.birthplace_area = choice.area;
-      } else {
-        r.liveplace = choice.place;
-        r.liveplace_area = choice.area;
-      }
-      state.popupShow2 = false;
-    },
     hide() {
       state.popupShow1 = false;
-      state.popupShow2 = false;
+      state.popupShow = false;
     },
 
     /** What the telephone input keeps of what was typed or pasted. */

@@ -3,9 +3,10 @@ import type { AppContext } from '@/context';
 import type { PageInstance } from '@/platform/types';
 import { pair } from '@/store';
 import { filterRegions } from '@/data/regions';
-import { confirmRequirementPlace, locatePlace, pickerColumns, regionTree, turnColumn } from '@/data/regions/picker';
+import { confirmRequirementPlace, locatePlace } from '@/data/regions/picker';
+import { placePanelState, placePicker } from '@/pages/placePicker';
 import {
-  buildRequirementLists, markFromRecord, placePanelTitle, rangePair, REQUIREMENT_RANGES, requirementsComplete,
+  buildRequirementLists, markFromRecord, rangePair, REQUIREMENT_RANGES, requirementsComplete,
   tapRequirement, type ListNo, type RequirementRecord,
 } from '@/pages/release/standard/requirements';
 import { ageRange, defaultPair, heightRange, weightRange } from '@/data/options';
@@ -17,18 +18,11 @@ import { ageRange, defaultPair, heightRange, weightRange } from '@/data/options'
 export function createPage(ctx: AppContext, _page?: PageInstance) {
   const { catalog, client, platform, store } = ctx;
   const t = (zh: string, ug: string) => pair(store, zh, ug);
-  const tree = () => regionTree(filterRegions, store.state.Language);
   // Before the editor's load has answered the record is empty; writes then simply land in it.
   const record = () => store.state.userDetails as RequirementRecord & Record<string, unknown>;
 
   const state = reactive({
-    popupShow: false,
-    title: '',
-    picker_index: 0,
-    XJcityArr1: [] as string[],
-    XJdistrictArr1: [] as string[],
-    XJcityArr2: [] as string[],
-    XJdistrictArr2: [] as string[],
+    ...placePanelState(),
     ...buildRequirementLists({}),
     // The page's own picker positions and slider thumbs; the record holds names and numbers only.
     expect_birthplaceValue: [0, 0] as number[],
@@ -38,12 +32,42 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     expect_weight_rangeValues: defaultPair(weightRange),
   });
 
+  const places = placePicker(state, {
+    variant: filterRegions,
+    language: () => store.state.Language,
+    confirm: confirmRequirementPlace,
+    places: [
+      {
+        position: () => state.expect_birthplaceValue,
+        setPosition(p) {
+          state.expect_birthplaceValue = p;
+        },
+        set(c) {
+          const rec = record();
+          rec.expect_birthplace = c.place;
+          rec.expect_birthplace_area = c.area;
+        },
+      },
+      {
+        position: () => state.expect_liveplaceValue,
+        setPosition(p) {
+          state.expect_liveplaceValue = p;
+        },
+        set(c) {
+          const rec = record();
+          rec.expect_liveplace = c.place;
+          rec.expect_liveplace_area = c.area;
+        },
+      },
+    ],
+  });
+
   const page = {
     state,
+    ...places,
 
     onLoad() {
       Object.assign(state, buildRequirementLists(catalog.section('standard')));
-      const tr = tree();
       const rec = record();
       // The place wheels open at the record's places (named in either language), else at the first entry.
       const at = (place: unknown, area: unknown): number[] | null => {
@@ -52,8 +76,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       };
       state.expect_birthplaceValue = at(rec.expect_birthplace, rec.expect_birthplace_area) ?? state.expect_birthplaceValue;
       state.expect_liveplaceValue = at(rec.expect_liveplace, rec.expect_liveplace_area) ?? state.expect_liveplaceValue;
-      [state.XJcityArr1, state.XJdistrictArr1] = pickerColumns(tr, state.expect_birthplaceValue);
-      [state.XJcityArr2, state.XJdistrictArr2] = pickerColumns(tr, state.expect_liveplaceValue);
+      places.showColumns();
       for (const r of REQUIREMENT_RANGES) {
         const lo = Number(rec[r.min]);
         const hi = Number(rec[r.max]);
@@ -65,36 +88,6 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
     goBack() {
       platform.nav.back();
-    },
-
-    choose(which: 1 | 2) {
-      state.picker_index = which;
-      state.title = placePanelTitle(which, store.state.Language);
-      state.popupShow = true;
-    },
-    columnPicker1(reported: number[]) {
-      const r = turnColumn(tree(), state.expect_birthplaceValue, reported);
-      state.expect_birthplaceValue = r.value;
-      state.XJdistrictArr1 = r.counties;
-    },
-    columnPicker2(reported: number[]) {
-      const r = turnColumn(tree(), state.expect_liveplaceValue, reported);
-      state.expect_liveplaceValue = r.value;
-      state.XJdistrictArr2 = r.counties;
-    },
-    /** The panel's confirm: the place being edited takes the names at the picker's position. */
-    picker() {
-      const birth = state.picker_index === 1;
-      const choice = confirmRequirementPlace(tree(), birth ? state.expect_birthplaceValue : state.expect_liveplaceValue);
-      const rec = record();
-      if (birth) {
-        rec.expect_birthplace = choice.place;
-        rec.expect_birthplace_area = choice.area;
-      } else {
-        rec.expect_liveplace = choice.place;
-        rec.expect_liveplace_area = choice.area;
-      }
-      state.popupShow = false;
     },
 
     listRadio(n: ListNo, position: number) {
