@@ -1,6 +1,6 @@
 // Banners, announcements, messages, documents, help, the My page summary and feedback.
 import type { AgreementDoc, AlertProfile, AnnounceDetail, Announcement, Banner, HelpCentre, HelpCustomer, Message, SwiperDetail, TinyInfo } from '../../src/common/types';
-import type { MemberRow, Service } from '../core';
+import type { Service } from '../core';
 import { now } from '../db';
 import { dialectSql } from '../sql';
 import type { FastifyRequest } from 'fastify';
@@ -93,7 +93,7 @@ export function contentRoutes(svc: Service): void {
   });
 
   svc.route('/api/setting/index/tinyInfo', 'member', ({ member }): TinyInfo => {
-    const me = member as MemberRow;
+    const me = member;
     const p = q.profileOf.get(me.id);
     return {
       avatar: me.avatar,
