@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
 import { createPage as createPurchases } from '@/pages/user/purchase/index/controller';
 import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
+import type { Scripted } from '@/platform/memory';
 
 const row = (id: number, memberId: number) => ({ id, member_id: memberId, avatar: '', nickname: 'n' + id, marriage: 1, marriage_Text: '', gender: 2, age: 30, height: 160, weight: 50, introduction: '' });
 
@@ -18,6 +19,31 @@ describe('blocked members', () => {
     expect(sentForms(app.p, '/api/member/block/remove')).toEqual([{ blocked_member_id: '7' }]);
     expect(page.state.rows.map((r) => r.member_id)).toEqual([8]);
     expect(app.p.toasts().at(-1)?.title).toBe('已解除拉黑');
+  });
+  it('a failed page is asked for again at the next reach, and a reach while one is on its way sends nothing', async () => {
+    const app = makeApp();
+    const blocked = (n: number) => Array.from({ length: 20 }, (_, i) => ({ member_id: (n - 1) * 20 + i + 1, nickname: '', avatar: '', created_at: 1 }));
+    let failedOnce = false;
+    app.p.route('/api/member/block/list', (req): Scripted => {
+      const n = Number(req.form?.page);
+      if (n === 2 && !failedOnce) {
+        failedOnce = true;
+        return { fail: 'network' };
+      }
+      return { body: { code: 200, msg: '', msg_ug: '', data: { total: 45, rows: n <= 2 ? blocked(n) : blocked(n).slice(0, 5) } } };
+    });
+    const page = mount(app, '/pages/user/setUp/blocks/index', createPage);
+    await settle(app.p);
+    page.onReachBottom();
+    await settle(app.p);
+    page.onReachBottom();
+    page.onReachBottom();
+    await settle(app.p);
+    page.onReachBottom();
+    await settle(app.p);
+    expect(sentForms(app.p, '/api/member/block/list').map((f) => f.page)).toEqual(['1', '2', '2', '3']);
+    expect(page.state.rows.map((r) => r.member_id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    expect(page.state.more).toBe(false);
   });
 });
 

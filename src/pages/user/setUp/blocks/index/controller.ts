@@ -11,21 +11,35 @@ export function createPage(ctx: AppContext) {
   const { client, platform, store } = ctx;
   const state = reactive({ url: client.interfaceUrl(), rows: [] as BlockedMember[], page: 1, more: true, loaded: false });
 
+  // The last page that arrived; a page asked for but lost is asked for again at the next reach.
+  let loaded = 0;
+  let loading = false;
+  let asked = 0;
+
   const page = {
     state,
     onShow() {
+      loaded = 0;
       state.page = 1;
       state.rows = [];
       void page.load();
     },
     onReachBottom() {
-      if (!state.more) return;
-      state.page += 1;
+      if (!state.more || loading) return;
       void page.load();
     },
+    /** Loads the page after the last one that arrived. */
     async load() {
-      const r = await api.blockList(ctx, { page: state.page, limit: LIMIT });
+      const pageNo = loaded + 1;
+      const mine = ++asked;
+      loading = true;
+      const r = await api.blockList(ctx, { page: pageNo, limit: LIMIT });
+      // A newer load (the page shown again) has replaced this one.
+      if (mine !== asked) return;
+      loading = false;
       if (!r.ok) return;
+      loaded = pageNo;
+      state.page = pageNo;
       const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
       state.rows.push(...rows);
       state.more = rows.length === LIMIT;
