@@ -10,6 +10,7 @@ import { placeText } from '@/data/regions/picker';
 import { ltr, ltrIn } from '@/lang/bidi';
 import { safetyWords } from '@/lang/safety';
 import type { ReportReason } from '@/common/types';
+import { exclusive } from '@/common/exclusive';
 
 /** Reason of a report that says the bought contact details do not work (a refund claim in the window). */
 const DEAD_CONTACT: ReportReason = 4;
@@ -79,14 +80,14 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const d = state.details;
       return Number(d.is_buy) === 1 && Number(d.notice_confirmed ?? 1) !== 0;
     },
-    async confirmNotice() {
+    confirmNotice: exclusive(async () => {
       const d = state.details;
       if (d.info_id === undefined) return;
       const r = await api.buyNotice(ctx, { member_info_id: d.info_id });
       if (!r.ok) return;
       d.notice_confirmed = 1;
       state.noticeShow = false;
-    },
+    }),
     /** The notice's link: straight to a report for asking money. */
     reportFromNotice() {
       state.noticeShow = false;
@@ -114,7 +115,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     closeReport() {
       state.reportShow = false;
     },
-    async submitReport() {
+    submitReport: exclusive(async () => {
       const d = state.details;
       if (state.reportReason === 0) {
         client.toast(words().chooseReason);
@@ -128,9 +129,9 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (r.data?.claim === 1) d.can_claim = 0;
       client.toast(serviceMessage(r.res, store.state.Language));
       if (Number(d.notice_confirmed) === 0) state.noticeShow = true;
-    },
+    }),
     /** Blocking asks first; then the profile is gone for this member, so the page goes back. */
-    async askBlock() {
+    askBlock: exclusive(async () => {
       if (!store.state.hasLogin) {
         state.modal2 = true;
         return;
@@ -149,7 +150,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const owner = Number(d.id);
       if (Array.isArray(list) && beneath?.state) beneath.state.list = list.filter((row: { member_id?: unknown }) => Number(row?.member_id) !== owner);
       platform.timers.setTimeout(() => platform.nav.back(), 1500);
-    },
+    }),
     goBack() {
       platform.nav.back();
     },
@@ -176,7 +177,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (store.state.hasLogin) void page.collection();
       else state.modal2 = true;
     },
-    async collection() {
+    collection: exclusive(async () => {
       const d = state.details;
       if (Number(d.is_myself) === 1) {
         client.toast(t('不可收藏自己的信息', 'ساقلانغان ئابونت ئۆزىڭىز بولسىڭىز بولمايدۇ'));
@@ -188,7 +189,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const ids = Number(d.is_collection) === 0 ? d.info_id : [d.info_id];
       const r = await api.collection(ctx, { status: collected ? 0 : 1, collected_member_info_id: ids });
       if (r.ok) d.is_collection = collected ? 0 : 1;
-    },
+    }),
     hide() {
       state.modal2 = false;
     },

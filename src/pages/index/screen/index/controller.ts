@@ -9,6 +9,7 @@ import { confirmFilterPlace, regionTree } from '@/data/regions/picker';
 import { placePanelState, placePicker } from '@/pages/placePicker';
 import { initialQuery } from '@/pages/index/index/controller';
 import { ageRange, defaultPair, heightRange, weightRange } from '@/data/options';
+import { exclusive } from '@/common/exclusive';
 
 export interface Chip {
   text: string;
@@ -273,7 +274,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     closeName() {
       state.nameModal = false;
     },
-    async confirmName() {
+    confirmName: exclusive(async () => {
       const name = state.nameText.trim();
       if (name === '') {
         client.toast(t('请输入筛选条件的名称', 'تاللاش شەرتىگە نام قويۇڭ'));
@@ -287,7 +288,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.nameModal = false;
       client.toast(t('已保存', 'ساقلاندى'));
       await page.getSaved();
-    },
+    }),
     /** Load a saved filter into the controls; the member confirms it as any other filter. */
     applySaved(index: number) {
       const f = state.saved[index];
@@ -304,7 +305,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       }
       places.showColumns();
     },
-    async removeSaved(index: number) {
+    removeSaved: exclusive(async (index: number) => {
       const f = state.saved[index];
       if (!f) return;
       const answer = await platform.feedback.modal({
@@ -318,7 +319,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (!r.ok) return;
       client.toast(t('已删除', 'ئۆچۈرۈلدى'));
       await page.getSaved();
-    },
+    }),
   };
   return page;
 }

@@ -4,6 +4,7 @@ import * as api from '@/common/api';
 import type { PageHooks, PageInstance } from '@/platform/types';
 import { pair } from '@/store';
 import { SUCCESS_PAGE } from '@/pages/user/helpCenter/feedback/index/controller';
+import { exclusive } from '@/common/exclusive';
 
 /** Suggestion box: a free-text suggestion without contact details. */
 export function createPage(ctx: AppContext, _page?: PageInstance) {
@@ -16,7 +17,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     goBack() {
       platform.nav.back();
     },
-    async submit() {
+    submit: exclusive(async () => {
       if (state.proposal === '') {
         client.toast(pair(store, '请输入您的宝贵意见', 'ئۆزىڭىزنىڭ قىممەتلىك تەكلىپ-پىكىرلىرىڭىزنى يېزىڭ'));
         return;
@@ -25,7 +26,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (!r.ok) return; // the client has shown why; the text stays
       state.proposal = '';
       platform.nav.replace(SUCCESS_PAGE);
-    },
+    }),
   };
   return page as typeof page & PageHooks;
 }

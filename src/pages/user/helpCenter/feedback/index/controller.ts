@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import * as api from '@/common/api';
 import type { PageHooks, PageInstance } from '@/platform/types';
+import { exclusive } from '@/common/exclusive';
 
 export const SUCCESS_PAGE = '/pages/user/myData/success/index';
 
@@ -16,7 +17,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     goBack() {
       platform.nav.back();
     },
-    async submit() {
+    submit: exclusive(async () => {
       // Only the empty text is missing: a text of blanks goes out as typed.
       if (state.proposal === '') {
         client.toast(catalog.section('feedback').text1);
@@ -32,7 +33,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       state.mobile = '';
       state.wechat = '';
       platform.nav.replace(SUCCESS_PAGE);
-    },
+    }),
   };
   return page as typeof page & PageHooks;
 }

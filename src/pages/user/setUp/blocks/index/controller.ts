@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import * as api from '@/common/api';
 import { serviceMessage } from '@/common/httpRequest';
 import type { BlockedMember } from '@/common/types';
+import { exclusive } from '@/common/exclusive';
 
 const LIMIT = 20;
 
@@ -45,12 +46,12 @@ export function createPage(ctx: AppContext) {
       state.more = rows.length === LIMIT;
       state.loaded = true;
     },
-    async unblock(memberId: number) {
+    unblock: exclusive(async (memberId: number) => {
       const r = await api.unblock(ctx, { blocked_member_id: memberId });
       if (!r.ok) return;
       state.rows = state.rows.filter((m) => m.member_id !== memberId);
       client.toast(serviceMessage(r.res, store.state.Language));
-    },
+    }),
     goBack() {
       platform.nav.back();
     },
