@@ -1,5 +1,5 @@
 // Profile records shared by the app and the stand-in service: plain types and data; the ranges come from the options.
-import { ageRange, defaultPair, heightRange, weightRange } from './options';
+import { ageRange, defaultPair, heightRange, weightRange } from './ranges';
 
 /** A code field: a whole number from an option table, or the empty text while nothing is chosen. 0 is a chosen code. */
 export type Code = number | '';
