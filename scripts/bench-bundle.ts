@@ -68,7 +68,7 @@ async function main() {
   const browser = await launchBrowser();
   let fetched: Fetched[];
   try {
-    const ctx = await phone(browser);
+    const ctx = await phone(browser, { realClock: true });
     const page = await ctx.newPage();
     await page.goto(service.url + '/', { waitUntil: 'load' });
     await page.getByTestId('choose-ug').waitFor({ timeout: 20000 });
@@ -89,6 +89,7 @@ async function main() {
   const entryFile = readdirSync(join(DIST, 'assets')).find((f) => /^index-.*\.js$/.test(f));
   if (entryFile) for (const m of readFileSync(join(DIST, 'assets', entryFile), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) preloaded.add(m[1]!);
   for (const f of fetched) f.kind = kindOf(new URL(f.name), f.initiator, preloaded);
+  if (!fetched.some((f) => f.kind === 'entry')) throw new Error('the browser reported no entry script: nothing measured');
 
   console.log(`First launch (nothing stored), guide until the start page, ${DIST}:\n`);
   console.log(`${'file'.padEnd(58)} ${'kind'.padEnd(13)} ${'served'.padStart(9)} ${'decoded'.padStart(9)} ${'gzip -9'.padStart(9)}`);

@@ -2,7 +2,7 @@
 // timed from the picker's change event to the first frame after the cropper shows the photo with
 // its confirm button enabled, with the page's CPU 4× slower (as Lighthouse's mobile profile).
 // Also the longest main-thread task that started in that time. Five picks, each in a fresh page; medians.
-//   npm run build && npm run bench:cropper        (BENCH_DIST names another build directory)
+//   npm run build:test && npm run bench:cropper   (BENCH_DIST names another build directory)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -56,7 +56,7 @@ async function main() {
   try {
     for (let i = 0; i < RUNS; i++) {
       const session = await signInByApi(service, `1370000${String(5100 + i).padStart(4, '0')}`);
-      const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
+      const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' }, realClock: true });
       const page = await ctx.newPage();
       await page.goto(service.url + '/');
       await page.waitForFunction(() => (window as any).__selvo?.ctx?.store);

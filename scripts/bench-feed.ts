@@ -124,7 +124,7 @@ async function main() {
   try {
     console.log(`seeded ${CARDS * 2} profiles and started the service in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const session = await signInByApi(service, '13600000001');
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
+    const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' }, realClock: true });
     const page = await ctx.newPage();
     await page.goto(service.url + '/');
     await page.locator('[data-testid="card"]').first().waitFor({ timeout: 30000 });

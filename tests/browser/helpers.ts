@@ -90,7 +90,7 @@ export const cspViolations: string[] = [];
  * A phone-sized context whose app storage holds `storage` (keys as the app names
  * them: UserInfo, Language, source) before the first script runs.
  */
-export async function phone(browser: Browser, o: { storage?: Record<string, unknown>; userAgent?: string } = {}): Promise<BrowserContext> {
+export async function phone(browser: Browser, o: { storage?: Record<string, unknown>; userAgent?: string; realClock?: boolean } = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -103,8 +103,9 @@ export async function phone(browser: Browser, o: { storage?: Record<string, unkn
     if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
   });
   // The page's timers follow this clock: time flows as usual, and a test may jump it forward
-  // (the guide's 5 s countdown) instead of sitting through it.
-  await ctx.clock.install();
+  // (the guide's 5 s countdown) instead of sitting through it. The benchmarks keep the browser's own
+  // clock (`realClock`): the stand-in replaces `performance`, whose timings they read.
+  if (!o.realClock) await ctx.clock.install();
   if (o.storage) {
     await ctx.addInitScript((s: Record<string, unknown>) => {
       if (sessionStorage.getItem('selvo-test-seeded')) return;
