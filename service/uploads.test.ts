@@ -49,6 +49,7 @@ describe('uploads', () => {
     expect((await h.call('/api/member/info/detail', {}, { token })).data.avatar).toBe(path);
   });
 
+  // Decoding a 6-megapixel photo and encoding it four times takes seconds on a busy machine.
   it('a phone photo loses its GPS position and every other tag, is turned upright and comes in the display sizes', async () => {
     // 3000×2000 as stored by the camera, to be shown turned a quarter (orientation 6): 2000×3000.
     const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: { r: 90, g: 140, b: 200 } } })
@@ -80,7 +81,7 @@ describe('uploads', () => {
       expect(bytes.toString('latin1')).not.toContain('PhoneMaker');
       expect(bytes.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
     }
-  });
+  }, 30_000);
 
   it('the same picture from two members is one file, kept until neither refers to it', async () => {
     const bytes = picture();
