@@ -187,6 +187,6 @@ export const buyNotice = (ctx: ApiContext, fields: RequestOf<'/api/member/buy/no
 /** Picks the gesture the selfie must show. */
 export const verifyStart = (ctx: ApiContext, o?: Loading) => post(ctx, '/api/member/verify/start', {}, o);
 export const verifyStatus = (ctx: ApiContext, o?: Loading) => post(ctx, '/api/member/verify/status', {}, o);
-/** The selfie, as the multipart field "selfie"; kept for the reviewers only. */
+/** The selfie, as the multipart field "selfie"; kept for the reviewers only. A refusal (an expired gesture) settles as a failure. */
 export const verifyUpload = (ctx: ApiContext, file: LocalFile): Promise<UploadOutcome<AnswerOf<'/api/member/verify/upload'>>> =>
-  ctx.client.uploadFile<AnswerOf<'/api/member/verify/upload'>>('/api/member/verify/upload', file, 'selfie');
+  ctx.client.uploadFile<AnswerOf<'/api/member/verify/upload'>>('/api/member/verify/upload', file, 'selfie', true);

@@ -255,6 +255,16 @@ describe('uploadFile', () => {
     expect(kinds(p).slice(0, 2)).toEqual(['loading', 'hideLoading']);
   });
 
+  it.each([
+    { name: 'failure code', text: '{"code":409,"msg":"过期","msg_ug":"ۋاقتى ئۆتتى"}', toasts: [{ title: 'ۋاقتى ئۆتتى', icon: 'none', duration: 2000 }] },
+    { name: 'unreadable body', text: 'not json', toasts: [] },
+  ])('$name, asked to settle on a refusal: failure', async (c) => {
+    const { p, client } = setup();
+    p.route('/api/up', { text: c.text });
+    expect(await client.uploadFile('/api/up', file, 'selfie', true)).toEqual({ ok: false });
+    expect(p.toasts()).toEqual(c.toasts);
+  });
+
   it('no answer: "出错啦~" and failure', async () => {
     const { p, client } = setup();
     p.route('/api/up', { fail: 'network' });

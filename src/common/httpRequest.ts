@@ -23,8 +23,11 @@ export interface ServiceClient {
   interfaceUrl(): string;
   /** Settles with success or failure, or never (an answer dropped while the session dialog is up). */
   request<T = unknown>(path: string, method?: 'POST', data?: object, delayed?: boolean, form?: boolean, noLoading?: boolean): Promise<Outcome<T>>;
-  /** Success with the envelope's `data`; failure only without an answer; never settles after a failure code or an unreadable body. */
-  uploadFile<T = unknown>(path: string, file: LocalFile, name: string): Promise<{ ok: true; data: T } | { ok: false }>;
+  /**
+   * Success with the envelope's `data`; failure only without an answer; never settles after a failure code or an
+   * unreadable body, unless `settleOnRefusal` asks for a failure then too (a page that must offer the next step).
+   */
+  uploadFile<T = unknown>(path: string, file: LocalFile, name: string, settleOnRefusal?: boolean): Promise<{ ok: true; data: T } | { ok: false }>;
   /** `url` is a full URL. True once saving has been asked for. */
   downloadFile(url: string): Promise<boolean>;
   /** True when WeChat Pay reports the payment made; never settles when the price or the order could not be had. */
@@ -221,7 +224,7 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
       });
     },
 
-    uploadFile<T = unknown>(path: string, file: LocalFile, name: string) {
+    uploadFile<T = unknown>(path: string, file: LocalFile, name: string, settleOnRefusal = false) {
       return new Promise<{ ok: true; data: T } | { ok: false }>((resolve) => {
         feedback.showLoading({ title: say(T.loading) });
         const headers = { 'X-TOKEN': tokenHeader(store), 'X-LANGUAGE': languageHeader(store) };
@@ -237,11 +240,15 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
           try {
             res = JSON.parse(text);
           } catch {
+            if (settleOnRefusal) resolve({ ok: false });
             return; // unreadable body: dropped
           }
           const env = (res !== null && typeof res === 'object' ? res : {}) as Partial<ServiceResponse<T>>;
           if (Number(env.code) === CODE_OK) resolve({ ok: true, data: env.data as T });
-          else toast(asText(store.state.Language === 'zh' ? env.msg : env.msg_ug));
+          else {
+            toast(asText(store.state.Language === 'zh' ? env.msg : env.msg_ug));
+            if (settleOnRefusal) resolve({ ok: false });
+          }
         });
       });
     },

@@ -11,6 +11,7 @@ import { SHOTS, openApp, launchBrowser, phone, signInByApi, startService, topPat
 import { draft } from '../../service/testkit';
 import { payBackMarked, runReview } from '../../service/review';
 import { testSettings } from '../../service/settings';
+import { openDatabase } from '../../service/db';
 import { png } from '../../service/images';
 import { safetyTable } from '../../src/lang/safety';
 
@@ -216,6 +217,18 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await expect.poll(() => gesture.textContent()).toMatch(lang === 'zh' ? /[\u4e00-\u9fff]/ : /[\u0600-\u06ff]/);
 
     await page.screenshot({ path: join(SHOTS, `safety-verify-${lang}.png`) });
+
+    // A gesture left standing past its ten minutes is refused, and a new one can be asked for.
+    const db = openDatabase(service.dataDir);
+    db.prepare('UPDATE verifications SET created_at = created_at - 601 WHERE member_id = ?').run(me.memberId);
+    db.close();
+    const stale = page.waitForEvent('filechooser');
+    await top(page, 'verify-take').click();
+    await (await stale).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE });
+    await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toContain(lang === 'zh' ? '手势已过期' : 'قول ئىشارىتىنىڭ ۋاقتى ئۆتتى');
+    await top(page, 'verify-start').click({ timeout: 10000 });
+    await expect.poll(() => gesture.textContent()).toMatch(lang === 'zh' ? /[\u4e00-\u9fff]/ : /[\u0600-\u06ff]/);
+
     const chooser = page.waitForEvent('filechooser');
     await top(page, 'verify-take').click();
     const fc = await chooser;

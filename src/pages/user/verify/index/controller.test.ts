@@ -30,6 +30,20 @@ describe('selfie verification', () => {
     expect(p.toasts().at(-1)?.title).toContain('تەكشۈرۈلۈۋاتىدۇ');
   });
 
+  it('a selfie refused for an expired gesture brings the start back', async () => {
+    const { p, page } = await verify({ state: 'started', is_verified: 0, gesture: 1, picture: '👍', text: 'x' });
+    p.chooseImageResult = { path: 'blob:selfie', name: 'selfie.jpg' } as never;
+    p.route('/api/member/verify/upload', { body: { code: 409, msg: '手势已过期，请重新开始认证', msg_ug: 'قول ئىشارىتىنىڭ ۋاقتى ئۆتتى، قايتىدىن باشلاڭ', data: null } });
+    // The status takes a moment, as on a phone: no loading indicator may take the toast's place meanwhile.
+    p.route(STATUS, { body: { code: 200, msg: '', msg_ug: '', data: { state: 'none', is_verified: 0 } }, delay: 50 });
+    const taken = page.take();
+    await p.advance(100);
+    await taken;
+    expect(p.toasts().at(-1)?.title).toBe('قول ئىشارىتىنىڭ ۋاقتى ئۆتتى، قايتىدىن باشلاڭ');
+    expect(page.state).toMatchObject({ state: 'none', gesture: null, busy: false });
+    expect(p.screen).toMatchObject({ kind: 'toast' });
+  });
+
   it('a cancelled camera sends nothing; without a gesture nothing is taken', async () => {
     const { p, page } = await verify({ state: 'started', is_verified: 0, gesture: 1, picture: '👍', text: 'x' });
     expect(page.state.gesture).toEqual({ picture: '👍', text: 'x' });

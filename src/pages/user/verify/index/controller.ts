@@ -23,8 +23,8 @@ export function createPage(ctx: AppContext) {
     onShow() {
       void page.load();
     },
-    async load() {
-      const r = await api.verifyStatus(ctx);
+    async load(o?: api.Loading) {
+      const r = await api.verifyStatus(ctx, o);
       if (!r.ok || !r.data) return;
       state.state = r.data.state;
       state.verified = r.data.is_verified === 1;
@@ -45,7 +45,12 @@ export function createPage(ctx: AppContext) {
         const file = await platform.media.chooseImage({ sourceType: ['camera'], camera: 'front' });
         if (!file) return;
         const r = await api.verifyUpload(ctx, file);
-        if (!r.ok) return;
+        if (!r.ok) {
+          // An expired gesture (or one replaced elsewhere) is refused: the status shows where to go on,
+          // quietly, as a loading indicator would take the place of the refusal's toast.
+          await page.load({ noLoading: true });
+          return;
+        }
         state.state = r.data.state;
         state.gesture = null;
         client.toast(safetyWords(store).verifyStates.submitted);
