@@ -20,6 +20,11 @@ export interface Limiter {
   /** The first rule already at its maximum, or null when all allow one more. */
   reached(rules: Rule[]): Rule | null;
   hit(rules: Rule[]): void;
+  /**
+   * `reached`, and when no rule is at its maximum `hit`, as one step: service processes sharing
+   * a PostgreSQL database take their turns at the same counts, so none hands out one too many.
+   */
+  take(rules: Rule[]): Rule | null;
   /** Drops counts of windows that have ended. */
   prune(): void;
 }
@@ -30,11 +35,22 @@ export function makeLimiter(db: DB, now: () => number): Limiter {
   const prune = db.prepare("DELETE FROM rate_counts WHERE (key LIKE '%:hour' AND bucket < ?) OR (key LIKE '%:day' AND bucket < ?)");
   const k = (key: string, w: Window) => `${key}:${w}`;
   const count = (key: string, w: Window) => get.get(k(key, w), bucketOf(now(), w))?.n ?? 0;
+  // SQLite has one writer at a time; PostgreSQL waits here for any other transaction at the same counts.
+  const lock = db.dialect === 'postgres' ? db.prepare<[string]>('SELECT pg_advisory_xact_lock(hashtext(?))') : null;
+  const reached = (rules: Rule[]) => rules.find((r) => count(r.key, r.window) >= r.max) ?? null;
+  const hit = db.transaction((rules: Rule[]) => {
+    for (const r of rules) add.run(k(r.key, r.window), bucketOf(now(), r.window));
+  });
   return {
     count,
-    reached: (rules) => rules.find((r) => count(r.key, r.window) >= r.max) ?? null,
-    hit: db.transaction((rules: Rule[]) => {
-      for (const r of rules) add.run(k(r.key, r.window), bucketOf(now(), r.window));
+    reached,
+    hit,
+    take: db.transaction((rules: Rule[]) => {
+      // In one order everywhere, so two takers never wait for each other.
+      if (lock) for (const key of [...new Set(rules.map((r) => r.key))].sort()) lock.get(key);
+      const over = reached(rules);
+      if (!over) hit(rules);
+      return over;
     }),
     prune: () => {
       const t = now();

@@ -114,6 +114,15 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
     expect((await callB('/api/member/filter/list', {}, second)).code).toBe(200);
   });
 
+  it('sending a code and signing in with it, through both at once: one code goes out, one sign-in succeeds', async () => {
+    const phone = newPhone();
+    const sends = await Promise.all([0, 1, 2, 3].map((i) => (i % 2 ? callB : a.call)('/api/member/sms/send', { username: phone })));
+    expect(sends.map((r) => r.code).sort()).toEqual([200, 429, 429, 429]);
+    const login = { username: phone, captcha: SMS };
+    const logins = await Promise.all([0, 1, 2, 3].map((i) => (i % 2 ? callB : a.call)('/api/member/index/login', login)));
+    expect(logins.map((r) => r.code).sort()).toEqual([200, 400, 400, 400]);
+  });
+
   it('a process further behind than the change log holds loads its index afresh, then follows the log row by row again', async () => {
     const db = openPostgres(a.server.service.settings.databaseUrl!);
     try {

@@ -25,9 +25,15 @@ export function authRoutes(svc: Service): void {
   const { db, settings, providers, limiter } = svc;
   const L = settings.limits;
   const q = {
-    smsGet: db.prepare<[string], { code_hash: string; sent_at: number; expires_at: number; tries_left: number }>('SELECT * FROM sms_codes WHERE phone = ?'),
-    smsPut: db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?) ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries_left = excluded.tries_left'),
-    smsTry: db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?'),
+    // Only when the last code is older than the resend wait: one statement, so two processes cannot both send.
+    smsPutIfDue: db.prepare(
+      'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?) ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries_left = excluded.tries_left WHERE sms_codes.sent_at <= ?',
+    ),
+    // A try is used up before the code is compared, so that two processes cannot spend the same one.
+    smsTry: db.prepare<[string, number], { code_hash: string; tries_left: number }>(
+      'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND expires_at >= ? AND tries_left > 0 RETURNING code_hash, tries_left',
+    ),
+    smsUsed: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?'),
     smsDel: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
     memberByPhone: db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ?'),
     replace: db.prepare('UPDATE sessions SET replaced = 1 WHERE member_id = ? AND replaced = 0'),
@@ -63,15 +69,15 @@ export function authRoutes(svc: Service): void {
     const over = limiter.reached(rules);
     if (over) throw fail(429, over === rules[0] ? msgs.codeLocked : msgs.tooManyRequests);
     const code = str(body, 'captcha', 10).trim();
-    const row = q.smsGet.get(phone);
-    if (!row || row.expires_at < svc.now() || row.tries_left <= 0) throw fail(400, msgs.codeExpired);
+    const row = q.smsTry.get(phone, svc.now());
+    if (!row) throw fail(400, msgs.codeExpired);
     if (!/^\d{4}$/.test(code) || codeHash(phone, code) !== row.code_hash) {
-      q.smsTry.run(phone);
       limiter.hit(rules);
       if (limiter.reached([rules[0]])) throw fail(429, msgs.codeLocked);
-      throw fail(400, row.tries_left <= 1 ? msgs.codeExpired : msgs.badCode);
+      throw fail(400, row.tries_left <= 0 ? msgs.codeExpired : msgs.badCode);
     }
-    q.smsDel.run(phone);
+    // Single use: a second process with the same code finds it gone.
+    if (q.smsUsed.run(phone, row.code_hash).changes !== 1) throw fail(400, msgs.codeExpired);
   }
 
   /** A new session; every earlier token of the member now answers 701. */
@@ -91,20 +97,20 @@ export function authRoutes(svc: Service): void {
     const addr = svc.clientAddress(req);
     const t = svc.now();
     if (limiter.reached([failRules(phone, addr)[0]])) throw fail(429, msgs.codeLocked);
-    const prev = q.smsGet.get(phone);
-    if (prev && prev.sent_at > t - RESEND_AFTER) throw fail(429, msgs.smsTooSoon);
     const rules: Rule[] = [
       { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
       { key: `sms:n:${phone}`, window: 'day', max: L.smsPerNumberDay },
       { key: `sms:a:${addr}`, window: 'hour', max: L.smsPerAddressHour },
       { key: 'sms:all', window: 'hour', max: L.smsPerHour },
     ];
-    const over = limiter.reached(rules);
-    if (over) throw fail(429, over.key.startsWith('sms:n:') ? msgs.smsNumberLimit : over.key === 'sms:all' ? msgs.smsBusy : msgs.tooManyRequests);
     const fixed = providers.sms.name === 'sandbox' ? settings.sandboxSmsCode : null;
     const code = fixed ?? String(randomInt(0, 10000)).padStart(4, '0');
-    q.smsPut.run(phone, codeHash(phone, code), t, t + CODE_TTL, TRIES);
-    limiter.hit(rules);
+    // The new code and the counts together, or neither (a refusal rolls the code back).
+    db.transaction(() => {
+      if (q.smsPutIfDue.run(phone, codeHash(phone, code), t, t + CODE_TTL, TRIES, t - RESEND_AFTER).changes !== 1) throw fail(429, msgs.smsTooSoon);
+      const over = limiter.take(rules);
+      if (over) throw fail(429, over.key.startsWith('sms:n:') ? msgs.smsNumberLimit : over.key === 'sms:all' ? msgs.smsBusy : msgs.tooManyRequests);
+    })();
     try {
       await providers.sms.send(phone, code, lang);
     } catch (e) {

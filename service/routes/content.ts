@@ -111,8 +111,7 @@ export function contentRoutes(svc: Service): void {
   /** Feedback and suggestions, signed in or not, count together per client address. */
   function feedbackAllowed(req: FastifyRequest): void {
     const rule: Rule = { key: `feedback:a:${svc.clientAddress(req)}`, window: 'hour', max: svc.settings.limits.feedbackPerAddressHour };
-    if (svc.limiter.reached([rule])) throw fail(429, msgs.tooManyRequests);
-    svc.limiter.hit([rule]);
+    if (svc.limiter.take([rule])) throw fail(429, msgs.tooManyRequests);
   }
 
   svc.route('/api/setting/feedback/add', 'optional', ({ body, member, req }) => {
