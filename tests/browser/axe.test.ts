@@ -6,9 +6,10 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, passGuide, phone, SHOTS, signInByApi, startService, topPath, type Service } from './helpers';
+import { frames, launchBrowser, passGuide, phone, SHOTS, signInByApi, startService, topPath, type Service } from './helpers';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
+import { png } from '../../service/images';
 
 let service: Service;
 let browser: Browser;
@@ -33,14 +34,27 @@ async function call<T>(path: string, token: string, body: Record<string, unknown
   return j.data;
 }
 
-/** A member with a published, paid profile (so that every page of the own profile has content). */
+/** A picture of soft colours, as a member's photo: text and marks over it are seen on a real picture. */
+async function upload(token: string, field: 'avatar' | 'images', hue: number): Promise<string> {
+  const fd = new FormData();
+  fd.append(field, new Blob([new Uint8Array(png(120, 120, (x, y) => [Math.min(255, hue + (x >> 1)), 150 + (y >> 1), 230 - (x >> 1)]))]), 'photo.png');
+  const r = await fetch(service.url + '/api/member/info/upload', { method: 'POST', headers: { 'X-TOKEN': token, 'X-LANGUAGE': '1' }, body: fd });
+  const j = (await r.json()) as { code: number; data: string[] };
+  if (j.code !== 200) throw new Error('upload → ' + JSON.stringify(j));
+  return j.data.join(',');
+}
+
+/** A member with a published, paid profile and photos (so that every page of the own profile has content). */
 async function publishedMember(phoneNumber: string, lang: Lang) {
   const session = await signInByApi(service, phoneNumber);
   const token = String(session.token);
   const t = profileRegions[lang];
   const any = lang === 'zh' ? '不限' : 'چەكلەنمەيدۇ';
+  const avatar = await upload(token, 'avatar', 60);
+  await upload(token, 'images', 120);
+  const images = await upload(token, 'images', 200);
   await call('/api/member/info/save', token, {
-    type: 1, avatar: '', images: '', gender: 2, nickname: lang === 'zh' ? '测试用户' : 'ئايگۈل', age: 26, ageValue: '8', weight: 52, weightValue: '22',
+    type: 1, avatar, images, gender: 2, nickname: lang === 'zh' ? '测试用户' : 'ئايگۈل', age: 26, ageValue: '8', weight: 52, weightValue: '22',
     height: 165, heightValue: '25', marriage: 1, children: '', profession: lang === 'zh' ? '教师' : 'ئوقۇتقۇچى', income: '3000~5000', income_status: 2,
     education: 6, house: 1, car: 0, smoke: 0, wine: 0, ethnic: 1, birthplace: firstColumn(t)[9], birthplace_area: secondColumn(t, 9)[0], birthplaceValue: '9,0',
     liveplace: firstColumn(t)[0], liveplace_area: secondColumn(t, 0)[0], liveplaceValue: '0,0', qrcode: '', telephone: '13900001111', wechat: 'wx_test',
@@ -198,8 +212,14 @@ const ring = (page: Page) =>
 async function settle(page: Page, open: Set<unknown>) {
   await expect.poll(() => open.size, { timeout: 15000 }).toBe(0);
   await expect.poll(() => page.locator('[data-testid="loading"]').count(), { timeout: 15000 }).toBe(0);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // A pop-up's transition may start a frame after it is shown: frames first, then no transition or
+  // finite animation still running (a looping one, such as a spinner, never ends).
+  await expect
+    .poll(async () => {
+      await frames(page);
+      return page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
+    }, { timeout: 15000 })
+    .toBe(0);
 }
 
 async function openApp(storage?: Record<string, unknown>) {
