@@ -183,6 +183,7 @@ describe('safety notice and working-contact guarantee', () => {
     const claim = await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 4 }, { token: buyer.token });
     expect(claim).toMatchObject({ code: 200, data: { claim: 1 } });
     expect((await messages(buyer.token))[0]!.title).toContain('退款申请已收到');
+    expect((await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data).toMatchObject({ can_claim: 0, claim_open: 1 });
     expect((await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 4 }, { token: other.token })).data.claim).toBe(1);
 
     expect(review('reports').lines.filter((l) => l.includes('CLAIM'))).toHaveLength(2);
@@ -205,7 +206,7 @@ describe('safety notice and working-contact guarantee', () => {
     const msg = (await messages(buyer.token))[0]!;
     expect(msg.title).toContain('退款成功');
     expect(msg.content).toContain(`ID ${owner.infoId}`);
-    expect((await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data).toMatchObject({ is_refunded: 1, can_claim: 0 });
+    expect((await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data).toMatchObject({ is_refunded: 1, can_claim: 0, claim_open: 0 });
 
     // A marked order the provider has not paid back yet is paid by the service's maintenance run.
     const third = await member();
@@ -218,6 +219,7 @@ describe('safety notice and working-contact guarantee', () => {
     expect(review('report', String(reportId(other.memberId, owner.infoId)), 'dismiss').code).toBe(0);
     expect(db.prepare("SELECT status FROM orders WHERE member_id = ? AND kind = 'times'").pluck().get(other.memberId)).toBe('paid');
     expect((await messages(other.token))[0]!.title).toContain('退款申请未通过');
+    expect((await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: other.token })).data).toMatchObject({ is_refunded: 0, can_claim: 0, claim_open: 0 });
   });
 
   it('a buyer who reported the profile before still has one claim within the window', async () => {

@@ -52,7 +52,7 @@ export function profileRoutes(svc: Service): void {
       `SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0 AND ${NOT_BLOCKED('p.member_id')}`,
     ),
     purchase: db.prepare<[number, number], PurchaseState>('SELECT created_at, notice_ok, refunded FROM purchases WHERE member_id = ? AND info_id = ?'),
-    reported: db.prepare<[number, number], { claim: number }>('SELECT claim FROM reports WHERE reporter_id = ? AND info_id = ?'),
+    reported: db.prepare<[number, number], { claim: number; status: string }>('SELECT claim, status FROM reports WHERE reporter_id = ? AND info_id = ?'),
     unverify: db.prepare('UPDATE profiles SET verified = 0 WHERE member_id = ?'),
     hideBuy: db.prepare('UPDATE purchases SET hidden = 1 WHERE member_id = ? AND info_id = ?'),
     setPictures: db.prepare('UPDATE members SET avatar = ?, images = ?, qrcode = ? WHERE id = ?'),
@@ -134,7 +134,14 @@ export function profileRoutes(svc: Service): void {
       ...(own && own.gender !== p.gender ? twoWay(own, p) : {}),
       is_reported: (report ? 1 : 0) as 0 | 1,
       // One claim per purchase, whether or not the buyer reported the profile before.
-      ...(b ? { notice_confirmed: (b.notice_ok ? 1 : 0) as 0 | 1, can_claim: (claimable(b) && !report?.claim ? 1 : 0) as 0 | 1, is_refunded: (b.refunded ? 1 : 0) as 0 | 1 } : {}),
+      ...(b
+        ? {
+          notice_confirmed: (b.notice_ok ? 1 : 0) as 0 | 1,
+          can_claim: (claimable(b) && !report?.claim ? 1 : 0) as 0 | 1,
+          is_refunded: (b.refunded ? 1 : 0) as 0 | 1,
+          claim_open: (report?.claim && report.status === 'open' ? 1 : 0) as 0 | 1,
+        }
+        : {}),
     };
   }
 

@@ -208,6 +208,8 @@ export interface MemberInfo {
   is_reported?: number;
   /** Bought only: 1 when the purchase was refunded. */
   is_refunded?: number;
+  /** Bought only: 1 while the buyer's refund claim waits for the review. */
+  claim_open?: number;
   /** Another member's profile seen by a member with a profile of the other gender: the two-way match. */
   meets_mine?: 0 | 1;
   meets_theirs?: 0 | 1;

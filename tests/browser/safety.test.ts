@@ -165,6 +165,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await page.getByTestId('report-submit').click();
     await expect.poll(() => toast(page).textContent()).toContain(lang === 'zh' ? '申请已提交' : 'ئىلتىماسىڭىز يوللاندى');
     await expect.poll(() => top(page, 'claim').count()).toBe(0);
+    expect(await top(page, 'claim-open').textContent()).toBe(w.claimOpen);
     await page.getByTestId('report-sheet').waitFor({ state: 'hidden' });
     await page.screenshot({ path: join(SHOTS, `safety-claimed-${lang}.png`) });
     // Reopened, the notice does not come again for this purchase.
@@ -173,6 +174,8 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await openCard(page, seller.infoId);
     await expect.poll(() => top(page, 'contact-cover').count(), { timeout: 10000 }).toBe(0);
     expect(await notice.count()).toBe(0);
+    // The claim waits for the review, as the page says.
+    await expect.poll(() => top(page, 'claim-open').textContent()).toBe(w.claimOpen);
 
     const claim = review('reports').find((l) => l.includes(`profile ${seller.infoId} `) && l.includes('CLAIM'))!;
     expect(claim).toBeDefined();

@@ -126,7 +126,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (!r.ok) return;
       state.reportShow = false;
       d.is_reported = 1;
-      if (r.data?.claim === 1) d.can_claim = 0;
+      if (r.data?.claim === 1) Object.assign(d, { can_claim: 0, claim_open: 1 });
       client.toast(serviceMessage(r.res, store.state.Language));
       if (Number(d.notice_confirmed) === 0) state.noticeShow = true;
     }),

@@ -83,7 +83,7 @@ describe('report', () => {
     expect(page.state.reportReason).toBe(4);
     p.ok(REPORT, { claim: 1 });
     await page.submitReport();
-    expect(page.state.details).toMatchObject({ is_reported: 1, can_claim: 0 });
+    expect(page.state.details).toMatchObject({ is_reported: 1, can_claim: 0, claim_open: 1 });
   });
 
   it.each([
