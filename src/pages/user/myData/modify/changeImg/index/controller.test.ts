@@ -144,6 +144,17 @@ describe('photo editor: delete', () => {
     expect(store.state.userDetails.images).toEqual(['uploads/bg1.jpg', 'uploads/bg3.jpg']);
   });
 
+  it('a second delete mark tapped while a delete is on its way is ignored: of two photos one stays', async () => {
+    const { p, page, store } = photoPage({ images: pics(2) });
+    p.route(DEL, { body: { code: 200, msg: '', msg_ug: '', data: null }, delay: 300 });
+    const first = page.delImages(0);
+    await page.delImages(1);
+    await p.advance(300);
+    await first;
+    expect(sentForms(p, DEL)).toEqual([{ data: '{"data":["uploads/bg1.jpg"]}' }]);
+    expect(store.state.userDetails.images).toEqual(['uploads/bg2.jpg']);
+  });
+
   it('a failed delete keeps the photo', async () => {
     const { p, page, store } = photoPage({ images: pics(2) });
     p.route(DEL, { body: { code: 500, msg: '删除失败', msg_ug: 'x', data: null } });

@@ -4,6 +4,7 @@ import * as api from '@/common/api';
 import type { LocalFile, PageInstance } from '@/platform/types';
 import { pair } from '@/store';
 import { paths, photoPicker } from '@/pages/release/photos';
+import { exclusive } from '@/common/exclusive';
 
 /**
  * Avatar and background photos of the profile under edit. Uploads go to the service's upload cache and
@@ -58,7 +59,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       store.setUserDetails(rec);
     },
 
-    async delImages(index: number) {
+    delImages: exclusive(async (index: number) => {
       const images = paths(record().images);
       if (images.length <= 1) {
         client.toast(t('至少保留1张背景图', 'ئاز  بولغاندا  بىر  پارچە  رەسىمنى قالدۇرۇڭ'));
@@ -75,7 +76,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (at >= 0) now.splice(at, 1);
       rec.images = now;
       store.setUserDetails(rec);
-    },
+    }),
   };
 }
 
