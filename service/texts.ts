@@ -62,7 +62,6 @@ export const msgs = {
   notFound: m('接口不存在', 'بۇ ئادرېس مەۋجۇت ئەمەس'),
   badRequest: m('请求格式不正确', 'تەلەپ شەكلى خاتا'),
   serverError: m('服务器开小差了，请稍后再试', 'مۇلازىمېتىردا خاتالىق كۆرۈلدى، سەل تۇرۇپ قايتا سىناڭ'),
-  badField: (zh: string, ug: string, field: string) => m(`${zh}（${field}）`, `${ug} (${field})`),
   profileMissing: m('资料不存在或未公开', 'ئۇچۇر مەۋجۇت ئەمەس ياكى ئاشكارىلانمىغان'),
   alreadyPublished: m('您已发布过资料', 'سىز ئۇچۇر يوللاپ بولغان'),
   notPublished: m('您还没有发布资料', 'سىز تېخى ئۇچۇر يوللىمىدىڭىز'),
