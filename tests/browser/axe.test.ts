@@ -281,7 +281,7 @@ const PLAIN = [
   'pages/user/news/index', 'pages/user/vip/index', 'pages/user/helpCenter/index', 'pages/user/helpCenter/feedback/index',
   'pages/user/suggestionBox/index', 'pages/user/agreement/index', 'pages/user/privacy/index', 'pages/user/aboutUS/index',
   'pages/user/qrcodeCourse/index', 'pages/user/myData/index', 'pages/user/myData/success/index', 'pages/user/myData/examine/index',
-  'pages/user/setUp/index', 'pages/user/setUp/cancellation/index',
+  'pages/user/setUp/index', 'pages/user/setUp/cancellation/index', 'pages/user/setUp/blocks/index', 'pages/user/verify/index',
   'pages/release/sex_name', 'pages/release/avatar_bg', 'pages/release/age', 'pages/release/weight_height', 'pages/release/marriage',
   'pages/release/income', 'pages/release/education', 'pages/release/house_car', 'pages/release/nation', 'pages/release/address',
   'pages/release/contact', 'pages/release/standard',
@@ -314,6 +314,11 @@ describe.each([
     await page.keyboard.press('Tab');
     expect(await ring(page)).not.toBe('');
     await page.keyboard.press('Escape');
+    // An announcement, opened from the ticker.
+    await page.locator('.kit-ticker__line').first().click();
+    await expect.poll(() => topPath(page)).toBe('pages/index/newsDetails/index');
+    await check('newsDetails');
+    await nav(page, 'switchTab', '/pages/index/index');
 
     for (const path of PLAIN) {
       await nav(page, 'open', '/' + path);
@@ -332,6 +337,10 @@ describe.each([
     await page.locator('[data-testid="sandbox-pay-cancel"]').waitFor();
     await check('details-pay', false);
     await page.locator('[data-testid="sandbox-pay-cancel"]').click();
+    await top(page, 'report').click();
+    await top(page, 'report-cancel').waitFor();
+    await check('details-report', false);
+    await top(page, 'report-cancel').click();
 
     // The filter page with its place panel open.
     await nav(page, 'open', '/pages/index/screen/index');
@@ -410,7 +419,7 @@ describe.each([
     await page.locator('[data-testid="sandbox-oauth-cancel"]').waitFor();
     await check('login-sheet', false);
     await page.locator('[data-testid="sandbox-oauth-cancel"]').click();
-    for (const path of ['pages/login/relation/index', 'pages/login/ios/index']) {
+    for (const path of ['pages/login/relation/index', 'pages/login/ios/index', 'pages/login/ios/phone']) {
       await nav(page, 'open', '/' + path);
       await expect.poll(() => topPath(page)).toBe(path);
       await check(short(path));
