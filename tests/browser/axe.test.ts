@@ -294,6 +294,9 @@ describe.each([
 ])('axe: WCAG 2.2 A/AA ($lang)', ({ lang, phone: phoneNumber }) => {
   it('signed in: every page, and the main dialogs open, without a violation', async () => {
     const { session, token } = await publishedMember(phoneNumber, lang);
+    // Two favourites, so that the favourites page shows its rows.
+    const { rows } = await call<{ rows: { id: number; member_id: number }[] }>('/api/member/anonymous/list', '', { gender: 1, page: 1, limit: 10 });
+    for (const row of rows.slice(1, 3)) await call('/api/member/info/collection', token, { status: 1, collected_member_info_id: row.id });
     const { ctx, page, open } = await openApp({ UserInfo: session, Language: lang });
     const found: Record<string, string[]> = {};
     const check = checker(page, open, lang, found);
@@ -328,7 +331,6 @@ describe.each([
     }
 
     // Another member's profile; its purchase opens the pay sheet.
-    const { rows } = await call<{ rows: { id: number; member_id: number }[] }>('/api/member/anonymous/list', '', { gender: 1, page: 1, limit: 10 });
     const other = rows[0]!;
     await nav(page, 'open', `/pages/index/details/index?member_id=${other.member_id}&member_info_id=${other.id}`);
     await top(page, 'see').waitFor();
@@ -341,6 +343,17 @@ describe.each([
     await top(page, 'report-cancel').waitFor();
     await check('details-report', false);
     await top(page, 'report-cancel').click();
+
+    // The favourites in edit mode with a row chosen, and the dialog that clears them.
+    await nav(page, 'open', '/pages/user/collection/index');
+    await top(page, 'records-edit').click();
+    await top(page, 'record-radio-0').click();
+    await check('collection-edit');
+    await top(page, 'records-clear').click();
+    await page.locator('[data-testid="records-modal-cancel"]').waitFor();
+    await check('collection-clear-dialog', false);
+    await page.locator('[data-testid="records-modal-cancel"]').click();
+    await nav(page, 'switchTab', '/pages/index/index');
 
     // The filter page with its place panel open.
     await nav(page, 'open', '/pages/index/screen/index');
