@@ -44,6 +44,9 @@ describe('palette contrast', () => {
     ['error', 'surface', 4.5],
     ['ok-text', 'ok-tint', 4.5],
     ['ok-text', 'surface', 4.5],
+    ['control-line', 'surface', 3],
+    ['control-line', 'bg', 3],
+    ['control-line', 'primary-tint', 3],
     ['focus', 'surface', 3],
     ['focus', 'bg', 3],
   ] as const)('%s on %s ≥ %s:1', (fg, bg, least) => {
