@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import zhTexts from '../../src/lang/zh';
 import ugTexts from '../../src/lang/ug';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const cases = [
   { lang: 'zh' as const, phone: '13600000011', t: zhTexts, close: '关闭', top: '回到顶部', min: '最小', max: '最大', place: '出生地选择', save: '保存到相册' },
@@ -28,10 +18,10 @@ const focusInside = (page: Page, selector: string) => page.evaluate((sel) => !!d
 
 describe.each(cases)('shared controls to assistive technology ($lang)', (c) => {
   it('feed: named dialogs with focus in and back, keyboard cards and slides, names in the app language; filter: the place panel as a dialog', async () => {
-    const session = await signInByApi(service, c.phone);
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: c.lang } });
+    const session = await signInByApi(suite.service, c.phone);
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: c.lang } });
     const page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await page.getByTestId('card').first().waitFor({ timeout: 20000 });
 
     // Floating buttons and banner slides have names in the app's language.

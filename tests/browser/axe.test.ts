@@ -4,31 +4,22 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { frames, launchBrowser, passGuide, phone, SHOTS, signInByApi, startService, topPath, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { frames, passGuide, phone, SHOTS, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 import { png } from '../../service/images';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 type Lang = 'zh' | 'ug';
 const form = (o: Record<string, unknown>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
 async function call<T>(path: string, token: string, body: Record<string, unknown> = {}, lang: Lang = 'zh'): Promise<T> {
-  const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
+  const r = await fetch(suite.service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
   const j = (await r.json()) as { code: number; data: T };
   if (j.code !== 200) throw new Error(path + ' → ' + JSON.stringify(j));
   return j.data;
@@ -38,7 +29,7 @@ async function call<T>(path: string, token: string, body: Record<string, unknown
 async function upload(token: string, field: 'avatar' | 'images', hue: number): Promise<string> {
   const fd = new FormData();
   fd.append(field, new Blob([new Uint8Array(png(120, 120, (x, y) => [Math.min(255, hue + (x >> 1)), 150 + (y >> 1), 230 - (x >> 1)]))]), 'photo.png');
-  const r = await fetch(service.url + '/api/member/info/upload', { method: 'POST', headers: { 'X-TOKEN': token, 'X-LANGUAGE': '1' }, body: fd });
+  const r = await fetch(suite.service.url + '/api/member/info/upload', { method: 'POST', headers: { 'X-TOKEN': token, 'X-LANGUAGE': '1' }, body: fd });
   const j = (await r.json()) as { code: number; data: string[] };
   if (j.code !== 200) throw new Error('upload → ' + JSON.stringify(j));
   return j.data.join(',');
@@ -46,7 +37,7 @@ async function upload(token: string, field: 'avatar' | 'images', hue: number): P
 
 /** A member with a published, paid profile and photos (so that every page of the own profile has content). */
 async function publishedMember(phoneNumber: string, lang: Lang) {
-  const session = await signInByApi(service, phoneNumber);
+  const session = await signInByApi(suite.service, phoneNumber);
   const token = String(session.token);
   const t = profileRegions[lang];
   const any = lang === 'zh' ? '不限' : 'چەكلەنمەيدۇ';
@@ -223,7 +214,7 @@ async function settle(page: Page, open: Set<unknown>) {
 }
 
 async function openApp(storage?: Record<string, unknown>) {
-  const ctx = await phone(browser, storage ? { storage } : {});
+  const ctx = await phone(suite.browser, storage ? { storage } : {});
   const page = await ctx.newPage();
   const open = new Set<unknown>();
   page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith('/api/')) open.add(r); });
@@ -300,7 +291,7 @@ describe.each([
     const { ctx, page, open } = await openApp({ UserInfo: session, Language: lang });
     const found: Record<string, string[]> = {};
     const check = checker(page, open, lang, found);
-    await page.goto(service.url + '/');
+    await page.goto(suite.service.url + '/');
     await passGuide(page);
     await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
     await top(page, 'card').first().waitFor();
@@ -399,7 +390,7 @@ describe.each([
     }
 
     // Signed in elsewhere: the next call brings the session dialog.
-    await signInByApi(service, phoneNumber);
+    await signInByApi(suite.service, phoneNumber);
     await nav(page, 'open', '/pages/user/news/index');
     await page.locator('[data-testid="modal-confirm"]').waitFor();
     await check('session-dialog', false);
@@ -413,7 +404,7 @@ describe.each([
     const { ctx, page, open } = await openApp();
     const found: Record<string, string[]> = {};
     const check = checker(page, open, lang, found);
-    await page.goto(service.url + '/');
+    await page.goto(suite.service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/guide/index');
     await check('guide');
     // The guide goes on to the language choice by itself once its countdown has run.

@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { animationsDone, frames, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { animationsDone, frames, openApp, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import { filterRegions } from '../../src/data/regions';
 import { firstColumn } from '../../src/data/regions/picker';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 async function feed(lang: 'zh' | 'ug', phoneNumber: string) {
-  const session = await signInByApi(service, phoneNumber);
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const session = await signInByApi(suite.service, phoneNumber);
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
   const lists: Record<string, string>[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/member/index/list')) lists.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
   });
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   await page.getByTestId('card').first().waitFor({ timeout: 20000 });
   return { ctx, page, lists };
 }
@@ -97,7 +87,7 @@ describe('filter controls in Uyghur', () => {
 
 describe('banner and announcement pages', () => {
   const post = async <T>(path: string, body: string, lang = '1') => {
-    const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': lang }, body });
+    const r = await fetch(suite.service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': lang }, body });
     return ((await r.json()) as { data: T }).data;
   };
 
@@ -140,7 +130,7 @@ describe('banner and announcement pages', () => {
 describe('customer service', () => {
   it('a long press on the QR image opens the action sheet, whose mask does not close it; saving toasts; copy toasts and closes', async () => {
     const { ctx, page } = await feed('zh', '13500000004');
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.service.url });
     await page.getByTestId('float-service').click();
     const qr = page.getByTestId('service-qr');
     await qr.waitFor();

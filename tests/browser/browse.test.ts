@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { frames, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { frames, openApp, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import { filterRegions } from '../../src/data/regions';
 import { firstColumn } from '../../src/data/regions/picker';
 
-let service: Service;
-let browser: Browser;
-
-// A private build may be named for a run while others rebuild dist/.
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const form = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
 async function api<T>(path: string, body: Record<string, string | number>, lang: 'zh' | 'ug' = 'zh'): Promise<T> {
-  const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
+  const r = await fetch(suite.service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
   const j = (await r.json()) as { code: number; data: T };
   if (j.code !== 200) throw new Error(path + ' → ' + JSON.stringify(j));
   return j.data;
@@ -69,12 +57,12 @@ const scrollToEnd = async (page: Page) => {
 };
 
 async function openFeedSignedIn(lang: 'zh' | 'ug', phoneNumber: string) {
-  const session = await signInByApi(service, phoneNumber);
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
-  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+  const session = await signInByApi(suite.service, phoneNumber);
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.service.url });
   const page = await ctx.newPage();
   const lists = listRequests(page);
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   await page.getByTestId('card').first().waitFor({ timeout: 20000 });
   return { ctx, page, lists };
 }
@@ -161,10 +149,10 @@ describe('browsing as a member', () => {
 
 describe('browsing as a visitor', () => {
   it('"立即查看" and the favourite button open the sign-in prompt and send nothing; "去登录" goes to sign-in', async () => {
-    const ctx = await phone(browser, { storage: { Language: 'zh' } });
+    const ctx = await phone(suite.browser, { storage: { Language: 'zh' } });
     const page = await ctx.newPage();
     const lists = listRequests(page);
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/login/index');
     await page.evaluate(() => (window as any).__selvo.platform.nav.switchTab('/pages/index/index'));
     await page.getByTestId('card').first().click();

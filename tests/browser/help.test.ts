@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { openApp, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const top = (page: Page) => page.locator('.selvo-page--top');
 
 /** Signed in on the home tab (after the guide), with media play/pause calls counted and `send` recording form posts. */
 async function launch(lang: 'zh' | 'ug', phoneNumber: string, helpvideo = '') {
-  const session = await signInByApi(service, phoneNumber);
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const session = await signInByApi(suite.service, phoneNumber);
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
   await ctx.addInitScript(() => {
     const w = window as unknown as { __media: string[] };
     w.__media = [];
@@ -43,7 +32,7 @@ async function launch(lang: 'zh' | 'ug', phoneNumber: string, helpvideo = '') {
     if (route.request().postData() === 'type=2') j.data.helpvideo = helpvideo;
     await route.fulfill({ response: res, json: j });
   });
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/index/index');
   const open = (url: string) => page.evaluate((u) => (window as any).__selvo.platform.nav.open(u), url);
   const media = () => page.evaluate(() => (window as unknown as { __media: string[] }).__media.join(','));
@@ -56,7 +45,7 @@ describe('help centre and forms', () => {
     await open('/pages/user/helpCenter/index');
     const heads = top(page).getByTestId('collapse-head');
     await heads.first().waitFor();
-    expect(await top(page).getByTestId('video-player').evaluate((v: HTMLVideoElement) => v.src)).toBe(service.url + '/uploads/help.mp4');
+    expect(await top(page).getByTestId('video-player').evaluate((v: HTMLVideoElement) => v.src)).toBe(suite.service.url + '/uploads/help.mp4');
     expect(await top(page).getByTestId('help-account').textContent()).toBe('公众号: 明禾selvo婚恋');
     expect(sent['/api/setting/index/help']?.filter((f) => f.type === '2')).toEqual([{ type: '2' }]);
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../../scripts/chromium.mjs';
 
@@ -78,6 +78,38 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** The service and chromium a test file shares among its tests. */
+export interface FileSuite {
+  readonly service: Service;
+  readonly browser: Browser;
+}
+
+/**
+ * Registers the file's hooks: the service (with `env` over its settings) and chromium start before its
+ * first test and stop after its last. A run may name a private build in SELVO_TEST_DIST, which the
+ * service then serves while others rebuild dist/.
+ */
+export function serviceAndBrowser(env: Record<string, string> = {}): FileSuite {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
+    [service, browser] = await Promise.all([startService({ ...dist, ...env }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  const started = <T>(what: T | undefined, name: string): T => {
+    if (what === undefined) throw new Error(name + ' is started before the tests');
+    return what;
+  };
+  return {
+    get service() { return started(service, 'the service'); },
+    get browser() { return started(browser, 'chromium'); },
+  };
 }
 
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';

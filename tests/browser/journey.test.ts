@@ -2,28 +2,20 @@
 // from the first launch, publishes a profile through the twelve-step wizard and pays the fee;
 // a second member, in Uyghur, finds that profile in the feed and buys its contact details.
 // The app's runtime is read (never driven) for assertions.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { passGuide, SHOTS, SMS_CODE, launchBrowser, phone, startService, topPath, type Service } from './helpers';
+import type { Locator, Page } from 'playwright-core';
+import { passGuide, SHOTS, SMS_CODE, phone, topPath, serviceAndBrowser } from './helpers';
 import { png } from '../../service/images';
-
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
 
 /** A small picture for the photo and QR-code pickers. */
 const PICTURE = png(240, 240, (x, y) => ((x >> 4) + (y >> 4)) % 2 ? [240, 120, 150] : [250, 250, 250]);
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService({ ...dist, SELVO_REVIEW: 'auto' }), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser({ SELVO_REVIEW: 'auto' });
 
 const PUBLISHER = '13512340001';
 const BUYER = '13512340002';
@@ -40,7 +32,7 @@ async function onPage(page: Page, path: string, timeout = 10000) {
 
 /** From a cold start with nothing stored: guide, language choice, telephone sign-in, the feed. */
 async function firstLaunchSignIn(page: Page, lang: 'zh' | 'ug', phoneNumber: string, o: { waitGuide: boolean }) {
-  await page.goto(service.url + '/');
+  await page.goto(suite.service.url + '/');
   await onPage(page, 'pages/guide/index');
   if (o.waitGuide) await passGuide(page);
   else {
@@ -77,7 +69,7 @@ async function pickAndCrop(page: Page, tap: () => Promise<void>) {
 
 /** The first page of the women's feed as the service lists it to anyone. */
 async function womenFeed(): Promise<{ id: number; nickname: string }[]> {
-  const r = await fetch(service.url + '/api/member/anonymous/list', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': '1' }, body: 'gender=2&page=1&limit=10' });
+  const r = await fetch(suite.service.url + '/api/member/anonymous/list', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': '1' }, body: 'gender=2&page=1&limit=10' });
   return ((await r.json()) as { data: { rows: { id: number; nickname: string }[] } }).data.rows;
 }
 
@@ -92,7 +84,7 @@ async function next(page: Page, to: string) {
 describe('main journeys', () => {
   it('a new member publishes and pays; a second member in Uyghur finds the profile and buys its contact details', async () => {
     // 1. First launch in Chinese, through the guide's countdown.
-    const ctxA = await phone(browser);
+    const ctxA = await phone(suite.browser);
     const a = await ctxA.newPage();
     await firstLaunchSignIn(a, 'zh', PUBLISHER, { waitGuide: true });
 
@@ -200,7 +192,7 @@ describe('main journeys', () => {
     expect(await topPath(a)).toBe('pages/user/index');
 
     // 3. A second member, first launch in Uyghur; the women's feed lists the new profile first.
-    const ctxB = await phone(browser);
+    const ctxB = await phone(suite.browser);
     const b = await ctxB.newPage();
     await firstLaunchSignIn(b, 'ug', BUYER, { waitGuide: false });
     expect(await top(b, 'sex-women').getAttribute('aria-checked')).toBe('true');

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, passGuide, phone, startService, topPath, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { openApp, passGuide, phone, topPath, serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  const env: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-  [service, browser] = await Promise.all([startService(env), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 describe('launch', () => {
   it('first launch: the guide counts down over the seeded slides, then the language choice; Uyghur goes right to left', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(suite.browser);
     const page = await ctx.newPage();
     // The countdown runs on the browser's clock, held still here and moved on by the test.
     await page.clock.pauseAt(Date.now() + 60000);
-    await page.goto(service.url + '/');
+    await page.goto(suite.service.url + '/');
     const tag = page.getByTestId('guide-second');
     await expect.poll(() => tag.textContent()).toBe('5 s');
     await expect.poll(() => page.locator('[data-testid^="slide-"] img').count()).toBeGreaterThan(0);
@@ -53,9 +42,9 @@ describe('launch', () => {
   });
 
   it('the button on the last slide goes on at once', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(suite.browser);
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await page.goto(suite.service.url + '/');
     const slides = page.locator('[data-testid^="slide-"]');
     await expect.poll(() => slides.count()).toBeGreaterThan(0);
     await slides.last().scrollIntoViewIfNeeded();
@@ -65,9 +54,9 @@ describe('launch', () => {
   });
 
   it('alert dialogs stand above action sheets; a masked indicator blocks taps on kit dialogs; back leaves the app from the bottom page', async () => {
-    const ctx = await phone(browser, { storage: { Language: 'zh' } });
+    const ctx = await phone(suite.browser, { storage: { Language: 'zh' } });
     const page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/login/index');
     const hit = () => page.evaluate(() => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);

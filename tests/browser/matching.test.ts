@@ -3,29 +3,22 @@
 // Once in Chinese and once in Uyghur; profiles wait for review, which the review command does.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, launchBrowser, phone, signInByApi, startService, type Service } from './helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, phone, signInByApi, serviceAndBrowser } from './helpers';
 import { runReview } from '../../service/review';
 import { draft } from '../../service/testkit';
 
-let service: Service;
-let browser: Browser;
 const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService({ ...dist, SELVO_REVIEW: 'manual' }), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser({ SELVO_REVIEW: 'manual' });
 
 const form = (o: Record<string, unknown>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
 async function api<T = any>(path: string, body: Record<string, unknown>, token: string): Promise<T> {
-  const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': token }, body: form(body) });
+  const r = await fetch(suite.service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': token }, body: form(body) });
   const j = (await r.json()) as { code: number; data: T; msg: string };
   if (j.code !== 200) throw new Error(path + ' → ' + j.msg);
   return j.data;
@@ -34,14 +27,14 @@ async function api<T = any>(path: string, body: Record<string, unknown>, token: 
 let phoneSeq = 0;
 /** A member who publishes a profile and pays for it; `approve` lets the review command list it. */
 async function member(over: Record<string, unknown>, approve = true) {
-  const session = await signInByApi(service, `1370000${String(++phoneSeq).padStart(4, '0')}`);
+  const session = await signInByApi(suite.service, `1370000${String(++phoneSeq).padStart(4, '0')}`);
   const token = String(session.token);
   await api('/api/member/info/save', draft(over), token);
   const own = await api('/api/member/info/detail', {}, token);
   const price = await api('/api/paypal/index/setting', { pay_type: 'create' }, token);
   const order = await api('/api/paypal/index/pay', { type: 1, name: 'create', method: 'app', price }, token);
   await api(order.confirm_path, { order_no: order.order_no }, token);
-  if (approve) expect(runReview(['approve', String(own.info_id)], service.dataDir, () => {})).toBe(0);
+  if (approve) expect(runReview(['approve', String(own.info_id)], suite.service.dataDir, () => {})).toBe(0);
   return { session, infoId: Number(own.info_id) };
 }
 
@@ -68,9 +61,9 @@ describe('mutual matches and saved-filter alerts', () => {
     // Newer, but she wants a man without a house: not a mutual match.
     const newer = await member({ nickname: 'newer', age: 24, expect_house: 0, expect_height_min: 160, expect_height_max: 190, expect_weight_min: 50, expect_weight_max: 90 });
 
-    const ctx = await phone(browser, { storage: { UserInfo: viewer.session, Language: lang } });
+    const ctx = await phone(suite.browser, { storage: { UserInfo: viewer.session, Language: lang } });
     const page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await firstCardIs(page, newer.infoId);
 
     await page.getByTestId('match-first').click();
@@ -110,7 +103,7 @@ describe('mutual matches and saved-filter alerts', () => {
 
     // A new profile within the filter is approved; the day's alert pass runs.
     const fresh = await member({ nickname: lang === 'zh' ? '新会员' : 'يېڭى', age: 22, height: 160, weight: 50 });
-    expect(runReview(['alerts'], service.dataDir, () => {})).toBe(0);
+    expect(runReview(['alerts'], suite.service.dataDir, () => {})).toBe(0);
 
     await page.getByTestId('screen-confirm').click();
     await page.getByTestId('tab-2').locator('visible=true').click();

@@ -1,20 +1,10 @@
 // What members met on a real phone: a draft lost on reload, pasted numbers cut before they were
 // cleaned, and the back key on the tab pages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, passGuide, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, passGuide, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const top = (page: Page, id: string) => page.locator(`.selvo-page--top [data-testid="${id}"]`);
 const storedDraft = (page: Page) =>
@@ -22,10 +12,10 @@ const storedDraft = (page: Page) =>
 
 describe('the draft', () => {
   it.each(['zh', 'ug'] as const)('%s: survives a reload for the same member and opens the wizard where it was', async (lang) => {
-    const session = await signInByApi(service, lang === 'zh' ? '13600009001' : '13600009002');
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+    const session = await signInByApi(suite.service, lang === 'zh' ? '13600009001' : '13600009002');
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
     const page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
     await top(page, 'tab-1').click();
     await expect.poll(() => topPath(page)).toBe('pages/release/sex_name');
@@ -46,9 +36,9 @@ describe('the draft', () => {
 
 describe('pasted numbers', () => {
   it('the sign-in page keeps the digits of "+86 138 0000 1111" and of a spaced code', async () => {
-    const ctx = await phone(browser, { storage: { Language: 'zh' } });
+    const ctx = await phone(suite.browser, { storage: { Language: 'zh' } });
     const page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/login/index');
     // insertText arrives as a paste does: all at once, through the input's own length rule.
     await top(page, 'phone-input').focus();
@@ -66,11 +56,11 @@ describe('the back key', () => {
     ['the My tab', 'tab-2', 'pages/user/index'],
     ['the home tab', null, 'pages/index/index'],
   ])('on %s leaves the app, the other tab alive beneath or not', async (_n, tab, path) => {
-    const session = await signInByApi(service, '13600009003');
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
+    const session = await signInByApi(suite.service, '13600009003');
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: 'zh' } });
     const page = await ctx.newPage();
     await page.goto('about:blank');
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
     await top(page, 'tab-2').click();
     await expect.poll(() => topPath(page)).toBe('pages/user/index');
@@ -85,9 +75,9 @@ describe('the back key', () => {
   });
 
   it('a sign-in page alone on the stack draws no back arrow; a page opened over another does', async () => {
-    const ctx = await phone(browser, { storage: { Language: 'zh' } });
+    const ctx = await phone(suite.browser, { storage: { Language: 'zh' } });
     const page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/login/index');
     await page.evaluate(() => (window as any).__selvo.platform.nav.switchTab('/pages/index/index'));
     await top(page, 'card').first().click();

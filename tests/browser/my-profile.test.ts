@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { SHOTS, animationsDone, frames, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SHOTS, animationsDone, frames, openApp, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
 // Pictures of the own profile and the editor only when SELVO_SHOTS is set; the walk test takes the editor's.
 const SHOTS_ON = Boolean(process.env.SELVO_SHOTS);
 
-beforeAll(async () => {
-  // One free edit, so that the second edit asks for payment.
-  [service, browser] = await Promise.all([startService({ ...dist, SELVO_FREE_EDITS: '1' }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+// One free edit, so that the second edit asks for payment.
+const suite = serviceAndBrowser({ SELVO_FREE_EDITS: '1' });
 
 const form = (o: Record<string, unknown>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
 async function call<T>(path: string, token: string, body: Record<string, unknown> = {}, lang: 'zh' | 'ug' = 'zh'): Promise<T> {
-  const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
+  const r = await fetch(suite.service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
   const j = (await r.json()) as { code: number; data: T };
   if (j.code !== 200) throw new Error(path + ' → ' + JSON.stringify(j));
   return j.data;
@@ -45,7 +36,7 @@ function draft(lang: 'zh' | 'ug'): Record<string, unknown> {
 
 /** Signs a member in, publishes a profile and pays its fee through the sandbox. */
 async function publishedMember(phoneNumber: string, lang: 'zh' | 'ug') {
-  const session = await signInByApi(service, phoneNumber);
+  const session = await signInByApi(suite.service, phoneNumber);
   const token = String(session.token);
   await call('/api/member/info/save', token, draft(lang), lang);
   const price = await call<number>('/api/paypal/index/setting', token, { pay_type: 'create' });
@@ -55,14 +46,14 @@ async function publishedMember(phoneNumber: string, lang: 'zh' | 'ug') {
 }
 
 async function openMyData(session: Record<string, unknown>, lang: 'zh' | 'ug') {
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
   const sent: { path: string; form: Record<string, string> }[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/api/')) sent.push({ path: u.pathname, form: Object.fromEntries(new URLSearchParams(r.postData() ?? '')) });
   });
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
   await page.evaluate(() => (window as any).__selvo.platform.nav.open('/pages/user/myData/index'));
   await expect.poll(() => topPath(page)).toBe('pages/user/myData/index');

@@ -1,51 +1,40 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { openApp, launchBrowser, phone, signInByApi, startService, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { openApp, phone, signInByApi, serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 describe('pictures at the size they are shown', () => {
   it('the feed asks for the card size of each card photo, not the stored full-size picture', async () => {
-    const session = await signInByApi(service, '13700000555');
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
+    const session = await signInByApi(suite.service, '13700000555');
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: 'zh' } });
     const page = await ctx.newPage();
     const asked: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/uploads/')) asked.push(new URL(r.url()).pathname);
     });
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     const photo = page.getByTestId('card').first().locator('img');
     await photo.waitFor({ timeout: 20000 });
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const shown = await photo.evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src')!, current: img.currentSrc }));
     // The answer's path stays the fallback; at DPR 2 a 96-point photo takes the 240-pixel card size.
     expect(shown.src).toMatch(/\/uploads\/seed\/[0-9a-f]{32}\.jpg$/);
-    expect(shown.current).toBe(new URL(shown.src, service.url).href.replace(/\.jpg$/, '-card.webp'));
-    const stem = new URL(shown.src, service.url).pathname.replace(/\.jpg$/, '');
+    expect(shown.current).toBe(new URL(shown.src, suite.service.url).href.replace(/\.jpg$/, '-card.webp'));
+    const stem = new URL(shown.src, suite.service.url).pathname.replace(/\.jpg$/, '');
     expect(asked).toContain(stem + '-card.webp');
     expect(asked).not.toContain(stem + '.jpg');
     await ctx.close();
   });
 
   it("the feed's first banner is asked for once, by the preload its early answer starts, at the size its slide takes", async () => {
-    const session = await signInByApi(service, '13700000556');
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
+    const session = await signInByApi(suite.service, '13700000556');
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: 'zh' } });
     const page = await ctx.newPage();
     const asked: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/uploads/')) asked.push(new URL(r.url()).pathname);
     });
-    await page.goto(service.url + '/');
+    await page.goto(suite.service.url + '/');
     const slide = page.locator('.kit-carousel__slide img').first();
     await slide.waitFor({ timeout: 20000 });
     await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -1,21 +1,11 @@
 // The profile editor's sub-pages against the stand-in service: photos and the QR code go to the upload
 // cache through the cropper and show at once; the requirements editor works on the editor's record.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import type { Page } from 'playwright-core';
+import { openApp, SHOTS, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 /** A record as the profile editor holds it after its load (expect_ethnic split into texts). */
 const record = (o: Record<string, unknown> = {}) => ({
@@ -28,10 +18,10 @@ const record = (o: Record<string, unknown> = {}) => ({
 });
 
 async function launch(lang: 'zh' | 'ug', phoneNumber: string, details: Record<string, unknown>) {
-  const session = await signInByApi(service, phoneNumber);
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const session = await signInByApi(suite.service, phoneNumber);
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   // The guide restarts the app after its 5 s; pages opened before that would be closed with it.
   await expect.poll(() => topPath(page), { timeout: 15000 }).toBe('pages/index/index');
   await page.evaluate((d) => (window as any).__selvo.ctx.store.setUserDetails(d), details);
@@ -91,7 +81,7 @@ describe('profile sub-pages', () => {
     }, '#36c');
     await expect.poll(async () => (await details$()).avatar).toMatch(/^\/uploads\//);
     const avatar = (await details$()).avatar as string;
-    expect(await t.getByTestId('avatar-img').evaluate((e: HTMLImageElement) => e.src)).toBe(service.url + avatar);
+    expect(await t.getByTestId('avatar-img').evaluate((e: HTMLImageElement) => e.src)).toBe(suite.service.url + avatar);
     expect(await t.getByTestId('avatar-tile').textContent()).toContain('点击重新上传');
 
     // Two background photos from the album.
@@ -110,7 +100,7 @@ describe('profile sub-pages', () => {
 
     await t.getByTestId('bg-del-0').click();
     await expect.poll(async () => (await details$()).images).toEqual([second]);
-    expect(await t.locator('[data-testid^="bg-tile-"] img').evaluate((e: HTMLImageElement) => e.src)).toBe(service.url + second);
+    expect(await t.locator('[data-testid^="bg-tile-"] img').evaluate((e: HTMLImageElement) => e.src)).toBe(suite.service.url + second);
     expect(first).not.toBe(second);
     await t.getByTestId('bg-del-0').click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('至少保留1张背景图');
@@ -137,7 +127,7 @@ describe('profile sub-pages', () => {
     await shot(page, 'qrcode-ug-empty');
     await pickAndCrop(page, () => t.getByTestId('qr-choose').click(), '#222');
     await expect.poll(async () => (await details$()).qrcode).toMatch(/^\/uploads\//);
-    expect(await t.getByTestId('qr-image').evaluate((e: HTMLImageElement) => e.src)).toBe(service.url + (await details$()).qrcode);
+    expect(await t.getByTestId('qr-image').evaluate((e: HTMLImageElement) => e.src)).toBe(suite.service.url + (await details$()).qrcode);
     await shot(page, 'qrcode-ug');
     await page.getByTestId('nav-back').click();
     await expect.poll(() => topPath(page)).toBe('pages/index/index');

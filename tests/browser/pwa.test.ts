@@ -2,40 +2,34 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, startService, topPath, type Service } from './helpers';
+import type { Page } from 'playwright-core';
+import { phone, serviceAndBrowser, startService, topPath, type Service } from './helpers';
 
 const SHOTS = process.env.SELVO_SHOTS_DIR ?? join(process.env.TMPDIR ?? '/tmp', 'selvo-shots');
-let service: Service;
-let browser: Browser;
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 describe('installable web app', () => {
   it('has a valid manifest and an active service worker; offline it opens with its shell and says so; online again it works', async () => {
-    const ctx = await phone(browser, { storage: { Language: 'zh' } });
+    const ctx = await phone(suite.browser, { storage: { Language: 'zh' } });
     const page = await ctx.newPage();
     const loaded: string[] = [];
     page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
-    await page.goto(service.url + '/');
+    await page.goto(suite.service.url + '/');
 
     // The manifest: linked from the page, same origin, with what installing needs.
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href ?? '', page.url());
-    expect(manifestUrl.origin).toBe(new URL(service.url).origin);
+    expect(manifestUrl.origin).toBe(new URL(suite.service.url).origin);
     const manifest = (await (await fetch(manifestUrl)).json()) as {
       name: string; short_name: string; display: string; start_url: string; theme_color: string;
       icons: { src: string; sizes: string; type: string; purpose?: string }[];
     };
     expect(manifest).toMatchObject({ name: 'Selvo', display: 'standalone', theme_color: '#ffffff' });
-    expect(new URL(manifest.start_url, manifestUrl).href).toBe(service.url + '/');
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(suite.service.url + '/');
     for (const size of ['192x192', '512x512']) {
       const icon = manifest.icons.find((i) => i.sizes === size && (i.purpose ?? 'any').includes('any'));
       expect(icon, size).toBeDefined();
@@ -85,9 +79,9 @@ describe('installable web app', () => {
   });
 
   it('offline in Uyghur, the line is Uyghur and right to left', async () => {
-    const ctx = await phone(browser, { storage: { Language: 'ug' } });
+    const ctx = await phone(suite.browser, { storage: { Language: 'ug' } });
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await page.goto(suite.service.url + '/');
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 10000 }).toBe('activated');
     await ctx.setOffline(true);
     await page.reload();
@@ -126,7 +120,7 @@ describe('a new build', () => {
   const texts = { zh: { title: '发现新版本', later: '稍后', refresh: '刷新' }, ug: { title: 'يېڭى نەشرى بار', later: 'كېيىن', refresh: 'يېڭىلاش' } };
   it.each(['zh', 'ug'] as const)('%s: waits for the member: later keeps the page, refresh reloads into the new build', async (lang) => {
     const t = texts[lang];
-    const ctx = await phone(browser, { storage: { Language: lang } });
+    const ctx = await phone(suite.browser, { storage: { Language: lang } });
     const page = await ctx.newPage();
     await page.goto(deployed.url + '/');
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 10000 }).toBe('activated');

@@ -2,28 +2,18 @@
 // Along those paths every control of each page must be the element under its own centre, and the page
 // must scroll until its last control is in view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { SHOTS, frames, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import type { Page } from 'playwright-core';
+import { SHOTS, frames, openApp, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import { join } from 'node:path';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 type Lang = 'zh' | 'ug';
 const form = (o: Record<string, unknown>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
 async function call<T>(path: string, token: string, body: Record<string, unknown>, lang: Lang): Promise<T> {
-  const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
+  const r = await fetch(suite.service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': lang === 'zh' ? '1' : '2' }, body: form(body) });
   const j = (await r.json()) as { code: number; data: T };
   if (j.code !== 200) throw new Error(path + ' → ' + JSON.stringify(j));
   return j.data;
@@ -31,7 +21,7 @@ async function call<T>(path: string, token: string, body: Record<string, unknown
 
 /** A member with a published, paid profile and one favourite. */
 async function member(phoneNumber: string, lang: Lang) {
-  const session = await signInByApi(service, phoneNumber);
+  const session = await signInByApi(suite.service, phoneNumber);
   const token = String(session.token);
   const t = profileRegions[lang];
   const any = lang === 'zh' ? '不限' : 'چەكلەنمەيدۇ';
@@ -123,9 +113,9 @@ describe.each<[Lang, string]>([['zh', '13900003331'], ['ug', '13900003332']])('p
   let page: Page;
   beforeAll(async () => {
     const session = await member(phoneNumber, lang);
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
     page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), undefined, { timeout: 20000 });
   });
   afterAll(async () => {

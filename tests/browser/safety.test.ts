@@ -3,11 +3,11 @@
 // details do not work and, once the review upholds the claim, finds the refund among the messages
 // and the purchase marked; a member takes a selfie with the gesture, is approved and shows the badge.
 // Profiles are published through the service's API; the review runs as the review command does.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { SHOTS, openApp, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import type { BrowserContext, Page } from 'playwright-core';
+import { SHOTS, openApp, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import { draft } from '../../service/testkit';
 import { payBackMarked, runReview } from '../../service/review';
 import { testSettings } from '../../service/settings';
@@ -15,32 +15,25 @@ import { openDatabase } from '../../service/db';
 import { png } from '../../service/images';
 import { safetyTable } from '../../src/lang/safety';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
 const SELFIE = png(200, 200, (x, y) => ((x - 100) ** 2 + (y - 100) ** 2 < 3600 ? [230, 190, 160] : [90, 120, 160]));
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService({ ...dist, SELVO_REVIEW: 'auto' }), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser({ SELVO_REVIEW: 'auto' });
 
 async function call<T = any>(path: string, fields: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: T }> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': '1' };
   if (token) headers['X-TOKEN'] = token;
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const j = (await (await fetch(service.url + path, { method: 'POST', headers, body })).json()) as { code: number; msg: string; data: T };
+  const j = (await (await fetch(suite.service.url + path, { method: 'POST', headers, body })).json()) as { code: number; msg: string; data: T };
   if (j.code !== 200) throw new Error(path + ' → ' + JSON.stringify(j));
   return j;
 }
 
 /** A woman's profile, published and paid through the API: the newest card of the women's feed. */
 async function publish(phoneNumber: string, nickname: string) {
-  const session = await signInByApi(service, phoneNumber);
+  const session = await signInByApi(suite.service, phoneNumber);
   const token = String(session.token);
   await call('/api/member/info/save', draft({ nickname, telephone: '13900009999' }), token);
   const own = await call<{ info_id: number; id: number }>('/api/member/info/detail', {}, token);
@@ -52,7 +45,7 @@ async function publish(phoneNumber: string, nickname: string) {
 
 function review(...args: string[]): string[] {
   const lines: string[] = [];
-  expect(runReview(args, service.dataDir, (l) => lines.push(l))).toBe(0);
+  expect(runReview(args, suite.service.dataDir, (l) => lines.push(l))).toBe(0);
   return lines;
 }
 
@@ -66,9 +59,9 @@ async function onPage(page: Page, path: string) {
 
 /** A signed-in phone on the feed, past the guide. */
 async function open(session: Record<string, unknown>, lang: 'zh' | 'ug'): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   await onPage(page, 'pages/index/index');
   return { ctx, page };
 }
@@ -94,7 +87,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
 
   it('a member reports a profile once, blocks another and undoes the block in settings', async () => {
     const reported = await publish(num(1), '被举报' + n);
-    const member = await signInByApi(service, num(2));
+    const member = await signInByApi(suite.service, num(2));
     const { ctx, page } = await open(member, lang);
 
     await openCard(page, reported.infoId);
@@ -145,7 +138,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
 
   it('a buyer confirms the safety notice, claims dead contact details and finds the refund message', async () => {
     const seller = await publish(num(4), '卖家' + n);
-    const buyer = await signInByApi(service, num(5));
+    const buyer = await signInByApi(suite.service, num(5));
     const { ctx, page } = await open(buyer, lang);
     await openCard(page, seller.infoId);
     await top(page, 'contact-btn').click();
@@ -182,7 +175,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     const decided = review('report', claim.split('\t')[0]!, 'warn');
     expect(decided[1]).toMatch(/^Refund of order /);
     // As the review command does after a decision: the payment provider pays the order back.
-    expect(await payBackMarked(testSettings(service.dataDir), () => {})).toBe(0);
+    expect(await payBackMarked(testSettings(suite.service.dataDir), () => {})).toBe(0);
 
     await top(page, 'nav-back').click();
     await onPage(page, 'pages/index/index');
@@ -222,7 +215,7 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     await page.screenshot({ path: join(SHOTS, `safety-verify-${lang}.png`) });
 
     // A gesture left standing past its ten minutes is refused, and a new one can be asked for.
-    const db = openDatabase(service.dataDir);
+    const db = openDatabase(suite.service.dataDir);
     db.prepare('UPDATE verifications SET created_at = created_at - 601 WHERE member_id = ?').run(me.memberId);
     db.close();
     const stale = page.waitForEvent('filechooser');

@@ -2,29 +2,20 @@
 // planted in the page, and another site framing the app.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, startService, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 // Not the suite's phone(): the violations these tests provoke on purpose must not count against the file.
-const context = (): Promise<BrowserContext> => browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+const context = (): Promise<BrowserContext> => suite.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 
 describe('Content-Security-Policy in the browser', () => {
   it('a script planted in the page does not run: inline, by handler attribute, or from another site', async () => {
     const ctx = await context();
     const page = await ctx.newPage();
-    await page.goto(service.url + '/');
+    await page.goto(suite.service.url + '/');
     await page.locator('#app > *').first().waitFor();
     await page.evaluate(() => {
       const w = window as unknown as { seen: string[] };
@@ -51,13 +42,13 @@ describe('Content-Security-Policy in the browser', () => {
     // browser's own checks on pages reaching local addresses stay out of the way).
     const site = createServer((_req, res) => {
       res.setHeader('content-type', 'text/html');
-      res.end(`<!doctype html><iframe src="${service.url}/" width="390" height="600"></iframe>`);
+      res.end(`<!doctype html><iframe src="${suite.service.url}/" width="390" height="600"></iframe>`);
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     const ctx = await context();
     try {
       const page = await ctx.newPage();
-      const answered = page.waitForResponse(service.url + '/');
+      const answered = page.waitForResponse(suite.service.url + '/');
       await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
       // The service answered the frame, and the browser showed its error page instead of the app.
       expect((await answered).status()).toBe(200);

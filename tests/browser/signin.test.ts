@@ -1,25 +1,18 @@
 // Sign-in, binding, sign-out and cancellation against the stand-in service that the
 // test starts itself (fresh data directory, fixed sandbox SMS code).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, SHOTS, IPHONE_UA, SMS_CODE, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import type { Page } from 'playwright-core';
+import { openApp, SHOTS, IPHONE_UA, SMS_CODE, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
 /** Screenshots land here for a person to look at; they are not compared. */
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const env: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-  [service, browser] = await Promise.all([startService(env), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const IOS13_UA = IPHONE_UA.replace(/OS 14_2/g, 'OS 13_7');
 let seq = 0;
@@ -27,9 +20,9 @@ let seq = 0;
 const newPhone = () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`;
 
 async function launch(o: { lang: 'zh' | 'ug'; userAgent?: string; session?: Record<string, unknown> }): Promise<Page> {
-  const ctx = await phone(browser, { userAgent: o.userAgent, storage: { Language: o.lang, ...(o.session ? { UserInfo: o.session } : {}) } });
+  const ctx = await phone(suite.browser, { userAgent: o.userAgent, storage: { Language: o.lang, ...(o.session ? { UserInfo: o.session } : {}) } });
   const page = await ctx.newPage();
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   return page;
 }
 
@@ -57,7 +50,7 @@ async function fillPhoneAndCode(page: Page, o: { phone: string; placeholders: [s
 }
 
 async function post(path: string, fields: Record<string, string>): Promise<{ code: number; data: any }> {
-  const r = await fetch(service.url + path, {
+  const r = await fetch(suite.service.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -161,7 +154,7 @@ describe('leaving', () => {
     ['Android', undefined, 'pages/login/index'],
     ['iPhone', IPHONE_UA, 'pages/login/ios/index'],
   ])('%s: signing out keeps the language and restarts at the sign-in page', async (_n, userAgent, signIn) => {
-    const session = await signInByApi(service, newPhone());
+    const session = await signInByApi(suite.service, newPhone());
     const page = await launch({ lang: 'ug', userAgent, session });
     await expect.poll(() => topPath(page), { timeout: 12000 }).toBe('pages/index/index');
     await openInApp(page, '/pages/user/setUp/index');
@@ -190,7 +183,7 @@ describe('leaving', () => {
   });
 
   it('cancelling the account: dialog with the focus, 1500 ms, sign-in page, and the token is dead', async () => {
-    const session = await signInByApi(service, newPhone());
+    const session = await signInByApi(suite.service, newPhone());
     const page = await launch({ lang: 'zh', session });
     await expect.poll(() => topPath(page), { timeout: 12000 }).toBe('pages/index/index');
     await openInApp(page, '/pages/user/setUp/index');
@@ -219,7 +212,7 @@ describe('leaving', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(1000);
     expect(await storedSession(page)).toBeNull();
 
-    const r = await fetch(service.url + '/api/member/info/detail', {
+    const r = await fetch(suite.service.url + '/api/member/info/detail', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': String(session.token), 'X-LANGUAGE': '1' },
       body: '',
@@ -231,7 +224,7 @@ describe('leaving', () => {
 
 describe('documents', () => {
   it('a planted document loses its script, handlers and script links; its picture is resolved', async () => {
-    const db = new Database(join(service.dataDir, 'selvo.db'));
+    const db = new Database(join(suite.service.dataDir, 'selvo.db'));
     const html = '<p id="planted">条款正文</p><script>window.__pwned = 1</script><img src="/static/x.png" onerror="window.__pwned = 2"><a href="javascript:window.__pwned = 3">链接</a><iframe src="https://evil.example/"></iframe>';
     db.prepare('INSERT OR REPLACE INTO documents (type, value_zh, value_ug) VALUES (1, ?, ?)').run(html, html);
     db.close();
@@ -244,7 +237,7 @@ describe('documents', () => {
     await expect.poll(() => doc.textContent()).toContain('条款正文');
     expect(await top(page).getByRole('heading', { name: '用户协议' }).count()).toBe(1);
     expect(await doc.locator('script, iframe, [onerror]').count()).toBe(0);
-    expect(await doc.locator('img').getAttribute('src')).toBe(service.url + '/static/x.png');
+    expect(await doc.locator('img').getAttribute('src')).toBe(suite.service.url + '/static/x.png');
     expect(await doc.locator('a').getAttribute('href')).toBeNull();
     await page.screenshot({ path: join(SHOTS, 'agreement-zh.png') });
     await doc.locator('a').click();

@@ -1,25 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, SHOTS, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const form = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
 async function call<T>(path: string, body: Record<string, string | number>, token = ''): Promise<T> {
-  const r = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': '1', 'X-TOKEN': token }, body: form(body) });
+  const r = await fetch(suite.service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-LANGUAGE': '1', 'X-TOKEN': token }, body: form(body) });
   const j = (await r.json()) as { code: number; data: T };
   if (j.code !== 200) throw new Error(path + ' → ' + JSON.stringify(j));
   return j.data;
@@ -27,7 +19,7 @@ async function call<T>(path: string, body: Record<string, string | number>, toke
 
 /** A fresh member who has favourited the first `n` women of the feed; returns the favourited ids in feed order. */
 async function memberWithFavourites(phoneNumber: string, n: number) {
-  const session = await signInByApi(service, phoneNumber);
+  const session = await signInByApi(suite.service, phoneNumber);
   const token = String(session.token);
   const { rows } = await call<{ rows: { id: number }[] }>('/api/member/anonymous/list', { gender: 2, page: 1, limit: 10 });
   const ids = rows.slice(0, n).map((r) => r.id);
@@ -43,9 +35,9 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, n
 describe('user centre', () => {
   it('zh: tabs keep the feed scrolled; card, badge, favourites edit and delete, messages read, language switch signs out', async () => {
     const { session, ids } = await memberWithFavourites('13500000071', 3);
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'zh' } });
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: 'zh' } });
     const page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await top(page).getByTestId('card').first().waitFor({ timeout: 20000 });
 
     // Tab pages keep their scroll position across a tab switch.
@@ -127,9 +119,9 @@ describe('user centre', () => {
 
   it('ug: the mirrored My page, favourites in edit mode, messages and the membership page', async () => {
     const { session } = await memberWithFavourites('13500000072', 2);
-    const ctx = await phone(browser, { storage: { UserInfo: session, Language: 'ug' } });
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: 'ug' } });
     const page = await ctx.newPage();
-    await openApp(page, service.url + '/');
+    await openApp(page, suite.service.url + '/');
     await top(page).getByTestId('card').first().waitFor({ timeout: 20000 });
     await top(page).getByTestId('tab-2').click();
     await expect.poll(() => topPath(page)).toBe('pages/user/index');

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import type { Page } from 'playwright-core';
+import { openApp, SHOTS, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const top = (page: Page, id: string) => page.locator(`.selvo-page--top [data-testid="${id}"]`);
 const draft = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__selvo.ctx.store.state.userData)));
@@ -25,10 +17,10 @@ const shot = (page: Page, lang: string, name: string) => page.screenshot({ path:
 
 /** Signs in and opens `url` over the feed, as the publish button does, without waiting on the guide. */
 async function openOverFeed(lang: 'zh' | 'ug', phoneNumber: string, url: string) {
-  const session = await signInByApi(service, phoneNumber);
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const session = await signInByApi(suite.service, phoneNumber);
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   await page.waitForFunction(() => (window as any).__selvo?.ctx?.store);
   await page.evaluate((u) => {
     const app = (window as any).__selvo;

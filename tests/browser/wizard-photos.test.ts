@@ -1,38 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import type { Page } from 'playwright-core';
+import { openApp, SHOTS, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import sharp from 'sharp';
 import { png } from '../../service/images';
 import { profileRegions } from '../../src/data/regions';
 import { firstColumn } from '../../src/data/regions/picker';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
 /** 400 x 200: red left half, blue right half, so a crop and a turn show in the uploaded picture. */
 const HALVES = png(400, 200, (x) => (x < 200 ? [230, 20, 20] : [20, 20, 230]));
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 const top = (page: Page, id: string) => page.locator(`.selvo-page--top [data-testid="${id}"]`);
 const draft = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__selvo.ctx.store.state.userData)) as Record<string, any>);
 
 /** Signs in, seeds the draft and opens `step` over the feed. */
 async function openStep(lang: 'zh' | 'ug', phoneNumber: string, step: string, seed: Record<string, unknown> = {}) {
-  const session = await signInByApi(service, phoneNumber);
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const session = await signInByApi(suite.service, phoneNumber);
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   await page.waitForFunction(() => (window as any).__selvo?.ctx?.store);
   await page.evaluate(([d, url]) => {
     const app = (window as any).__selvo;
@@ -72,7 +64,7 @@ async function edgeColours(page: Page, path: string) {
     const w = c.width;
     const h = c.height;
     return { size: [w, h], left: at(8, h / 2), right: at(w - 8, h / 2), top: at(w / 2, 8), bottom: at(w / 2, h - 8) };
-  }, service.url + path);
+  }, suite.service.url + path);
 }
 
 describe('photos step', () => {

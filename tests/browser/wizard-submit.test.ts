@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { animationsDone, openApp, SHOTS, launchBrowser, phone, signInByApi, startService, topPath, type Service } from './helpers';
+import type { Page } from 'playwright-core';
+import { animationsDone, openApp, SHOTS, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import { filterRegions, profileRegions } from '../../src/data/regions';
 import { firstColumn, secondColumn } from '../../src/data/regions/picker';
 
-let service: Service;
-let browser: Browser;
-const dist: Record<string, string> = process.env.SELVO_TEST_DIST ? { SELVO_DIST: process.env.SELVO_TEST_DIST } : {};
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(dist), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = serviceAndBrowser();
 
 async function detail(token: string): Promise<Record<string, unknown>> {
-  const r = await fetch(service.url + '/api/member/info/detail', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': '1' }, body: '' });
+  const r = await fetch(suite.service.url + '/api/member/info/detail', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-TOKEN': token, 'X-LANGUAGE': '1' }, body: '' });
   return ((await r.json()) as { data: Record<string, unknown> }).data;
 }
 
@@ -38,10 +30,10 @@ function personalDraft(lang: 'zh' | 'ug') {
 
 /** Signs in, seeds the draft into the running app's store and opens the requirements step over the feed. */
 async function openStandard(lang: 'zh' | 'ug', phoneNumber: string) {
-  const session = await signInByApi(service, phoneNumber);
-  const ctx = await phone(browser, { storage: { UserInfo: session, Language: lang } });
+  const session = await signInByApi(suite.service, phoneNumber);
+  const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
   const page = await ctx.newPage();
-  await openApp(page, service.url + '/');
+  await openApp(page, suite.service.url + '/');
   await page.waitForFunction(() => (window as any).__selvo?.ctx?.store);
   await page.evaluate((d) => {
     const app = (window as any).__selvo;
