@@ -35,6 +35,12 @@ async function launch(lang: 'zh' | 'ug', phoneNumber: string, details: Record<st
 
 const top = (page: Page) => page.locator('.selvo-page--top');
 
+/** The photos title's short rule stands left of its text in both languages (rule first in Chinese, text first in Uyghur). */
+async function expectRuleLeftOfTitle(page: Page) {
+  const [rule, text] = await Promise.all(['.photoedit__rule', '.photoedit__title span'].map((q) => top(page).locator(q).boundingBox()));
+  expect(rule!.x + rule!.width).toBeLessThanOrEqual(text!.x);
+}
+
 /** A picture the cropper can decode, drawn in the page itself. */
 async function picture(page: Page, colour: string): Promise<Buffer> {
   const b64 = await page.evaluate((c) => {
@@ -72,6 +78,7 @@ describe('profile sub-pages', () => {
     await open('/pages/user/myData/modify/changeImg/index');
     const t = top(page);
     expect(await t.getByTestId('avatar-tile').textContent()).toContain('上传头像');
+    await expectRuleLeftOfTitle(page);
 
     // Avatar from the camera entry.
     await pickAndCrop(page, async () => {
@@ -152,6 +159,10 @@ describe('profile sub-pages', () => {
     const d = await details$();
     expect(d.expect_ethnic).toEqual([0]);
     expect([d.expect_age_min, d.expect_age_max]).toEqual([25, 25]);
+
+    await open('/pages/user/myData/modify/changeImg/index');
+    await expectRuleLeftOfTitle(page);
+    await shot(page, 'photo-editor-ug');
     await ctx.close();
   }, 40000);
 });
