@@ -1,26 +1,16 @@
 // How complete a published profile is: four parts of equal weight, each with what would raise it
 // (the client words the hints). Ranges always hold values, so only the choice requirements count.
 import type { Completeness, CompletenessItem } from '../src/common/types';
+import type { ProfileRow } from './record';
 
 const INTRO_MIN = 20;
 const CHOSEN_WISHES_MIN = 3;
 
-export interface CompletenessSource {
-  avatar: string;
-  images: string[];
-  introduction: string;
-  verified: number;
-  expect_birthplace: string;
-  expect_liveplace: string;
-  expect_marriage: number;
-  expect_children: number;
-  expect_education: number;
-  expect_ethnic: string;
-  expect_house: number;
-  expect_car: number;
-  expect_smoke: number;
-  expect_wine: number;
-}
+/** The requirements that may be left at any. */
+type ChoiceRequirement = 'expect_birthplace' | 'expect_liveplace' | 'expect_marriage' | 'expect_children' | 'expect_education'
+  | 'expect_ethnic' | 'expect_house' | 'expect_car' | 'expect_smoke' | 'expect_wine';
+
+export type CompletenessSource = Pick<ProfileRow, 'introduction' | 'verified' | ChoiceRequirement> & { avatar: string; images: string[] };
 
 const ANY_PLACES = new Set(['', '不限', 'چەكلەنمەيدۇ']);
 

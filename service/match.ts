@@ -4,6 +4,7 @@
 // in Chinese and in Uyghur meet.
 import type { MatchField, MatchFieldResult } from '../src/common/types';
 import { filterPlaceIndex, regionCount } from './places';
+import type { ProfileColumns, RequirementColumns } from './record';
 
 export type { MatchField };
 export const MATCH_FIELDS: readonly MatchField[] = [
@@ -53,41 +54,8 @@ export interface Person {
 }
 
 /** The stored columns both shapes are read from. */
-export interface MatchColumns {
-  bp: number;
-  bp_area: number;
-  lp: number;
-  lp_area: number;
-  age: number;
-  height: number;
-  weight: number;
-  marriage: number;
-  children: number | null;
-  education: number;
-  ethnic: number;
-  house: number;
-  car: number;
-  smoke: number;
-  wine: number;
-  expect_birthplace: string;
-  expect_birthplace_area: string;
-  expect_liveplace: string;
-  expect_liveplace_area: string;
-  expect_age_min: number;
-  expect_age_max: number;
-  expect_height_min: number;
-  expect_height_max: number;
-  expect_weight_min: number;
-  expect_weight_max: number;
-  expect_marriage: number;
-  expect_children: number;
-  expect_education: number;
-  expect_ethnic: string;
-  expect_house: number;
-  expect_car: number;
-  expect_smoke: number;
-  expect_wine: number;
-}
+export type MatchColumns = Pick<ProfileColumns, 'bp' | 'bp_area' | 'lp' | 'lp_area' | 'age' | 'height' | 'weight' | 'marriage' | 'children' | 'education' | 'ethnic' | 'house' | 'car' | 'smoke' | 'wine'>
+  & RequirementColumns;
 
 const LAST_FILTER = regionCount; // the inner provinces in the filter table (one any entry before the regions)
 

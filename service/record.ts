@@ -5,8 +5,30 @@ import { badField, int, intList, need, str, telephone as telephoneField, text, t
 import { filterPlaceIndex, ownPlace, type Lang } from './places';
 import { display } from './texts';
 
+/** What a member asks of a mate, as stored. */
+export interface RequirementColumns {
+  expect_birthplace: string;
+  expect_birthplace_area: string;
+  expect_liveplace: string;
+  expect_liveplace_area: string;
+  expect_age_min: number;
+  expect_age_max: number;
+  expect_height_min: number;
+  expect_height_max: number;
+  expect_weight_min: number;
+  expect_weight_max: number;
+  expect_marriage: number;
+  expect_children: number;
+  expect_education: number;
+  expect_ethnic: string;
+  expect_house: number;
+  expect_car: number;
+  expect_smoke: number;
+  expect_wine: number;
+}
+
 /** The stored columns of a profile, as the save fields give them. */
-export interface ProfileColumns {
+export interface ProfileColumns extends RequirementColumns {
   gender: number;
   nickname: string;
   age: number;
@@ -36,24 +58,6 @@ export interface ProfileColumns {
   introduction: string;
   sayother: string;
   interest: string;
-  expect_birthplace: string;
-  expect_birthplace_area: string;
-  expect_liveplace: string;
-  expect_liveplace_area: string;
-  expect_age_min: number;
-  expect_age_max: number;
-  expect_height_min: number;
-  expect_height_max: number;
-  expect_weight_min: number;
-  expect_weight_max: number;
-  expect_marriage: number;
-  expect_children: number;
-  expect_education: number;
-  expect_ethnic: string;
-  expect_house: number;
-  expect_car: number;
-  expect_smoke: number;
-  expect_wine: number;
   /** Picker positions kept for the editor, JSON. */
   pickers: string;
 }
