@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
-import { chunkFileNames, launchPreload, resolveDependencies } from './scripts/first-pages';
+import { builtPages, chunkFileNames, launchPreload, resolveDependencies } from './scripts/first-pages';
 import { devService } from './scripts/dev-service';
 
 /** The port of the service `npm run dev` talks to (and starts when nothing listens there). */
@@ -14,6 +14,7 @@ export default defineConfig({
     vue(),
     devService({ port: SERVICE_PORT }),
     launchPreload(),
+    builtPages(),
     // The installable web app. Only the build's own files are precached: service
     // answers, uploads (member pictures) and demo pictures always go to the network.
     VitePWA({

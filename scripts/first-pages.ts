@@ -1,6 +1,8 @@
 // Build settings for the launch path. Page chunks are named after their page, so that the
 // dependency lists kept in the entry can be limited to the pages a launch reaches first,
 // and index.html preloads the guide and the start page with everything they import.
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 import { LAUNCH_PAGES } from '../src/pages/launch';
@@ -72,6 +74,30 @@ export function launchPreload(): Plugin {
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ];
       },
+    },
+  };
+}
+
+const PAGES_DIR = resolve(import.meta.dirname, '../src/pages');
+const BUILT_PAGES = 'virtual:built-pages';
+
+/**
+ * `virtual:built-pages`: the path of every page that has a view, read from the file tree. The entry
+ * checks a path against it without carrying every page's loader (those load with the pages).
+ */
+export function builtPages(): Plugin {
+  return {
+    name: 'selvo-built-pages',
+    resolveId: (id) => (id === BUILT_PAGES ? '\0' + BUILT_PAGES : undefined),
+    load(id) {
+      if (id !== '\0' + BUILT_PAGES) return undefined;
+      this.addWatchFile(PAGES_DIR);
+      const pages = readdirSync(PAGES_DIR, { recursive: true, encoding: 'utf8' })
+        .map((f) => f.replace(/\\/g, '/'))
+        .filter((f) => /(^|\/)View\.vue$/.test(f))
+        .map((f) => 'pages/' + f.replace(/\/?View\.vue$/, ''))
+        .sort();
+      return `export default ${JSON.stringify(pages)};`;
     },
   };
 }

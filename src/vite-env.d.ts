@@ -5,3 +5,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+declare module 'virtual:built-pages' {
+  /** The path of every page with a view ("pages/index/details/index"). */
+  const pages: readonly string[];
+  export default pages;
+}

@@ -13,34 +13,22 @@
 // read by the sign-in pages themselves, codes included.
 import type { LocalFile, Platform } from '@/platform/types';
 import type { AppStore } from '@/store';
-import type { Outcome, ServiceClient } from './httpRequest';
-import { languageHeader, parseEnvelope, REQUEST_TIMEOUT } from './httpRequest';
+import type { ApiContext, Loading, Outcome } from './httpRequest';
+import { languageHeader, parseEnvelope, post, REQUEST_TIMEOUT } from './httpRequest';
 import { encodeForm, FORM_CONTENT_TYPE } from './form';
 import type { HelpCentre, HelpCustomer, ServiceResponse, SessionRecord, UploadField } from './types';
 import type { AnswerOf, EndpointPath, RequestOf } from './contract';
 
-/** What a request-based endpoint needs; a page's AppContext will do. */
-export interface ApiContext {
-  client: ServiceClient;
-}
+// The generic call lives with the client, so that a launch page can make one without loading this module.
+export { post, type ApiContext, type Loading };
+
 /** The sign-in requests bypass the client and need the platform and the store for their headers. */
 export interface SignInContext extends ApiContext {
   platform: Pick<Platform, 'http'>;
   store: AppStore;
 }
 
-/** Loading flags of `request`: indicator after 1000 ms, or none at all. Default: at once. */
-export interface Loading {
-  delayed?: boolean;
-  noLoading?: boolean;
-}
-
 type UploadOutcome<T> = { ok: true; data: T } | { ok: false };
-
-/** One form-encoded POST of `path` with its declared fields; the outcome carries its declared answer. */
-export function post<P extends EndpointPath>(ctx: ApiContext, path: P, fields: RequestOf<P>, o: Loading = {}): Promise<Outcome<AnswerOf<P>>> {
-  return ctx.client.request<AnswerOf<P>>(path, 'POST', fields, o.delayed ?? false, true, o.noLoading ?? false);
-}
 
 // ---- Sign-in ---------------------------------------------------------------
 

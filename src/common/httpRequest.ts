@@ -16,6 +16,22 @@ function declared<P extends EndpointPath>(client: ServiceClient, path: P, fields
   return client.request<AnswerOf<P>>(path, 'POST', fields, false, true);
 }
 
+/** What a request-based endpoint needs; a page's AppContext will do. */
+export interface ApiContext {
+  client: ServiceClient;
+}
+
+/** Loading flags of `post`: indicator after 1000 ms, or none at all. Default: at once. */
+export interface Loading {
+  delayed?: boolean;
+  noLoading?: boolean;
+}
+
+/** One form-encoded POST of `path` with its declared fields; the outcome carries its declared answer. */
+export function post<P extends EndpointPath>(ctx: ApiContext, path: P, fields: RequestOf<P>, o: Loading = {}): Promise<Outcome<AnswerOf<P>>> {
+  return ctx.client.request<AnswerOf<P>>(path, 'POST', fields, o.delayed ?? false, true, o.noLoading ?? false);
+}
+
 /** Success carries the whole answer; failure has already been shown to the member. */
 export type Outcome<T> = { ok: true; res: ServiceResponse<T>; data: T } | { ok: false };
 

@@ -1,11 +1,30 @@
 import type { Component } from 'vue';
+import builtPages from 'virtual:built-pages';
 
-// Every page view is its own chunk, loaded when the page is first opened.
-const views = import.meta.glob<{ default: Component }>('./**/View.vue');
+type ViewLoader = () => Promise<{ default: Component }>;
 
-/** Page path ("pages/index/details/index") → loader of its view. */
-export const pageViews: Record<string, () => Promise<{ default: Component }>> = Object.fromEntries(
-  Object.entries(views).map(([file, load]) => ['pages/' + file.replace(/^\.\//, '').replace(/\/View\.vue$/, ''), load]),
-);
+// Every page view is its own chunk, loaded when the page is first opened. The loaders of the launch
+// pages and of the pages reached right after them (with the lists of what each preloads) are here;
+// those of every other page are a chunk of their own, fetched when one of them is first opened,
+// so that the first launch does not download forty pages' file lists. Keep this list equal to the
+// one `views.ts` leaves out.
+const near = import.meta.glob<{ default: Component }>([
+  './guide/index/View.vue',
+  './startPage/index/View.vue',
+  './index/index/View.vue',
+  './index/details/index/View.vue',
+  './login/index/View.vue',
+  './login/ios/index/View.vue',
+]);
 
-export const isBuilt = (path: string): boolean => path in pageViews;
+const pathOf = (file: string) => 'pages/' + file.replace(/^\.\//, '').replace(/\/View\.vue$/, '');
+const nearViews = new Map<string, ViewLoader>(Object.entries(near).map(([file, load]) => [pathOf(file), load]));
+
+/** Page path ("pages/index/details/index") → loader of its view; undefined for a page that is not built. */
+export function pageView(path: string): ViewLoader | undefined {
+  if (!isBuilt(path)) return undefined;
+  return nearViews.get(path) ?? (() => import('./views').then((m) => m.pageViews[path]!()));
+}
+
+const built = new Set(builtPages);
+export const isBuilt = (path: string): boolean => built.has(path);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/platform/types';
-import * as api from '@/common/api';
+// The one call of the first screen goes through the client itself: the endpoint module loads with later pages.
+import { post } from '@/common/httpRequest';
 
 export interface Slide { id: number; image: string }
 
@@ -28,7 +29,7 @@ export function createPage(ctx: AppContext) {
       stopTimers();
     },
     async getSwiper() {
-      const r = await api.swiper(ctx, { type: 2 });
+      const r = await post(ctx, '/api/member/index/swiper', { type: 2 });
       if (r.ok) state.info = Array.isArray(r.data) ? r.data : [];
     },
     countDown() {
