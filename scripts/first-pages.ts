@@ -5,10 +5,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
-import { LAUNCH_PAGES } from '../src/pages/launch';
-
-/** Reached right after the launch pages: the entry keeps their dependency lists, so their chunks load in one round. */
-export const NEXT_PAGES = ['pages/index/index', 'pages/index/details/index', 'pages/login/index', 'pages/login/ios/index'];
+import { LAUNCH_PAGES, NEXT_PAGES } from '../src/pages/launch';
 
 /** "src/pages/index/details/index/View.vue" → "pages/index/details/index"; other modules → null. */
 export function pageOfModule(id: string | null | undefined): string | null {

@@ -19,6 +19,8 @@ const near = import.meta.glob<{ default: Component }>([
 
 const pathOf = (file: string) => 'pages/' + file.replace(/^\.\//, '').replace(/\/View\.vue$/, '');
 const nearViews = new Map<string, ViewLoader>(Object.entries(near).map(([file, load]) => [pathOf(file), load]));
+/** The pages whose loaders are in the entry. */
+export const nearPages = [...nearViews.keys()];
 
 /** Page path ("pages/index/details/index") → loader of its view; undefined for a page that is not built. */
 export function pageView(path: string): ViewLoader | undefined {
