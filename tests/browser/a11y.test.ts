@@ -53,7 +53,7 @@ describe.each(cases)('shared controls to assistive technology ($lang)', (c) => {
 
     // A feed card is a named button that Enter opens.
     const card = page.getByTestId('card').first();
-    const name = ((await card.locator('.card__name').textContent()) ?? '').trim();
+    const name = ((await card.locator('.facts__name').textContent()) ?? '').trim();
     expect(name).not.toBe('');
     const asButton = page.getByRole('button', { name });
     expect(await asButton.first().getAttribute('data-testid')).toBe('card');
