@@ -1,4 +1,5 @@
 // Envelope, errors and field readers shared by the route modules.
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceResponse } from '../src/common/types';
 import { fieldWords, msgs, type Msg } from './texts';
@@ -14,6 +15,19 @@ export class ApiError extends Error {
 }
 
 export const fail = (code: number, text: Msg, data: unknown = null) => new ApiError(code, text, data);
+
+/** The one file of a multipart upload; a body that is not one, or holds none, is an upload missing. */
+export async function uploadedFile(req: FastifyRequest): Promise<MultipartFile> {
+  if (!req.isMultipart()) throw fail(400, msgs.uploadMissing);
+  let file: MultipartFile | undefined;
+  try {
+    file = await req.file();
+  } catch {
+    throw fail(400, msgs.uploadMissing);
+  }
+  if (!file) throw fail(400, msgs.uploadMissing);
+  return file;
+}
 
 /** A field that failed validation; the message names it in the member's words, so that the client's toast says which. */
 export const badField = (field: string, zh = '填写不正确', ug = 'خاتا') => {

@@ -1,9 +1,8 @@
 // Profiles: lists, details, the own profile (save, delete, pictures), favourites, purchases, cancellation.
-import type { MultipartFile } from '@fastify/multipart';
 import { Answer, type Ctx, type MemberRow, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
-import { badField, fail, int, intList, need, text, type Body } from '../http';
+import { badField, fail, int, intList, need, text, uploadedFile, type Body } from '../http';
 import { deleteUploads, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
 import { msgs } from '../texts';
@@ -275,14 +274,7 @@ export function profileRoutes(svc: Service): void {
 
   /** Reads the one picture of a multipart upload and keeps it as a file; answers its field and path. */
   async function receive(ctx: Ctx): Promise<{ field: Field; path: string }> {
-    if (!ctx.req.isMultipart()) throw fail(400, msgs.uploadMissing);
-    let file: MultipartFile | undefined;
-    try {
-      file = await ctx.req.file();
-    } catch {
-      throw fail(400, msgs.uploadMissing);
-    }
-    if (!file) throw fail(400, msgs.uploadMissing);
+    const file = await uploadedFile(ctx.req);
     const field = file.fieldname;
     if (field !== 'avatar' && field !== 'images' && field !== 'qrcode') {
       file.file.resume();

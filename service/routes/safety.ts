@@ -2,12 +2,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MultipartFile } from '@fastify/multipart';
 import type { BlockListAnswer, VerifyStart, VerifyStatus } from '../../src/common/types';
 import { Answer, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
-import { badField, fail, need, str } from '../http';
+import { badField, fail, need, str, uploadedFile } from '../http';
 import { sniffImage } from '../images';
 import { msgs } from '../texts';
 import {
@@ -136,14 +135,7 @@ export function safetyRoutes(svc: Service): void {
     const me = ctx.member;
     const v = latestVerification(db, me.id);
     if (!v || v.status !== 'started' || now() - v.created_at > GESTURE_TTL) throw fail(409, msgs.verifyExpired);
-    if (!ctx.req.isMultipart()) throw fail(400, msgs.uploadMissing);
-    let file: MultipartFile | undefined;
-    try {
-      file = await ctx.req.file();
-    } catch {
-      throw fail(400, msgs.uploadMissing);
-    }
-    if (!file) throw fail(400, msgs.uploadMissing);
+    const file = await uploadedFile(ctx.req);
     if (file.fieldname !== 'selfie') {
       file.file.resume();
       throw badField('selfie');
