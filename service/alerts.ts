@@ -41,7 +41,7 @@ export function sendAlerts(db: DB, t: number): number {
   let sent = 0;
   // Several service processes on one PostgreSQL database each run the pass: one at a time, and
   // each reads who is due only once the one before has committed, so nobody is alerted twice.
-  const exclusive = db.dialect === 'postgres' ? db.prepare('SELECT pg_advisory_xact_lock(7310582)') : null;
+  const exclusive = db.dialect === 'postgres' ? db.prepare('SELECT pg_advisory_xact_lock(hashtext(current_schema()), 7310582)') : null;
   db.transaction(() => {
     exclusive?.get();
     const members = due.all(day) as unknown as number[];

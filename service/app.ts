@@ -147,15 +147,16 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   /**
    * Under PostgreSQL several processes run the same timers: a pass that calls the payment provider
-   * runs in one of them at a time, and the others leave that turn out.
+   * runs in one of them at a time, and the others leave that turn out. The lock is the schema's:
+   * services on other schemas of the same database (a second deployment, parallel tests) have their own.
    */
   async function alone(key: number, pass: () => Promise<void>): Promise<void> {
     if (db.dialect !== 'postgres') return pass();
-    if (db.prepare<[number]>('SELECT pg_try_advisory_lock(?)').pluck().get(key) !== 1) return;
+    if (db.prepare<[number]>('SELECT pg_try_advisory_lock(hashtext(current_schema()), ?)').pluck().get(key) !== 1) return;
     try {
       await pass();
     } finally {
-      db.prepare<[number]>('SELECT pg_advisory_unlock(?)').pluck().get(key);
+      db.prepare<[number]>('SELECT pg_advisory_unlock(hashtext(current_schema()), ?)').pluck().get(key);
     }
   }
 

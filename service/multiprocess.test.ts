@@ -158,10 +158,10 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
     const status = () => db.prepare<[string]>('SELECT status FROM orders WHERE order_no = ?').pluck().get('SXRETRY');
     const other = openPostgres(a.server.service.settings.databaseUrl!);
     try {
-      other.prepare('SELECT pg_advisory_lock(?)').get(REFUND_PASS);
+      other.prepare('SELECT pg_advisory_lock(hashtext(current_schema()), ?)').get(REFUND_PASS);
       await a.server.service.maintain();
       expect(status()).toBe('refunding');
-      other.prepare('SELECT pg_advisory_unlock(?)').get(REFUND_PASS);
+      other.prepare('SELECT pg_advisory_unlock(hashtext(current_schema()), ?)').get(REFUND_PASS);
       await a.server.service.maintain();
       expect(status()).toBe('refunded');
     } finally {
