@@ -11,11 +11,6 @@ import type { AnswerOf, EndpointPath, RequestOf } from './contract';
 
 export type { ServiceResponse, PayType } from './types';
 
-/** A form-encoded request of a declared endpoint (the endpoint functions live in `api.ts`, which builds on this module). */
-function declared<P extends EndpointPath>(client: ServiceClient, path: P, fields: RequestOf<P>): Promise<Outcome<AnswerOf<P>>> {
-  return client.request<AnswerOf<P>>(path, 'POST', fields, false, true);
-}
-
 /** What a request-based endpoint needs; a page's AppContext will do. */
 export interface ApiContext {
   client: ServiceClient;
@@ -288,14 +283,14 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
         if (paying) return;
         paying = true;
         void (async () => {
-          const price = await declared(client, '/api/paypal/index/setting', { ...setting });
+          const price = await post({ client }, '/api/paypal/index/setting', { ...setting });
           if (!price.ok) return void (paying = false); // the member has been told; the purchase ends here
           const fields: RequestOf<'/api/paypal/index/pay'> = { type, method: 'app', name, price: price.data };
           if (type === 2) {
             fields.buy_member_id = buyMemberId;
             fields.buy_member_info_id = buyMemberInfoId;
           }
-          const order = await declared(client, '/api/paypal/index/pay', fields);
+          const order = await post({ client }, '/api/paypal/index/pay', fields);
           if (!order.ok) return void (paying = false);
           const paid = await platform.providers.requestPayment('wxpay', order.data);
           paying = false;
