@@ -1,5 +1,6 @@
 // Security headers for everything the service sends: the app, its files, the API.
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,8 +50,12 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 /** Demo pages that the app's web view shows: their own inline styles, framed by the app only. */
 export const FRAMED_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
 
-export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers helmet sets for this configuration, worked out once: building its middleware (and its
+ * policy text) per request was a tenth of the service's time under load.
+ */
+export function fixedSecurityHeaders(settings: Settings): [string, string][] {
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -59,7 +64,22 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     // Pictures are also shown by the app wrapper, whose pages have another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.addHook('onSend', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.push([name.toLowerCase(), String(value)]),
+    removeHeader: () => {},
+  };
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const headers = fixedSecurityHeaders(settings);
+  app.addHook('onRequest', (req, reply, done) => {
+    const res = reply.raw;
+    for (const [name, value] of headers) res.setHeader(name, value);
+    res.removeHeader('x-powered-by');
+    if (req.protocol === 'https') res.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    done();
   });
 }
