@@ -4,7 +4,7 @@
 import type { DB } from './db';
 
 export interface Generation {
-  /** Changes after any write through this connection, and any other connection's commit (under SQLite checked at most every 200 ms). */
+  /** Changes after any write through this connection, and any other connection's commit. */
   now(): string;
   /** The other connections' part alone (the review command's, or other processes' commits). */
   others(): string | number;
@@ -33,33 +33,23 @@ export function trackWrites(db: DB): Generation {
     writes++;
     return exec(sql);
   }) as typeof db.exec;
-  // SQLite's other connections are the review command: looked for at most every 200 ms. Under
-  // PostgreSQL other service processes write too, so each request looks (once per turn of the
-  // event loop), and a write through one is in every process's next answer.
-  const every = db.dialect === 'sqlite' ? 200 : 0;
+  // Other connections (the review command under SQLite, other service processes under PostgreSQL)
+  // are looked for once per turn of the event loop, so a commit anywhere is in the next answer.
+  // (Under SQLite the look is `PRAGMA data_version`, about a microsecond.)
   let other: string | number = 0;
-  let checkedAt = 0;
   let fresh = false;
   const others = () => {
-    if (every === 0) {
-      if (!fresh) {
-        other = db.commitsElsewhere();
-        fresh = true;
-        queueMicrotask(() => (fresh = false));
-      }
-      return other;
-    }
-    const t = Date.now();
-    if (t - checkedAt >= every) {
+    if (!fresh) {
       other = db.commitsElsewhere();
-      checkedAt = t;
+      fresh = true;
+      queueMicrotask(() => (fresh = false));
     }
     return other;
   };
   return { others, now: () => `${writes}:${others()}` };
 }
 
-/** A map whose entries hold for one generation; it empties itself when it grows past `max`. */
+/** A map whose entries hold for one generation; past `max` entries the oldest goes, so a working set a little larger than the cache does not empty it again and again. */
 export class GenerationCache<V> {
   private map = new Map<string, { gen: string; value: V }>();
   constructor(
@@ -74,7 +64,8 @@ export class GenerationCache<V> {
 
   /** Keeps `value` for generation `gen`: the one read before the value was made, so that a write meanwhile leaves it stale. */
   set(key: string, value: V, gen = this.gen.now()): void {
-    if (this.map.size >= this.max) this.map.clear();
+    this.map.delete(key);
+    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value!);
     this.map.set(key, { gen, value });
   }
 }
