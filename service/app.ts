@@ -46,13 +46,14 @@ export interface Server {
 
 /**
  * Answers that depend only on the request, the language and the viewer, and change only with a
- * write: kept as sent until the next one. (Signed-in details are not among them: a purchase's
- * claim window moves with the clock.)
+ * write: kept as sent until the next one. A handler whose answer also follows the clock (the
+ * details of a purchase: its claim window closes) says so with `noStore`.
  */
 const CACHED_ANSWERS = new Set([
   '/api/member/index/list',
   '/api/member/anonymous/list',
   '/api/member/anonymous/detail',
+  '/api/member/info/detail',
   '/api/member/index/swiper',
   '/api/member/index/swiperDetail',
   '/api/message/index/announcement',
@@ -207,10 +208,14 @@ export async function buildServer(settings: Settings): Promise<Server> {
         const gen = generation.now();
         const hit = key === null ? undefined : answers.get(key);
         if (hit) return sendText(reply, hit.code, hit.text);
-        const out = await handler({ req, reply, body, lang, member, origin: settings.publicUrl ?? listening });
+        let keep = key !== null;
+        const noStore = () => {
+          keep = false;
+        };
+        const out = await handler({ req, reply, body, lang, member, origin: settings.publicUrl ?? listening, noStore });
         const env = out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out);
         const text = JSON.stringify(env);
-        if (key !== null) answers.set(key, { code: 200, text }, gen);
+        if (keep) answers.set(key!, { code: 200, text }, gen);
         return sendText(reply, 200, text);
       } catch (e) {
         return sendError(reply, e);
@@ -232,9 +237,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
   }
 
   // One line per request: method, path, answer code, time. Never headers, bodies or query strings.
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const code = (req as FastifyRequest & { envCode?: number }).envCode ?? reply.statusCode;
-    log(`${req.method} ${req.url.split('?')[0]} ${code} ${reply.elapsedTime.toFixed(1)}ms`);
+    const url = req.url;
+    const q = url.indexOf('?');
+    log(`${req.method} ${q < 0 ? url : url.slice(0, q)} ${code} ${reply.elapsedTime.toFixed(1)}ms`);
+    done();
   });
 
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));

@@ -35,6 +35,8 @@ export interface Ctx<B = Body, M extends MemberRow | null = MemberRow | null> {
   member: M;
   /** Scheme, host and port that full URLs in answers start with (`SELVO_PUBLIC_URL`, else the listening address). */
   origin: string;
+  /** This answer also depends on the clock: it is not kept for the next same request, as answers of kept endpoints are. */
+  noStore(): void;
 }
 
 /** A handler's answer with a message other than the default. */

@@ -246,6 +246,21 @@ describe('safety notice and working-contact guarantee', () => {
     expect((await messages(buyer.token))[0]!.title).toContain('退款成功');
   });
 
+  it('the details of a purchase follow the clock: asked again after the window, they no longer offer a claim', async () => {
+    const owner = await member();
+    const buyer = await member();
+    await buy(buyer.token, owner);
+    const detail = async () => (await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data;
+    expect(await detail()).toMatchObject({ is_buy: 1, can_claim: 1 });
+    const later = Date.now() + 8 * 86400 * 1000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => later);
+    try {
+      expect(await detail()).toMatchObject({ is_buy: 1, can_claim: 0 });
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('after 7 days, or without a purchase, "contact details do not work" is a plain report', async () => {
     const owner = await member();
     const late = await member();

@@ -10,12 +10,22 @@ import { imageSize, sniffImage } from '../images';
 import { storePicture } from '../pictures';
 import { blockedBetween, claimable, NOT_BLOCKED, removeSelfie, type PurchaseState } from '../safety';
 import { twoWay } from '../match';
+import { GenerationCache } from '../hot';
 import { CODE_SESSION_ENDED } from '../../src/common/types';
 
 const MAX_IMAGES = 5;
 /** Pictures one member may have waiting in the upload cache: a full set of backgrounds, an avatar and a QR code. */
 const MAX_CACHED = MAX_IMAGES + 2;
 type Field = 'avatar' | 'images' | 'qrcode';
+
+interface ViewerFlags {
+  blocked: number;
+  bought: number;
+  collected: number;
+  claim: number | null;
+  report_status: string | null;
+}
+const NO_FLAGS: ViewerFlags = { blocked: 0, bought: 0, collected: 0, claim: null, report_status: null };
 
 export function profileRoutes(svc: Service): void {
   const { db, settings } = svc;
@@ -24,9 +34,14 @@ export function profileRoutes(svc: Service): void {
     profileOf: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE member_id = ?'),
     member: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
-    viewerFlags: db.prepare<[number, number, number, number], { bought: number; collected: number }>(
-      `SELECT EXISTS (SELECT 1 FROM purchases WHERE member_id = ? AND info_id = ?) AS bought,
-              EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND info_id = ?) AS collected`,
+    // What stands between a viewer and another member's profile, in one statement: blocks either
+    // way (viewer, owner, owner, viewer), then purchase, favourite and report (viewer, profile each).
+    viewerFlags: db.prepare<[number, number, number, number, number, number, number, number, number, number, number, number], ViewerFlags>(
+      `SELECT EXISTS (SELECT 1 FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)) AS blocked,
+              EXISTS (SELECT 1 FROM purchases WHERE member_id = ? AND info_id = ?) AS bought,
+              EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND info_id = ?) AS collected,
+              (SELECT claim FROM reports WHERE reporter_id = ? AND info_id = ?) AS claim,
+              (SELECT status FROM reports WHERE reporter_id = ? AND info_id = ?) AS report_status`,
     ),
     collected: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM collections WHERE member_id = ? AND info_id = ?'),
     collect: db.prepare('INSERT INTO collections (member_id, info_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
@@ -51,7 +66,6 @@ export function profileRoutes(svc: Service): void {
       `SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0 AND ${NOT_BLOCKED('p.member_id')}`,
     ),
     purchase: db.prepare<[number, number], PurchaseState>('SELECT created_at, notice_ok, refunded FROM purchases WHERE member_id = ? AND info_id = ?'),
-    reported: db.prepare<[number, number], { claim: number; status: string }>('SELECT claim, status FROM reports WHERE reporter_id = ? AND info_id = ?'),
     unverify: db.prepare('UPDATE profiles SET verified = 0 WHERE member_id = ?'),
     hideBuy: db.prepare('UPDATE purchases SET hidden = 1 WHERE member_id = ? AND info_id = ?'),
     setPictures: db.prepare('UPDATE members SET avatar = ?, images = ?, qrcode = ? WHERE id = ?'),
@@ -63,6 +77,18 @@ export function profileRoutes(svc: Service): void {
     deleteMember: db.prepare('DELETE FROM members WHERE id = ?'),
   };
 
+  // A viewer's own profile is read by every detail they open: kept until the next write.
+  const ownProfiles = new GenerationCache<ProfileRow | null>(svc.generation, 20_000);
+  const ownProfile = (memberId: number): ProfileRow | null => {
+    const key = String(memberId);
+    let p = ownProfiles.get(key);
+    if (p === undefined) {
+      const gen = svc.generation.now();
+      p = q.profileOf.get(memberId) ?? null;
+      ownProfiles.set(key, p, gen);
+    }
+    return p;
+  };
   const pictures = (m: MemberRow): Pictures => ({ avatar: m.avatar, images: parseImages(m.images), qrcode: m.qrcode });
   const freshMember = (id: number) => q.member.get(id)!;
   const modifyState = (m: MemberRow) => {
@@ -111,8 +137,8 @@ export function profileRoutes(svc: Service): void {
     const p = q.profileById.get(infoId);
     if (!p || (memberId !== null && memberId !== p.member_id)) throw fail(404, msgs.profileMissing);
     const mine = !!viewer && p.member_id === viewer.id;
-    if (viewer && !mine && blockedBetween(db, viewer.id, p.member_id)) throw fail(404, msgs.profileMissing);
-    const flags = viewer && !mine ? q.viewerFlags.get(viewer.id, p.id, viewer.id, p.id)! : { bought: 0, collected: 0 };
+    const flags = viewer && !mine ? q.viewerFlags.get(viewer.id, p.member_id, p.member_id, viewer.id, viewer.id, p.id, viewer.id, p.id, viewer.id, p.id, viewer.id, p.id)! : NO_FLAGS;
+    if (flags.blocked === 1) throw fail(404, msgs.profileMissing);
     const bought = flags.bought === 1;
     if (!(listed(p) || mine || bought)) throw fail(404, msgs.profileMissing);
     const owner = mine ? viewer! : freshMember(p.member_id);
@@ -125,9 +151,10 @@ export function profileRoutes(svc: Service): void {
     const answer = { ...infoAnswer(p, pictures(owner), v, ctx.lang, mine || bought), is_verified: (p.verified ? 1 : 0) as 0 | 1 };
     if (!viewer || mine) return answer;
     const b = bought ? q.purchase.get(viewer.id, p.id) : undefined;
+    if (b) ctx.noStore();
     // Marks need the viewer's own requirements, and are only meant between the two genders.
-    const own = q.profileOf.get(viewer.id);
-    const report = q.reported.get(viewer.id, p.id);
+    const own = ownProfile(viewer.id);
+    const report = flags.report_status === null ? undefined : { claim: flags.claim ?? 0, status: flags.report_status };
     return {
       ...answer,
       ...(own && own.gender !== p.gender ? twoWay(own, p) : {}),
