@@ -8,8 +8,8 @@
 // With --postgres the same profiles go into PostgreSQL (SELVO_DATABASE_URL, else a throw-away
 // cluster that scripts/with-postgres.mjs starts), two service processes share it, the single-client
 // latencies are taken from one of them and the concurrent clients are spread over both.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
@@ -105,6 +105,19 @@ function post(port: number, path: string, body: string, token = ''): Promise<{ m
     req.on('error', rej);
     req.end(body);
   });
+}
+
+/**
+ * Processor time a process has used so far, in ms (Linux: user + system from /proc; elsewhere NaN):
+ * per request, it does not depend on what else the machine is doing.
+ */
+function cpuMs(child: ChildProcess): number {
+  try {
+    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -251,7 +264,8 @@ async function main() {
       const requests = Array.from({ length: 20000 }, (_, i) => mix(i));
       const threads = Math.min(Number(process.env.BENCH_THREADS || 4), CLIENTS);
       /** CLIENTS clients over worker threads; `rate` 0 sends each next request as soon as the last answers. */
-      const load = async (rate: number, toPorts = ports, reqs: [string, string][] = requests) => {
+      const load = async (rate: number, toPorts = ports, reqs: [string, string][] = requests, procs: ChildProcess[] = children) => {
+        const cpu0 = procs.reduce((a, p) => a + cpuMs(p), 0);
         const outs = await Promise.all(
           Array.from({ length: threads }, (_, t) => {
             const clients = Math.floor(CLIENTS / threads) + (t < CLIENTS % threads ? 1 : 0);
@@ -265,6 +279,7 @@ async function main() {
         const done = outs.reduce((a, o) => a + o.done, 0);
         const secs = Math.max(...outs.map((o) => o.secs));
         return {
+          cpuPerRequest: (procs.reduce((a, p) => a + cpuMs(p), 0) - cpu0) / done,
           rps: done / secs,
           secs,
           errors: outs.reduce((a, o) => a + o.errors, 0),
@@ -274,7 +289,8 @@ async function main() {
       };
       const show = (title: string, x: Awaited<ReturnType<typeof load>>) => {
         console.log(`\n${title}`);
-        console.log(`  ${Math.round(x.rps).toLocaleString()} requests/s over ${x.secs.toFixed(1)} s, ${x.errors} errors`);
+        const cpu = Number.isNaN(x.cpuPerRequest) ? '' : `, ${(x.cpuPerRequest * 1000).toFixed(0)} µs of the server's processor time per request`;
+        console.log(`  ${Math.round(x.rps).toLocaleString()} requests/s over ${x.secs.toFixed(1)} s, ${x.errors} errors${cpu}`);
         const details = x.detail.length ? `; details: p50 ${pct(x.detail, 50).toFixed(2)} ms, p99 ${pct(x.detail, 99).toFixed(2)} ms` : '';
         console.log(`  list pages: p50 ${pct(x.list, 50).toFixed(2)} ms, p99 ${pct(x.list, 99).toFixed(2)} ms${details}`);
       };
@@ -290,7 +306,7 @@ async function main() {
       await new Promise<void>((res) => bare.stdout!.once('data', () => res()));
       let anchor: Awaited<ReturnType<typeof load>>;
       try {
-        anchor = await load(0, [barePort], [['/bare/list', 'gender=2&page=1&limit=10']]);
+        anchor = await load(0, [barePort], [['/bare/list', 'gender=2&page=1&limit=10']], [bare]);
       } finally {
         bare.kill('SIGTERM');
       }
