@@ -1,10 +1,11 @@
 // The feed: approved, paid profiles of one gender, filtered, newest first.
 //
-// Lists are answered from a column index held in memory: one typed array per filter column, per
-// gender, newest first, loaded from SQLite (the covering index `feed_all`) and reloaded after any
-// write that can change a list. One pass over the gender's columns yields both the total and the
-// page, so every filter combination and every page costs the same bounded scan; SQLite is asked
-// only for the card fields of the ten rows on the page.
+// Lists are answered from indexes held in memory, loaded from SQLite (the covering index
+// `feed_all`) and kept current row by row: one typed array per filter column, per gender, newest
+// first (also split by residence and by birthplace), and bitmaps over the profile ids
+// (`feedBits.ts`) that count and page the date-ordered lists in a few passes over machine words,
+// so that a filter never asked before costs no pass over every profile. SQLite is asked only for
+// the card fields of the ten rows on the page.
 import type { FeedAnswer } from '../src/common/types';
 import type { DB } from './db';
 import { dialectSql, type Statement } from './sql';
@@ -14,32 +15,12 @@ import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
 import { blockedProfileIds, HELD_SQL, heldProfileIds } from './safety';
 import { MatchTable, MEETS_MINE, MEETS_THEIRS } from './matchTable';
 import type { Generation } from './hot';
+import { BitIndex, passes, writeRow, type Filter, type IndexRow } from './feedBits';
+
+export type { Filter, IndexRow };
 
 export const MAX_LIMIT = 50;
 const MAX_OFFSET = 100000;
-
-/** A parsed FeedQuery; -1 or the full range for "any". */
-export interface Filter {
-  gender: 1 | 2;
-  bp: number;
-  bpArea: number;
-  lp: number;
-  lpArea: number;
-  ageMin: number;
-  ageMax: number;
-  heightMin: number;
-  heightMax: number;
-  weightMin: number;
-  weightMax: number;
-  /** -1 any, 0 none (also unanswered), 1 some. */
-  children: number;
-  /** Bit c set for each accepted code; 0 accepts all. */
-  marriageMask: number;
-  educationMin: number;
-  ethnicMask: number;
-  /** Verified profiles only. */
-  verifiedOnly: boolean;
-}
 
 /** Reads a FeedQuery; a field that cannot be read answers an error naming it. */
 export function parseFeedQuery(body: Body): Filter {
@@ -86,7 +67,6 @@ export function paging(body: Body, defLimit: number): { limit: number; offset: n
 
 /** id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area, verified */
 export const INDEX_COLUMNS = 'id, gender, age, height, weight, children, marriage, education, ethnic, bp, bp_area, lp, lp_area, verified';
-export type IndexRow = [number, number, number, number, number, number | null, number, number, number, number, number, number, number, number];
 
 /**
  * Listed profiles, newest first (ids descending), one typed array per filter column. Rows are
@@ -131,18 +111,7 @@ class Columns {
 
   private write(i: number, r: IndexRow) {
     this.id[i] = r[0];
-    this.age[i] = r[2];
-    this.height[i] = r[3];
-    this.weight[i] = r[4];
-    this.children[i] = r[5] ?? 0;
-    this.marriage[i] = r[6];
-    this.education[i] = r[7];
-    this.ethnic[i] = r[8];
-    this.bp[i] = r[9];
-    this.bpArea[i] = r[10];
-    this.lp[i] = r[11];
-    this.lpArea[i] = r[12];
-    this.verified[i] = r[13] ? 1 : 0;
+    writeRow(this, i, r);
   }
 
   /** Position of `id`, or where it would go. */
@@ -175,11 +144,17 @@ class Columns {
   }
 }
 
-/** All listed profiles of a gender, and the same split by residence and by birthplace. */
+const DOMAINS = { age: AGE, height: HEIGHT, weight: WEIGHT, education: [1, 8] } as const;
+
+/**
+ * All listed profiles of a gender, and the same split by residence and by birthplace; beside them
+ * the bitmaps that count and page the date-ordered lists (null when the ids are too sparse for them).
+ */
 class FeedIndex {
   private parts: Record<number, { all: Columns; byLp: Columns[]; byBp: Columns[] }> = {};
   /** Where each row is now, to take it out again. */
   private rows = new Map<number, IndexRow>();
+  bits: BitIndex | null;
 
   constructor(rows: IndexRow[], regions: number) {
     for (const g of [1, 2]) {
@@ -188,6 +163,8 @@ class FeedIndex {
       this.parts[g] = { all: new Columns(mine), byLp: split(11), byBp: split(9) };
     }
     for (const r of rows) this.rows.set(r[0], r);
+    const bits: BitIndex | null = new BitIndex(DOMAINS, rows.length);
+    this.bits = rows.every((r) => bits.put(r)) ? bits : null;
   }
 
   /** The smallest part of the index that holds every match of the filter. */
@@ -198,6 +175,17 @@ class FeedIndex {
     return g.all;
   }
 
+  /**
+   * Total and one page of the date order: from the bitmaps, unless the filter's place narrows it to
+   * a part small enough that a pass over its rows costs less than a few passes over the bitmaps'
+   * words (a row costs about what four words do).
+   */
+  page(f: Filter, offset: number, limit: number, knownTotal: number, skip?: Set<number>): { total: number; ids: number[] } {
+    const part = this.partOf(f);
+    if (this.bits && part.n > 2 * this.bits.span()) return this.bits.walk(f, offset, limit, knownTotal, skip);
+    return scan(part, f, offset, limit, knownTotal, skip);
+  }
+
   remove(id: number) {
     const old = this.rows.get(id);
     if (!old) return;
@@ -205,6 +193,7 @@ class FeedIndex {
     g?.all.remove(id);
     g?.byLp[old[11]]?.remove(id);
     g?.byBp[old[9]]?.remove(id);
+    this.bits?.remove(id);
     this.rows.delete(id);
   }
 
@@ -215,6 +204,7 @@ class FeedIndex {
     g.all.put(r);
     g.byLp[r[11]]?.put(r);
     g.byBp[r[9]]?.put(r);
+    if (this.bits && !this.bits.put(r)) this.bits = null;
     this.rows.set(r[0], r);
   }
 }
@@ -223,24 +213,6 @@ const EMPTY = new Columns();
 
 const filterKey = (f: Filter) =>
   `${f.gender}|${f.bp}|${f.bpArea}|${f.lp}|${f.lpArea}|${f.ageMin}|${f.ageMax}|${f.heightMin}|${f.heightMax}|${f.weightMin}|${f.weightMax}|${f.children}|${f.marriageMask}|${f.educationMin}|${f.ethnicMask}|${f.verifiedOnly ? 1 : 0}`;
-
-/** Does row i of the columns pass the filter. */
-function passes(c: Columns, i: number, f: Filter): boolean {
-  const a = c.age[i]!;
-  if (a < f.ageMin || a > f.ageMax) return false;
-  const h = c.height[i]!;
-  if (h < f.heightMin || h > f.heightMax) return false;
-  const w = c.weight[i]!;
-  if (w < f.weightMin || w > f.weightMax) return false;
-  if (f.bp >= 0 && (c.bp[i] !== f.bp || (f.bpArea >= 0 && c.bpArea[i] !== f.bpArea))) return false;
-  if (f.lp >= 0 && (c.lp[i] !== f.lp || (f.lpArea >= 0 && c.lpArea[i] !== f.lpArea))) return false;
-  if (f.children >= 0 && c.children[i] !== f.children) return false;
-  if (c.education[i]! < f.educationMin) return false;
-  if (f.marriageMask !== 0 && (f.marriageMask & (1 << c.marriage[i]!)) === 0) return false;
-  if (f.ethnicMask !== 0 && (f.ethnicMask & (1 << c.ethnic[i]!)) === 0) return false;
-  if (f.verifiedOnly && c.verified[i] === 0) return false;
-  return true;
-}
 
 /**
  * Total and the ids of one page for a filter: one pass over the columns. With `knownTotal` the
@@ -461,7 +433,8 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
       const skip = blocked && blocked.size > 0 ? blocked : undefined;
       // Totals are shared by every viewer of a filter; a viewer with blocks counts their own.
       const key = filterKey(f);
-      const part = current().partOf(f);
+      const idx = current();
+      const part = idx.partOf(f);
       const me = viewerId === undefined ? 0 : match.profileOf(viewerId);
       const byMatch = me > 0 && str(body, 'order', 10) === 'match';
       let answer: { total: number; ids: number[] };
@@ -476,7 +449,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
         }
         answer = { total: order.length, ids: Array.from(order.subarray(offset, offset + limit)) };
       } else if (byMatch) answer = scanByMatch(part, f, offset, limit, match.ranks(me), skip);
-      else answer = scan(part, f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
+      else answer = idx.page(f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
       const { total, ids } = answer;
       if (!skip && !totals.has(key)) {
         if (totals.size > 20_000) totals.clear();
