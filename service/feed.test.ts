@@ -6,7 +6,7 @@ import { twoWay } from './match';
 import { MEETS_MINE, MEETS_THEIRS } from './matchTable';
 import type { ProfileRow } from './record';
 import { ownPlaceNames, regionCount, countyCount } from './places';
-import { rng } from './seed';
+import { drawSeedPictures, insertDemoProfiles, rng } from './seed';
 import { startHarness, type Harness } from './testkit';
 
 let h: Harness;
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-function reference(f: Filter, offset: number, limit: number): { total: number; ids: number[] } {
+function reference(h: Harness, f: Filter, offset: number, limit: number): { total: number; ids: number[] } {
   const c = ['status = 1', 'paid = 1', 'gender = @gender', 'age BETWEEN @ageMin AND @ageMax', 'height BETWEEN @heightMin AND @heightMax', 'weight BETWEEN @weightMin AND @weightMax', 'education >= @educationMin'];
   if (f.bp >= 0) c.push('bp = @bp', ...(f.bpArea >= 0 ? ['bp_area = @bpArea'] : []));
   if (f.lp >= 0) c.push('lp = @lp', ...(f.lpArea >= 0 ? ['lp_area = @lpArea'] : []));
@@ -51,43 +51,76 @@ function randomQuery(): Record<string, string> {
   return q;
 }
 
-function compare(n: number) {
+function compare(h: Harness, n: number) {
   for (let i = 0; i < n; i++) {
     const q = randomQuery();
     const got = h.server.service.feed.list(q, 'zh');
-    const want = reference(parseFeedQuery(q), (Number(q.page) - 1) * 10, 10);
+    const want = reference(h, parseFeedQuery(q), (Number(q.page) - 1) * 10, 10);
     expect({ total: got.total, ids: got.rows.map((x) => x.id) }, JSON.stringify(q)).toEqual(want);
+  }
+}
+
+/** Single-row writes of every kind, each followed by a few lists. */
+function edits(h: Harness, steps: number) {
+  const db = h.server.service.db;
+  const feed = h.server.service.feed;
+  const ids = db.prepare('SELECT id FROM profiles ORDER BY id').pluck().all() as number[];
+  for (let step = 0; step < steps; step++) {
+    const id = r.pick(ids);
+    switch (step % 4) {
+      case 0:
+        db.prepare('UPDATE profiles SET age = ?, lp = ?, lp_area = 0, gender = ? WHERE id = ?').run(r.int(18, 60), r.int(0, regionCount - 2), r.int(1, 2), id);
+        break;
+      case 1:
+        db.prepare('UPDATE profiles SET paid = 0 WHERE id = ?').run(id);
+        break;
+      case 2:
+        db.prepare('UPDATE profiles SET paid = 1, status = 1 WHERE id = ?').run(id);
+        break;
+      case 3:
+        db.prepare('DELETE FROM profiles WHERE id = ?').run(id);
+        break;
+    }
+    feed.touch(id);
+    compare(h, 5);
   }
 }
 
 describe('feed index', () => {
   it('answers what SQL answers over the seeded profiles', () => {
-    compare(300);
+    compare(h, 300);
   });
 
   it('stays exact through edits, unlisting, re-listing and deletion of single rows', () => {
-    const db = h.server.service.db;
-    const feed = h.server.service.feed;
-    const ids = db.prepare('SELECT id FROM profiles ORDER BY id').pluck().all() as number[];
-    for (let step = 0; step < 60; step++) {
-      const id = r.pick(ids);
-      switch (step % 4) {
-        case 0:
-          db.prepare('UPDATE profiles SET age = ?, lp = ?, lp_area = 0, gender = ? WHERE id = ?').run(r.int(18, 60), r.int(0, regionCount - 2), r.int(1, 2), id);
-          break;
-        case 1:
-          db.prepare('UPDATE profiles SET paid = 0 WHERE id = ?').run(id);
-          break;
-        case 2:
-          db.prepare('UPDATE profiles SET paid = 1, status = 1 WHERE id = ?').run(id);
-          break;
-        case 3:
-          db.prepare('DELETE FROM profiles WHERE id = ?').run(id);
-          break;
-      }
-      feed.touch(id);
-      compare(5);
-    }
+    edits(h, 60);
+  });
+});
+
+// Over a few thousand profiles of a gender, lists nobody asked for before are counted on the
+// bitmaps rather than by a pass over the columns.
+describe('feed index over thousands of profiles', () => {
+  let big: Harness;
+  beforeAll(async () => {
+    big = await startHarness({ seed: false });
+    insertDemoProfiles(big.server.service, 12_000, 3, await drawSeedPictures(big.server.service));
+  });
+  afterAll(() => big.stop());
+
+  it('answers what SQL answers, also through single-row writes and after a reload', () => {
+    compare(big, 200);
+    edits(big, 40);
+    big.server.service.feedVersion++;
+    compare(big, 100);
+  });
+
+  it('stays exact when an id lands too far out for bitmaps (the lists go back to the column pass)', () => {
+    const db = big.server.service.db;
+    const id = db.prepare('SELECT MAX(id) FROM profiles WHERE status = 1 AND paid = 1').pluck().get() as number;
+    db.prepare('UPDATE profiles SET id = 50000000 WHERE id = ?').run(id);
+    big.server.service.feed.touch(id);
+    big.server.service.feed.touch(50_000_000);
+    expect(big.server.service.feed.list({ gender: String(db.prepare('SELECT gender FROM profiles WHERE id = 50000000').pluck().get()) }, 'zh').rows[0]?.id).toBe(50_000_000);
+    compare(big, 100);
   });
 });
 

@@ -176,13 +176,15 @@ class FeedIndex {
   }
 
   /**
-   * Total and one page of the date order: from the bitmaps, unless the filter's place narrows it to
-   * a part small enough that a pass over its rows costs less than a few passes over the bitmaps'
-   * words (a row costs about what four words do).
+   * Total and one page of the date order. A pass over the columns reads the whole part to count,
+   * and with a known total about as many rows as hold the end of the page at the filter's density;
+   * the bitmaps cost a few passes over their words, whatever the filter. A row costs about what
+   * two words do, and a short pass beats the bitmaps' setup.
    */
   page(f: Filter, offset: number, limit: number, knownTotal: number, skip?: Set<number>): { total: number; ids: number[] } {
     const part = this.partOf(f);
-    if (this.bits && part.n > 2 * this.bits.span()) return this.bits.walk(f, offset, limit, knownTotal, skip);
+    const rows = knownTotal < 0 ? part.n : Math.min(part.n, ((offset + limit) * part.n) / Math.max(knownTotal, 1));
+    if (this.bits && rows > Math.max(4096, 2 * this.bits.span())) return this.bits.walk(f, offset, limit, knownTotal, skip);
     return scan(part, f, offset, limit, knownTotal, skip);
   }
 
