@@ -356,8 +356,12 @@ async function bigFeed() {
     await seedDemo(server.service, 0);
     insertDemoProfiles(server.service, BIG, 17, await drawSeedPictures(server.service), 'big-');
     const feed = server.service.feed;
+    const before = process.memoryUsage();
     feed.warm();
+    const after = process.memoryUsage();
+    const mb = (n: number) => `${Math.round(n / 1e6)} MB`;
     console.log(`\n${BIG.toLocaleString()} profiles in process (seeded and indexed in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    console.log(`  the index took ${mb(after.arrayBuffers - before.arrayBuffers)} of typed arrays (columns, bitmaps, match table) and ${mb(after.heapUsed - before.heapUsed)} of heap`);
     const times = (make: (i: number) => Query) => {
       const out: number[] = [];
       for (let i = 0; i < 300; i++) {
@@ -371,10 +375,12 @@ async function bigFeed() {
     // New: an age range never asked before on every call. Rare: a narrow corner that few profiles fill.
     const fresh = times((i) => ({ gender: (i % 2) + 1, age_min: 18 + (i % 30), age_max: 19 + (i % 30) + (i % 7), height_min: 140 + (i % 40), page: 1, limit: 10 }));
     const rare = times((i) => ({ gender: (i % 2) + 1, ...place('liveplace'), age_min: 44, age_max: 45, education: 8, height_min: 150 + (i % 50), page: 1, limit: 10 }));
-    for (const [name, t] of [['new filter (never asked before)', fresh], ['rare filter (a county, narrow ranges)', rare]] as const) {
-      console.log(`  ${name.padEnd(40)} p50 ${pct(t, 50).toFixed(2)} ms, p99 ${pct(t, 99).toFixed(2)} ms`);
-    }
-    console.log(`  a new or rare filter <= 1 ms: ${Math.max(pct(fresh, 50), pct(rare, 50)) <= 1 ? 'met' : 'missed'} (p50 ${pct(fresh, 50).toFixed(2)} / ${pct(rare, 50).toFixed(2)} ms)`);
+    // No place to narrow it: a handful of matches spread over the whole gender, page 1 included.
+    const rareAnywhere = times((i) => ({ gender: (i % 2) + 1, age_min: 44, age_max: 45, education: 8, height_min: 180 + (i % 20), weight_max: 45 + (i % 15), page: 1, limit: 10 }));
+    const cases = [['new filter (never asked before)', fresh], ['rare filter (a county, narrow ranges)', rare], ['rare filter, no place (narrow ranges)', rareAnywhere]] as const;
+    for (const [name, t] of cases) console.log(`  ${name.padEnd(40)} p50 ${pct(t, 50).toFixed(2)} ms, p99 ${pct(t, 99).toFixed(2)} ms`);
+    const p50s = cases.map(([, t]) => pct(t, 50));
+    console.log(`  a new or rare filter <= 1 ms: ${Math.max(...p50s) <= 1 ? 'met' : 'missed'} (p50 ${p50s.map((x) => x.toFixed(2)).join(' / ')} ms)`);
     await server.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -267,14 +267,6 @@ export class BitIndex implements FilterColumns {
     };
   }
 
-  /** The bytes the bitmaps and the per-id values take. */
-  bytes(): number {
-    let maps = 1 + this.byGender.length;
-    for (const r of Object.values(this.ranges)) maps += r.le.length;
-    for (const v of Object.values(this.values)) maps += v.of.size;
-    return maps * this.words * 4 + 13 * this.words * 32;
-  }
-
   /** Words of a bitmap that a walk passes over. */
   span(): number {
     return this.top;
