@@ -42,7 +42,9 @@ describe('security headers', () => {
     }
     const api = await fetch(h.url + '/api/member/index/swiper', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=1' });
     expect(api.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(api.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(api.headers.get('x-frame-options')).toBe('DENY');
+    const apiCsp = api.headers.get('content-security-policy')!;
+    expect([directive(apiCsp, 'default-src'), directive(apiCsp, 'frame-ancestors')]).toEqual([["'none'"], ["'none'"]]);
   });
 
   it('HSTS only over HTTPS (as the trusted proxy reports it)', async () => {

@@ -73,11 +73,24 @@ export function fixedSecurityHeaders(settings: Settings): [string, string][] {
   return headers;
 }
 
+/**
+ * What an API answer carries instead: JSON is never a document, so the page policy's directives mean
+ * nothing there; a policy that allows nothing and frames nowhere, no sniffing, no referrer, and the
+ * same resource policy as every other answer. Fewer and shorter headers on the busiest path.
+ */
+export const API_HEADERS: [string, string][] = [
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+  ['cross-origin-resource-policy', 'cross-origin'],
+  ['referrer-policy', 'no-referrer'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'DENY'],
+];
+
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = fixedSecurityHeaders(settings);
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
-    for (const [name, value] of headers) res.setHeader(name, value);
+    for (const [name, value] of req.url.startsWith('/api/') ? API_HEADERS : headers) res.setHeader(name, value);
     res.removeHeader('x-powered-by');
     if (req.protocol === 'https') res.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     done();
