@@ -113,8 +113,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   const generation = trackWrites(db);
   type SessionRow = MemberRow & { expires_at: number; replaced: number };
+  type Session = { member: MemberRow; expires_at: number; replaced: number };
   // Sessions by token, and the answers of the endpoints below, hold until the next write.
-  const sessions = new GenerationCache<SessionRow | null>(generation);
+  const sessions = new GenerationCache<Session | null>(generation);
   const answers = new GenerationCache<{ code: number; text: string }>(generation, 20_000);
   const sessionByHash = db.prepare<[string], SessionRow>(
     'SELECT m.*, s.expires_at, s.replaced FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?',
@@ -131,7 +132,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
     let s = sessions.get(token);
     if (s === undefined) {
       const gen = generation.now();
-      s = sessionByHash.get(tokenHash(token)) ?? null;
+      const row = sessionByHash.get(tokenHash(token));
+      if (row) {
+        const { expires_at, replaced, ...member } = row;
+        // Shared by every request of the session until the next write: nobody may change it.
+        s = { member: Object.freeze(member as MemberRow), expires_at, replaced };
+      } else s = null;
       sessions.set(token, s, gen);
     }
     if (!s || s.expires_at < now()) {
@@ -142,8 +148,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       if (required) throw new ApiError(CODE_ELSEWHERE, msgs.elsewhere);
       return null;
     }
-    const { expires_at: _e, replaced: _r, ...member } = s;
-    return member as MemberRow;
+    return s.member;
   }
 
   /**

@@ -34,19 +34,36 @@ export function trackWrites(db: DB): Generation {
     return exec(sql);
   }) as typeof db.exec;
   // Other connections (the review command under SQLite, other service processes under PostgreSQL)
-  // are looked for once per turn of the event loop, so a commit anywhere is in the next answer.
-  // (Under SQLite the look is `PRAGMA data_version`, about a microsecond.)
+  // are looked for once per turn of the event loop: the requests one turn reads share a look, and
+  // a commit anywhere is in every answer begun in a later turn. (Under SQLite the look,
+  // `PRAGMA data_version`, takes a read lock: per request it was a twentieth of the service's time.)
   let other: string | number = 0;
   let fresh = false;
+  const stale = () => {
+    fresh = false;
+  };
   const others = () => {
     if (!fresh) {
       other = db.commitsElsewhere();
       fresh = true;
-      queueMicrotask(() => (fresh = false));
+      setImmediate(stale);
     }
     return other;
   };
-  return { others, now: () => `${writes}:${others()}` };
+  // The generation's text is made again only when one of its parts moved.
+  let text = '';
+  let textWrites = -1;
+  let textOther: string | number = -1;
+  const now = () => {
+    const o = others();
+    if (writes !== textWrites || o !== textOther) {
+      textWrites = writes;
+      textOther = o;
+      text = `${writes}:${o}`;
+    }
+    return text;
+  };
+  return { others, now };
 }
 
 /** A map whose entries hold for one generation; past `max` entries the oldest goes, so a working set a little larger than the cache does not empty it again and again. */
