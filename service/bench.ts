@@ -1,7 +1,8 @@
 // Benchmark of the service (a script, not a test): npm run bench:service
 // Seeds 100,000 profiles into a temporary data directory, starts the service in its own process
 // and measures over loopback: latency of filtered list pages and detail answers (one client,
-// sequential), then requests per second with 16 concurrent keep-alive clients, and the same
+// sequential), then requests per second with 16 concurrent keep-alive clients (list pages alone,
+// then list pages mixed with details), and the same
 // clients against a bare Fastify route in the same run. Then 1,000,000 profiles in process
 // (BENCH_BIG_PROFILES; 0 skips): the time of a list with a filter never asked before.
 //
@@ -262,6 +263,11 @@ async function main() {
         return ['/api/member/info/detail', `member_id=${id}&member_info_id=${id}`];
       };
       const requests = Array.from({ length: 20000 }, (_, i) => mix(i));
+      // The list budget's own measure: filtered list pages alone (same scenarios, half mutual first).
+      const listRequests = Array.from({ length: 20000 }, (_, i) => {
+        const s = i % 2 === 0 ? scenarios[scenarios.length - 1 - ((i >> 1) % MATCH_SCENARIOS)]! : scenarios[(i >> 1) % (scenarios.length - MATCH_SCENARIOS)]!;
+        return ['/api/member/index/list', form(s.make(r.int(1, 50)))] as [string, string];
+      });
       const threads = Math.min(Number(process.env.BENCH_THREADS || 4), CLIENTS);
       /** CLIENTS clients over worker threads; `rate` 0 sends each next request as soon as the last answers. */
       const load = async (rate: number, toPorts = ports, reqs: [string, string][] = requests, procs: ChildProcess[] = children) => {
@@ -295,6 +301,8 @@ async function main() {
         console.log(`  list pages: p50 ${pct(x.list, 50).toFixed(2)} ms, p99 ${pct(x.list, 99).toFixed(2)} ms${details}`);
       };
       const over = POSTGRES ? `, spread over ${ports.length} service processes` : '';
+      const lists = await load(0, ports, listRequests);
+      show(`saturation, filtered list pages alone: ${CLIENTS} concurrent clients${over} (${threads} threads), pages 1-50 of the scenarios above, half of them mutual matches first`, lists);
       const full = await load(0);
       show(`saturation: ${CLIENTS} concurrent clients${over} (${threads} threads), each sending its next request as soon as the last answers; 60% filtered list pages (pages 1-50, half of them mutual matches first), 40% details`, full);
       const paced = await load(3000);
@@ -312,6 +320,7 @@ async function main() {
       }
       show(`anchor: a bare Fastify route (fixed envelope), same ${CLIENTS} clients at saturation`, anchor);
       const ratio = full.rps / anchor.rps;
+      const listRatio = lists.rps / anchor.rps;
 
       const worstList = Math.max(...results.map((x) => x.p99));
       const worstMatch = Math.max(...results.filter((x) => x.name.includes('mutual')).map((x) => x.p99));
@@ -320,9 +329,11 @@ async function main() {
       console.log(`  list page p99 <= 5 ms, one client: ${yes(worstList <= 5)} (worst scenario ${worstList.toFixed(2)} ms)`);
       console.log(`  list page p99 <= 5 ms with matching on (mutual first), one client: ${yes(worstMatch <= 5)} (worst ${worstMatch.toFixed(2)} ms)`);
       console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at 3,000 req/s: ${yes(pct(paced.list, 99) <= 5)} (${pct(paced.list, 99).toFixed(2)} ms)`);
-      console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at saturation: ${yes(pct(full.list, 99) <= 5)} (${pct(full.list, 99).toFixed(2)} ms)`);
+      console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at saturation, list pages alone: ${yes(pct(lists.list, 99) <= 5)} (${pct(lists.list, 99).toFixed(2)} ms)`);
+      console.log(`  list page p99 <= 5 ms, ${CLIENTS} clients at saturation, with details: ${yes(pct(full.list, 99) <= 5)} (${pct(full.list, 99).toFixed(2)} ms)`);
       console.log(`  >= 3,000 req/s from ${POSTGRES ? 'two processes' : 'one process'}: ${yes(full.rps >= 3000)} (${Math.round(full.rps).toLocaleString()})`);
-      console.log(`  throughput >= 0.5x a bare Fastify route in the same run: ${yes(ratio >= 0.5)} (${ratio.toFixed(2)}x: ${Math.round(full.rps).toLocaleString()} against ${Math.round(anchor.rps).toLocaleString()} requests/s)`);
+      console.log(`  throughput >= 0.5x a bare Fastify route in the same run, list pages alone: ${yes(listRatio >= 0.5)} (${listRatio.toFixed(2)}x: ${Math.round(lists.rps).toLocaleString()} against ${Math.round(anchor.rps).toLocaleString()} requests/s)`);
+      console.log(`  throughput >= 0.5x a bare Fastify route in the same run, with details: ${yes(ratio >= 0.5)} (${ratio.toFixed(2)}x: ${Math.round(full.rps).toLocaleString()} against ${Math.round(anchor.rps).toLocaleString()} requests/s)`);
     } finally {
       await Promise.all(
         children.map((child) => {
