@@ -386,8 +386,8 @@ async function bigFeed() {
     // New: an age range never asked before on every call. Rare: a narrow corner that few profiles fill.
     const fresh = times((i) => ({ gender: (i % 2) + 1, age_min: 18 + (i % 30), age_max: 19 + (i % 30) + (i % 7), height_min: 140 + (i % 40), page: 1, limit: 10 }));
     const rare = times((i) => ({ gender: (i % 2) + 1, ...place('liveplace'), age_min: 44, age_max: 45, education: 8, height_min: 150 + (i % 50), page: 1, limit: 10 }));
-    // No place to narrow it: a handful of matches spread over the whole gender, page 1 included.
-    const rareAnywhere = times((i) => ({ gender: (i % 2) + 1, age_min: 44, age_max: 45, education: 8, height_min: 180 + (i % 20), weight_max: 45 + (i % 15), page: 1, limit: 10 }));
+    // No place to narrow it: none to a few hundred matches spread over the whole gender, page 1 included.
+    const rareAnywhere = times((i) => ({ gender: (i % 2) + 1, age_min: 44, age_max: 45, education: 8, height_min: 172 + (i % 19), weight_max: 45 + (i % 17), page: 1, limit: 10 }));
     const cases = [['new filter (never asked before)', fresh], ['rare filter (a county, narrow ranges)', rare], ['rare filter, no place (narrow ranges)', rareAnywhere]] as const;
     for (const [name, t] of cases) console.log(`  ${name.padEnd(40)} p50 ${pct(t, 50).toFixed(2)} ms, p99 ${pct(t, 99).toFixed(2)} ms`);
     const p50s = cases.map(([, t]) => pct(t, 50));
