@@ -201,9 +201,11 @@ class ValueBits {
     }
     if (yes.length === 0) return false;
     if (no.length === 0) return true;
-    // Every listed profile is in exactly one value's bitmap: leave out the rejected, or keep the accepted.
+    // Every listed profile is in exactly one value's bitmap: keep the one accepted, leave out the
+    // rejected (terms after the first four only visit words still holding a profile), or OR the
+    // accepted once over the whole range when they are far fewer.
     if (yes.length === 1) q.list.push({ map: yes[0]!, flip: 0, passing });
-    else if (no.length < yes.length) q.list.push(...no);
+    else if (no.length <= 2 * yes.length) q.list.push(...no);
     else q.anyOf.push({ maps: yes, passing });
     return true;
   }
