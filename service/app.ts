@@ -116,7 +116,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
   type Session = { member: MemberRow; expires_at: number; replaced: number };
   // Sessions by token, and the answers of the endpoints below, hold until the next write.
   const sessions = new GenerationCache<Session | null>(generation);
-  const answers = new GenerationCache<{ code: number; text: string }>(generation, 20_000);
+  // Kept as UTF-8 bytes: sent as they are (no encoding per hit), and outside the garbage collector's heap.
+  const answers = new GenerationCache<{ code: number; body: Buffer }>(generation, 20_000);
   const sessionByHash = db.prepare<[string], SessionRow>(
     'SELECT m.*, s.expires_at, s.replaced FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?',
   );
@@ -212,7 +213,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
         const key = CACHED_ANSWERS.has(path) ? `${path}\n${lang}\n${member?.id ?? ''}\n${JSON.stringify(body)}` : null;
         const gen = generation.now();
         const hit = key === null ? undefined : answers.get(key);
-        if (hit) return sendText(reply, hit.code, hit.text);
+        if (hit) return sendText(reply, hit.code, hit.body);
         let keep = key !== null;
         const noStore = () => {
           keep = false;
@@ -220,8 +221,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
         const out = await handler({ req, reply, body, lang, member, origin: settings.publicUrl ?? listening, noStore });
         const env = out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out);
         const text = JSON.stringify(env);
-        if (keep) answers.set(key!, { code: 200, text }, gen);
-        return sendText(reply, 200, text);
+        if (!keep) return sendText(reply, 200, text);
+        const bytes = Buffer.from(text);
+        answers.set(key!, { code: 200, body: bytes }, gen);
+        return sendText(reply, 200, bytes);
       } catch (e) {
         return sendError(reply, e);
       }

@@ -53,7 +53,7 @@ export function envelope<T>(code: number, text: Msg, data: T): ServiceResponse<T
 }
 
 /** An envelope already serialized (`code` is the envelope's, for the request log). */
-export function sendText(reply: FastifyReply, code: number, json: string): FastifyReply {
+export function sendText(reply: FastifyReply, code: number, json: string | Buffer): FastifyReply {
   (reply.request as FastifyRequest & { envCode?: number }).envCode = code;
   return reply.code(200).header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(json);
 }
