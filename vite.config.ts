@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
-import { builtPages, chunkFileNames, launchPreload, resolveDependencies } from './scripts/first-pages';
+import { BOOT_MODULE, builtPages, chunkFileNames, chunkGroups, launchPreload, resolveDependencies } from './scripts/first-pages';
 import { devService } from './scripts/dev-service';
 
 /** The port of the service `npm run dev` talks to (and starts when nothing listens there). */
@@ -63,7 +63,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Every target browser knows modulepreload; without it the link is only a hint lost.
     modulePreload: { polyfill: false, resolveDependencies },
-    rollupOptions: { output: { chunkFileNames } },
+    // The boot script is an entry of its own, so that index.html can run it before the app's entry.
+    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: BOOT_MODULE }, output: { chunkFileNames, codeSplitting: { groups: chunkGroups() } } },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

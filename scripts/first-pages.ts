@@ -1,11 +1,11 @@
 // Build settings for the launch path. Page chunks are named after their page, so that the
-// dependency lists kept in the entry can be limited to the pages a launch reaches first,
-// and index.html preloads the guide and the start page with everything they import.
+// dependency lists kept in the entry can be limited to the pages a launch reaches first; index.html
+// runs the boot script first and lists what each page that can come first loads, for it to preload.
 import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
-import { LAUNCH_PAGES, NEXT_PAGES } from '../src/pages/launch';
+import { FIRST_FILES_ID, LAUNCH_PAGES, NEXT_PAGES, type FirstFiles } from '../src/pages/launch';
 
 /** "src/pages/index/details/index/View.vue" → "pages/index/details/index"; other modules → null. */
 export function pageOfModule(id: string | null | undefined): string | null {
@@ -28,12 +28,16 @@ export function resolveDependencies(filename: string, deps: string[]): string[] 
 
 interface ChunkLike {
   type: 'chunk';
+  name: string;
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
+
+/** The boot script: its own entry, named in index.html ahead of the app's entry. */
+export const BOOT_MODULE = resolve(import.meta.dirname, '../src/boot.ts');
 
 export function launchPreload(): Plugin {
   let base = './';
@@ -45,34 +49,119 @@ export function launchPreload(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).filter((c): c is typeof c & ChunkLike => c.type === 'chunk') as unknown as ChunkLike[];
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const inHtml = new Set<string>();
         const walk = (c: ChunkLike | undefined, into: Set<string>) => {
           if (!c || into.has(c.fileName)) return;
           into.add(c.fileName);
           for (const i of c.imports) walk(byFile.get(i), into);
         };
+        const inHtml = new Set<string>();
         for (const c of chunks) if (c.isEntry) walk(c, inHtml);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        for (const page of LAUNCH_PAGES) {
-          const chunk = chunks.find((c) => pageOfModule(c.facadeModuleId) === page);
-          if (!chunk) throw new Error(`no chunk for ${page}`);
-          walk(chunk, js);
-        }
         const htmlCss = new Set<string>();
         for (const f of inHtml) byFile.get(f)?.viteMetadata?.importedCss.forEach((c) => htmlCss.add(c));
-        for (const f of js) byFile.get(f)?.viteMetadata?.importedCss.forEach((c) => htmlCss.has(c) || css.add(c));
+        const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.replace(/\\/g, '/') === BOOT_MODULE.replace(/\\/g, '/'));
+        if (!boot) throw new Error('no chunk for the boot script');
+
+        /** What `pages` load beyond the document's own files: their chunks with everything they import, and their styles. */
+        const filesOf = (pages: readonly string[]): string[] => {
+          const js = new Set<string>();
+          for (const page of pages) {
+            // A grouped page's chunk is its group's, named after the page.
+            const chunk = chunks.find((c) => pageOfModule(c.facadeModuleId) === page || c.name === pageChunkName(page));
+            if (!chunk) throw new Error(`no chunk for ${page}`);
+            walk(chunk, js);
+          }
+          const css = new Set<string>();
+          for (const f of js) byFile.get(f)?.viteMetadata?.importedCss.forEach((c) => htmlCss.has(c) || css.add(c));
+          return [...[...js].filter((f) => !inHtml.has(f)), ...css].map((f) => base + f);
+        };
+        // A launch at the entry page goes on to the other launch pages: they load together.
+        const files: FirstFiles = { pages: {}, catalogs: {} };
+        for (const page of [...LAUNCH_PAGES, ...NEXT_PAGES]) files.pages[page] = filesOf(page === LAUNCH_PAGES[0] ? LAUNCH_PAGES : [page]);
+        for (const c of chunks) {
+          const lang = c.facadeModuleId?.replace(/\\/g, '/').match(/\/src\/lang\/(zh|ug)\.ts$/)?.[1];
+          if (lang) files.catalogs[lang] = base + c.fileName;
+        }
+        // What the entry imports is fetched with it, not once it has been read; the boot script comes
+        // first. The build names the entry (its page's facade is left out, empty) and may name the
+        // boot script too, as a script the entry needs.
+        const named = (f: string) => html.includes(`src="${base + f}"`) || /\.html$/.test(byFile.get(f)?.facadeModuleId ?? '');
         return [
-          ...[...js].filter((f) => !inHtml.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...(named(boot.fileName) ? [] : [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: base + boot.fileName }, injectTo: 'head-prepend' as const }]),
+          ...[...inHtml].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          // Data, not a script: the content security policy does not apply to it.
+          { tag: 'script', attrs: { type: 'application/json', id: FIRST_FILES_ID }, children: JSON.stringify(files), injectTo: 'head' as const },
         ];
       },
     },
   };
+}
+
+/** The pages a signed-in launch most often shows first, after the launch pages. */
+const GROUPED_PAGES = ['pages/index/index', 'pages/index/details/index'];
+const SRC = resolve(import.meta.dirname, '../src');
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+function closure(graph: ModuleGraph, from: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/** A group whose members are worked out once per build from the module graph. */
+function groupOf(name: string, priority: number, members: (graph: ModuleGraph) => Set<string>) {
+  let last: { graph: ModuleGraph; picked: Set<string> } | undefined;
+  return {
+    name(id: string, graph: ModuleGraph): string | null {
+      if (last?.graph !== graph) last = { graph, picked: members(graph) };
+      return last.picked.has(id) ? name : null;
+    },
+    priority,
+    // Each closure is worked out here: a group takes nothing beyond it.
+    includeDependenciesRecursively: false,
+  };
+}
+
+/** What the grouped pages import beyond the entry: the part they share, and each page's own (its view included). */
+function firstPagesSplit(g: ModuleGraph): { shared: Set<string>; own: Map<string, Set<string>> } {
+  const initial = closure(g, [join(SRC, 'main.ts'), BOOT_MODULE]);
+  const reach = GROUPED_PAGES.map((p) => [p, new Set([...closure(g, [join(SRC, p, 'View.vue')])].filter((id) => !initial.has(id)))] as const);
+  const shared = new Set([...reach[0]![1]].filter((id) => reach.every(([, r]) => r.has(id))));
+  return { shared, own: new Map(reach.map(([p, r]) => [p, new Set([...r].filter((id) => !shared.has(id)))])) };
+}
+
+/**
+ * How the build is cut into files, beside one chunk per page:
+ * - the boot script with everything it imports, so that it runs without waiting for another file;
+ * - Vue whole, one file the entry imports (left to itself, the bundler splits its reactivity off
+ *   into a file of its own once any group is declared);
+ * - for the feed and the details, one chunk of what both import beyond the entry (kit components,
+ *   the endpoint module, their helpers) and one of each page with what only it imports: on a phone
+ *   network every file costs a round trip, and the two pages otherwise load some fifteen small ones
+ *   each. Other pages that use a part of these load it whole; it is cached from the first launch on.
+ */
+export function chunkGroups() {
+  return [
+    groupOf('boot', 3, (g) => closure(g, [BOOT_MODULE])),
+    groupOf('index', 2, (g) => {
+      const boot = closure(g, [BOOT_MODULE]);
+      return new Set([...closure(g, [join(SRC, 'main.ts')])].filter((id) => !boot.has(id)));
+    }),
+    groupOf('first-pages', 1, (g) => firstPagesSplit(g).shared),
+    ...GROUPED_PAGES.map((p) => groupOf(pageChunkName(p), 1, (g) => firstPagesSplit(g).own.get(p)!)),
+  ];
 }
 
 const PAGES_DIR = resolve(import.meta.dirname, '../src/pages');

@@ -1,3 +1,5 @@
+// First: it starts the first page's files and calls before anything else here runs.
+import './boot';
 import { createApp } from 'vue';
 import App from './App.vue';
 import './static/global.css';
@@ -5,16 +7,16 @@ import { createBrowserPlatform, type BrowserRuntime } from './platform/browser';
 import { isNativeApp } from './platform/detect';
 import { contextKey } from './platform/usePage';
 import { isBuilt } from './pages/registry';
+import { firstPage } from './pages/first';
 import { createStore, launch } from './store';
 import { createCatalog } from './lang';
 import { followLanguage } from './lang/direction';
 import { createServiceClient } from './common/httpRequest';
-import { entryPage } from './platform/pageTable';
 import type { AppContext } from './context';
 
 // Start-up order: runtime, store, catalog, app root, launch event, entry page.
 // Inside the phone app the native runtime is loaded first (its plugins stay out of
-// the browser's first load); in a browser the service worker comes after mounting.
+// the browser's first load); in a browser the service worker comes after the first screen.
 async function start(): Promise<void> {
   const native = isNativeApp();
   const runtime: BrowserRuntime = native
@@ -34,21 +36,22 @@ async function start(): Promise<void> {
   };
   launch(store, platform);
   app.mount('#app');
-  platform.nav.open(firstPage());
-  if (!native) void import('./platform/pwa').then((m) => m.registerServiceWorker(ctx));
+  platform.nav.open(firstPage(location.hash));
+  if (!native) afterFirstScreen(() => void import('./platform/pwa').then((m) => m.registerServiceWorker(ctx)));
 
   // A handle for the browser tests, in test builds only: a member's build must not hand out the store
   // (and with it the session token) to any script on the page.
   if (import.meta.env.MODE === 'test') (window as unknown as { __selvo: unknown }).__selvo = { ...runtime, ctx };
 }
 
-/** The entry page; a benchmark build may start at the page its address names instead. */
-function firstPage(): string {
-  if (import.meta.env.SELVO_START_AT_ADDRESS === '1') {
-    const named = location.hash.replace(/^#\/?/, '');
-    if (named && isBuilt(named.split('?')[0]!)) return '/' + named;
-  }
-  return entryPage;
+/** How long after the load event the service worker is registered. */
+const SERVICE_WORKER_DELAY_MS = 2000;
+
+// The service worker serves the next launch, not this one: registering it (three small files, then
+// the shell it caches) waits until the first screen has had the network to itself.
+// The app starts before the document's load event (a module script runs first), so it is still to come.
+function afterFirstScreen(run: () => void): void {
+  window.addEventListener('load', () => window.setTimeout(run, SERVICE_WORKER_DELAY_MS), { once: true });
 }
 
 void start();

@@ -8,6 +8,7 @@ import type { AppStore } from '@/store';
 import { CODE_ELSEWHERE, CODE_OK, CODE_SESSION_ENDED, type PayType, type ServiceResponse } from './types';
 import { encodeForm, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './form';
 import type { AnswerOf, EndpointPath, RequestOf } from './contract';
+import { earlyKey, formHeaders, PREFETCH_TTL, REQUEST_TIMEOUT, takeBootAnswer } from './earlyCalls';
 
 export type { ServiceResponse, PayType } from './types';
 
@@ -61,9 +62,7 @@ export interface ServiceClientHandle extends ServiceClient {
   readonly isShow: boolean;
 }
 
-export const REQUEST_TIMEOUT = 10000;
-/** An early answer nobody asked for within this long is dropped: the page asks afresh. */
-export const PREFETCH_TTL = 10000;
+export { PREFETCH_TTL, REQUEST_TIMEOUT } from './earlyCalls';
 export const DOWNLOAD_TIMEOUT = 6000;
 /** How long the failed-payment toast stays, reloads of the page beneath it notwithstanding. */
 export const PAY_FAILED_MS = 2000;
@@ -158,12 +157,10 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
   };
 
   const early = new Map<string, { at: number; answer: Promise<HttpResult> }>();
-  const earlyKey = (path: string, headers: Record<string, string>, body: string) =>
-    [path, headers['content-type'], headers['X-TOKEN'], headers['X-LANGUAGE'], headers['selvo-source'], body].join('\n');
   function takeEarly(path: string, headers: Record<string, string>, body: string): Promise<HttpResult> | undefined {
     const key = earlyKey(path, headers, body);
     const e = early.get(key);
-    if (!e) return undefined;
+    if (!e) return takeBootAnswer(key);
     early.delete(key);
     return timers.now() - e.at <= PREFETCH_TTL ? e.answer : undefined;
   }
@@ -175,17 +172,12 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
     interfaceUrl: () => base,
 
     prefetch(path, data) {
-      const headers: Record<string, string> = {
-        'content-type': FORM_CONTENT_TYPE,
-        'X-TOKEN': tokenHeader(store),
-        'X-LANGUAGE': languageHeader(store),
-        'selvo-source': store.state.source ?? '',
-      };
+      const headers = formHeaders(tokenHeader(store), languageHeader(store), store.state.source ?? '');
       const body = encodeForm(data);
       const key = earlyKey(path, headers, body);
       const known = early.get(key);
       if (known) return known.answer;
-      const answer = http.request({ url: base + path, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT });
+      const answer = takeBootAnswer(key) ?? http.request({ url: base + path, method: 'POST', headers, body, timeout: REQUEST_TIMEOUT });
       early.set(key, { at: timers.now(), answer });
       return answer;
     },

@@ -25,8 +25,8 @@ function scripted(signedIn: boolean) {
 describe('early calls of the first pages', () => {
   it.each([
     ['the guide', 'pages/guide/index', '', true, ['/api/member/index/swiper'], createGuide],
-    ['the feed, signed in', 'pages/index/index', '', true, ['/api/member/index/list', '/api/member/index/swiper'], createFeed],
-    ['the feed, visiting', 'pages/index/index', '', false, ['/api/member/anonymous/list', '/api/member/index/swiper'], createFeed],
+    ['the feed, signed in', 'pages/index/index', '', true, ['/api/member/index/list', '/api/member/index/swiper', '/api/message/index/announcement', '/api/setting/index/help'], createFeed],
+    ['the feed, visiting', 'pages/index/index', '', false, ['/api/member/anonymous/list', '/api/member/index/swiper', '/api/message/index/announcement', '/api/setting/index/help'], createFeed],
     ['the details, signed in', 'pages/index/details/index', '?member_id=3&member_info_id=7', true, ['/api/member/info/detail'], createDetails],
     ['the details, visiting', 'pages/index/details/index', '?member_id=3&member_info_id=7', false, ['/api/member/anonymous/detail'], createDetails],
   ] as const)('%s: the controller takes the early answer and sends nothing twice', async (_name, path, search, signedIn, paths, create) => {

@@ -2,18 +2,26 @@
 // than when its code has loaded: the answer and the page's code then travel at the same time.
 // Each must equal the request the page's controller makes (path and fields in the same order);
 // the page tests check that the controller takes the early answer instead of asking again.
-import type { AppContext } from '@/context';
+import type { ServiceClient } from '@/common/httpRequest';
 import { srcsetOf } from '@/common/pictures';
 import type { HttpResult, Query } from '@/platform/types';
 import { initialQuery } from './index/index/query';
 
-type Early = (ctx: AppContext, query: Query) => void;
+/** What the early calls use: the app's context, or the boot script's stand-in before the entry has run. */
+export interface EarlyContext {
+  client: Pick<ServiceClient, 'prefetch' | 'interfaceUrl'>;
+  store: { state: { hasLogin: boolean } };
+}
+
+type Early = (ctx: EarlyContext, query: Query) => void;
 
 const early: Record<string, Early> = {
   'pages/guide/index': ({ client }) => void client.prefetch('/api/member/index/swiper', { type: 2 }),
   'pages/index/index': ({ client, store }) => {
     void client.prefetch(store.state.hasLogin ? '/api/member/index/list' : '/api/member/anonymous/list', { ...initialQuery() });
     const swiper = client.prefetch('/api/member/index/swiper', { type: 1 });
+    void client.prefetch('/api/message/index/announcement', {});
+    void client.prefetch('/api/setting/index/help', { type: 1 });
     preloadFirstPicture(client.interfaceUrl(), swiper, (d) => (Array.isArray(d) ? (d[0] as { image?: unknown } | undefined)?.image : undefined), 'calc(100vw - 24px)');
   },
   'pages/index/details/index': ({ client, store }, q) => {
@@ -31,6 +39,9 @@ const early: Record<string, Early> = {
  * naming it arrives, not once the page's code has run and drawn it: a preload with the same
  * srcset and sizes as the picture, so the browser takes this fetch for it.
  */
+// The boot script and the shell may both start the first page's calls; its picture is asked for once.
+const preloaded = new Set<string>();
+
 function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (data: unknown) => unknown, sizes: string): void {
   if (typeof document === 'undefined') return;
   void answer.then((r) => {
@@ -44,6 +55,8 @@ function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (
     }
     if (typeof path !== 'string' || !path) return;
     const href = base + path;
+    if (preloaded.has(href)) return;
+    preloaded.add(href);
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'image';
@@ -58,6 +71,6 @@ function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (
   });
 }
 
-export function startEarlyCalls(ctx: AppContext, path: string, query: Query): void {
+export function startEarlyCalls(ctx: EarlyContext, path: string, query: Query): void {
   early[path]?.(ctx, query);
 }

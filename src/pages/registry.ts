@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import builtPages from 'virtual:built-pages';
+import { isBuilt } from './built';
 
 type ViewLoader = () => Promise<{ default: Component }>;
 
@@ -28,5 +28,4 @@ export function pageView(path: string): ViewLoader | undefined {
   return nearViews.get(path) ?? (() => import('./views').then((m) => m.pageViews[path]!()));
 }
 
-const built = new Set(builtPages);
-export const isBuilt = (path: string): boolean => built.has(path);
+export { isBuilt } from './built';

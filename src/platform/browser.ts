@@ -1,12 +1,15 @@
 // The runtime in a phone browser (and inside the app wrapper). Feedback, dialogs and
 // the sandbox sign-in and payment sheets are state that the shell draws.
 import { reactive } from 'vue';
-import { baseUrl, channel as buildChannel, networkTimeout } from '@/config';
+import { baseUrl, channel as buildChannel } from '@/config';
+import { fetchText } from './fetchText';
+import { readStored, STORE_PREFIX } from './stored';
+import { iosDevice } from './detect';
 import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
 import type {
-  DownloadResult, HttpRequest, HttpResult, LoadingOptions, LocalFile, ModalOptions, OAuthProvider,
+  HttpRequest, HttpResult, LoadingOptions, LocalFile, ModalOptions, OAuthProvider,
   OAuthResult, PayResult, Platform, SystemInfo, ToastOptions, UploadRequest,
 } from './types';
 
@@ -31,10 +34,8 @@ export interface ShellState {
   refreshing: boolean;
 }
 
-const STORE_PREFIX = 'selvo:';
-
 export function systemInfoFromAgent(ua: string, win: { innerHeight: number; innerWidth: number }): SystemInfo {
-  const ios = /\b(iPhone|iPad|iPod)\b/.exec(ua);
+  const ios = iosDevice(ua);
   const android = /Android\s*([\d.]+)?/.exec(ua);
   let platform: SystemInfo['platform'] = 'web';
   let system = 'Web';
@@ -43,7 +44,7 @@ export function systemInfoFromAgent(ua: string, win: { innerHeight: number; inne
     platform = 'ios';
     const v = /OS (\d+(?:_\d+)*)/.exec(ua)?.[1]?.replace(/_/g, '.') ?? '';
     system = `iOS ${v}`.trim();
-    model = ios[1]!;
+    model = ios;
   } else if (android) {
     platform = 'android';
     system = `Android ${android[1] ?? ''}`.trim();
@@ -117,31 +118,6 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     return { path, name, size: blob.size, type: blob.type };
   };
 
-  const fetchText = async (url: string, init: RequestInit, timeout?: number): Promise<HttpResult> => {
-    const ctl = new AbortController();
-    let timedOut = false;
-    const t = window.setTimeout(() => { timedOut = true; ctl.abort(); }, timeout ?? networkTimeout);
-    try {
-      const res = await fetch(url, { ...init, signal: ctl.signal });
-      const text = await res.text();
-      return { ok: true, status: res.status, text };
-    } catch {
-      return { ok: false, error: timedOut ? 'timeout' : 'network' };
-    } finally {
-      window.clearTimeout(t);
-    }
-  };
-
-  const download = (blob: Blob, name: string) => {
-    const a = document.createElement('a');
-    a.href = URL.createObjectURL(blob);
-    a.download = name;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(a.href), 10000);
-  };
-
   const platform: Platform = {
     nav: {
       open: guard((url: string) => stack.open(url)),
@@ -200,15 +176,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
         }),
     },
     storage: {
-      get: (key) => {
-        const raw = localStorage.getItem(STORE_PREFIX + key);
-        if (raw === null) return '';
-        try {
-          return (JSON.parse(raw) as { v: unknown }).v;
-        } catch {
-          return '';
-        }
-      },
+      get: readStored,
       set: (key, value) => localStorage.setItem(STORE_PREFIX + key, JSON.stringify({ v: value })),
       remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
     },
@@ -221,25 +189,12 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
         fd.append(r.name, blob, r.file.name);
         return fetchText(r.url, { method: 'POST', headers: r.headers, body: fd }, r.timeout);
       },
-      download: async (r): Promise<DownloadResult> => {
-        const ctl = new AbortController();
-        let timedOut = false;
-        const t = window.setTimeout(() => { timedOut = true; ctl.abort(); }, r.timeout ?? networkTimeout);
-        try {
-          const res = await fetch(r.url, { signal: ctl.signal });
-          const blob = await res.blob();
-          const name = decodeURIComponent(new URL(r.url, location.href).pathname.split('/').pop() || 'file');
-          return { ok: true, status: res.status, tempFile: register(blob, name) };
-        } catch {
-          return { ok: false, error: timedOut ? 'timeout' : 'network' };
-        } finally {
-          window.clearTimeout(t);
-        }
-      },
+      // Downloads and saving come with the pages that use them, not with the first screen.
+      download: (r) => import('./browserFiles').then((m) => m.downloadToFile(r, register)),
       saveFile: async (f) => {
         const blob = files.get(f.path);
         if (!blob) return false;
-        download(blob, f.name);
+        (await import('./browserFiles')).saveBlob(blob, f.name);
         return true;
       },
     },
@@ -269,17 +224,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
         }),
       fileUrl: (f) => f.path,
       registerFile: (blob, name) => register(blob, name),
-      saveImageToAlbum: async (url) => {
-        try {
-          const res = await fetch(url);
-          if (!res.ok) return false;
-          const blob = await res.blob();
-          download(blob, decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'image'));
-          return true;
-        } catch {
-          return false;
-        }
-      },
+      saveImageToAlbum: (url) => import('./browserFiles').then((m) => m.saveImageFromUrl(url)),
       setClipboard: async (text) => {
         try {
           await navigator.clipboard.writeText(text);
@@ -324,34 +269,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     channel: () => buildChannel,
   };
 
-  /** Confirms the sandbox pay sheet: the service marks the order paid, then the sheet closes. */
-  async function confirmPay(): Promise<void> {
-    const s = ui.sheet;
-    if (!s || s.kind !== 'pay' || s.busy) return;
-    const path = s.order?.confirm_path;
-    if (!s.order?.sandbox || !path) {
-      s.resolve(true);
-      return;
-    }
-    s.busy = true;
-    s.error = undefined;
-    const r = await fetchText(baseUrl + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'order_no=' + encodeURIComponent(String(s.order.order_no ?? '')),
-    }, 10000);
-    let answer: { code?: number; msg?: string; msg_ug?: string } = {};
-    if (r.ok) {
-      try {
-        answer = JSON.parse(r.text) as typeof answer;
-      } catch { /* not an envelope */ }
-    }
-    s.busy = false;
-    if (answer.code === 200) return s.resolve(true);
-    s.error = { zh: answer.msg || '', ug: answer.msg_ug || '', failed: r.ok ? 'notConfirmed' : 'network' };
-  }
-
-  return { platform, ui, stack, scrollers, confirmPay, sandboxId };
+  return { platform, ui, stack, scrollers, sandboxId };
 }
 
 export type BrowserRuntime = ReturnType<typeof createBrowserPlatform>;

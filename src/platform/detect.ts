@@ -8,3 +8,8 @@ export function isNativeApp(w: unknown = typeof window === 'undefined' ? undefin
     return false;
   }
 }
+
+/** "iPhone", "iPad" or "iPod" when the user agent names one; undefined elsewhere. */
+export function iosDevice(ua: string): string | undefined {
+  return /\b(iPhone|iPad|iPod)\b/.exec(ua)?.[1];
+}

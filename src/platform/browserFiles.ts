@@ -1,0 +1,44 @@
+// Downloads and saving in a browser: loaded when a page first downloads or saves something.
+import { networkTimeout } from '@/config';
+import type { DownloadResult, HttpRequest, LocalFile } from './types';
+
+/** The browser's own download of `blob` under `name`. */
+export function saveBlob(blob: Blob, name: string): void {
+  const a = document.createElement('a');
+  a.href = URL.createObjectURL(blob);
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(a.href), 10000);
+}
+
+const fileName = (url: string, fallback: string) => decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || fallback);
+
+/** Fetches `r.url` into a local file the page can hand on (`register` keeps the blob). */
+export async function downloadToFile(r: Pick<HttpRequest, 'url' | 'timeout'>, register: (blob: Blob, name: string) => LocalFile): Promise<DownloadResult> {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const t = window.setTimeout(() => { timedOut = true; ctl.abort(); }, r.timeout ?? networkTimeout);
+  try {
+    const res = await fetch(r.url, { signal: ctl.signal });
+    const blob = await res.blob();
+    return { ok: true, status: res.status, tempFile: register(blob, fileName(r.url, 'file')) };
+  } catch {
+    return { ok: false, error: timedOut ? 'timeout' : 'network' };
+  } finally {
+    window.clearTimeout(t);
+  }
+}
+
+/** A picture saved as a download: the browser's stand-in for the phone's album. */
+export async function saveImageFromUrl(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url);
+    if (!res.ok) return false;
+    saveBlob(await res.blob(), fileName(url, 'image'));
+    return true;
+  } catch {
+    return false;
+  }
+}
