@@ -85,16 +85,26 @@ export function launchPreload(): Plugin {
           const lang = c.facadeModuleId?.replace(/\\/g, '/').match(/\/src\/lang\/(zh|ug)\.ts$/)?.[1];
           if (lang) files.catalogs[lang] = base + c.fileName;
         }
-        // What the entry imports is fetched with it, not once it has been read; the boot script comes
-        // first. The build names the entry (its page's facade is left out, empty) and may name the
-        // boot script too, as a script the entry needs.
-        const named = (f: string) => html.includes(`src="${base + f}"`) || /\.html$/.test(byFile.get(f)?.facadeModuleId ?? '');
-        return [
-          ...(named(boot.fileName) ? [] : [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: base + boot.fileName }, injectTo: 'head-prepend' as const }]),
-          ...[...inHtml].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          // Data, not a script: the content security policy does not apply to it.
-          { tag: 'script', attrs: { type: 'application/json', id: FIRST_FILES_ID }, children: JSON.stringify(files), injectTo: 'head' as const },
-        ];
+        // The entry is asked for first, so that it has the connection the document opened; the boot
+        // script right after it, `async`, so that it runs as soon as it is there rather than in its
+        // turn (the entry imports it, so it runs before the entry all the same). The build names the
+        // entry (its page's facade is left out, empty) and may name the boot script as a script the
+        // entry needs; what else the entry imports is fetched with it, not once it has been read.
+        const src = (f: string) => `src="${base + f}"`;
+        const tagOf = (f: string) => new RegExp(`\\s*<script type="module"[^>]*${src(f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[^>]*></script>`);
+        let out = html.replace(tagOf(boot.fileName), '');
+        const entry = [...inHtml].find((f) => f !== boot.fileName && tagOf(f).test(out));
+        if (!entry) throw new Error('no script for the entry in index.html');
+        out = out.replace(tagOf(entry), (t) => `${t}\n    <script type="module" async crossorigin ${src(boot.fileName)}></script>`);
+        const named = (f: string) => out.includes(src(f)) || /\.html$/.test(byFile.get(f)?.facadeModuleId ?? '');
+        return {
+          html: out,
+          tags: [
+            ...[...inHtml].filter((f) => !named(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+            // Data, not a script: the content security policy does not apply to it.
+            { tag: 'script', attrs: { type: 'application/json', id: FIRST_FILES_ID }, children: JSON.stringify(files), injectTo: 'head' as const },
+          ],
+        };
       },
     },
   };

@@ -12,6 +12,7 @@ import { iosDevice, isNativeApp } from './platform/detect';
 import { fetchText } from './platform/fetchText';
 import { parseUrl } from './platform/pageTable';
 import { readStored } from './platform/stored';
+import type { HttpResult } from './platform/types';
 
 function firstFiles(): FirstFiles {
   try {
@@ -36,13 +37,20 @@ function preload(file: string): void {
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The calls as the entry's client will send them: the stored session and language, the launch's source. */
-function bootContext(): EarlyContext {
-  const saved = readStored('UserInfo');
+/**
+ * The calls as the entry's client will send them: the stored session and language, and the source
+ * the launch will set (iOS, or the build's channel). `send` posts one form call.
+ */
+export function bootContext(
+  read: (key: string) => unknown,
+  device: { ios: boolean; channel: string },
+  send: (path: string, headers: Record<string, string>, body: string) => Promise<HttpResult>,
+): EarlyContext {
+  const saved = read('UserInfo');
   const signedIn = saved !== '' && !!saved && typeof saved === 'object';
   const token = signedIn ? asText((saved as { token?: unknown }).token) : '';
-  const language = readStored('Language') === 'zh' ? '1' : '2';
-  const source = iosDevice(navigator.userAgent) ? 'ios' : channel;
+  const language = read('Language') === 'zh' ? '1' : '2';
+  const source = device.ios ? 'ios' : device.channel;
   return {
     store: { state: { hasLogin: signedIn } },
     client: {
@@ -50,7 +58,7 @@ function bootContext(): EarlyContext {
       prefetch(path, data) {
         const headers = formHeaders(token, language, source);
         const body = encodeForm(data);
-        const answer = fetchText(baseUrl + path, { method: 'POST', headers, body }, REQUEST_TIMEOUT);
+        const answer = send(path, headers, body);
         keepBootAnswer(earlyKey(path, headers, body), answer);
         return answer;
       },
@@ -66,7 +74,8 @@ function boot(): void {
   for (const f of files.pages[path] ?? []) preload(f);
   const catalog = files.catalogs[readStored('Language') === 'zh' ? 'zh' : 'ug'];
   if (catalog) preload(catalog);
-  startEarlyCalls(bootContext(), path, query);
+  const send = (p: string, headers: Record<string, string>, body: string) => fetchText(baseUrl + p, { method: 'POST', headers, body }, REQUEST_TIMEOUT);
+  startEarlyCalls(bootContext(readStored, { ios: !!iosDevice(navigator.userAgent), channel }, send), path, query);
 }
 
 boot();

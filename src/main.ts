@@ -45,7 +45,7 @@ async function start(): Promise<void> {
 }
 
 /** How long after the load event the service worker is registered. */
-const SERVICE_WORKER_DELAY_MS = 2000;
+const SERVICE_WORKER_DELAY_MS = 1000;
 
 // The service worker serves the next launch, not this one: registering it (three small files, then
 // the shell it caches) waits until the first screen has had the network to itself.

@@ -76,6 +76,8 @@ async function openCard(page: Page, infoId: number) {
   await expect.poll(() => card(page, infoId).count(), { timeout: 10000 }).toBe(1);
   await card(page, infoId).click();
   await onPage(page, 'pages/index/details/index');
+  // The profile is drawn a frame after the photos.
+  await top(page, 'details-name').waitFor();
 }
 
 const toast = (page: Page) => page.getByTestId('toast');
