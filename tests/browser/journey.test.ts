@@ -222,7 +222,8 @@ describe('main journeys', () => {
     await b.getByTestId('notice-ok').click();
     await expect.poll(() => top(b, 'contact-phone').textContent(), { timeout: 10000 }).toContain(CONTACT);
     expect(await top(b, 'contact-wechat').textContent()).toContain('journey_wx');
-    expect(await top(b, 'contact-cover').count()).toBe(0);
+    // The bought details are there under the cover; it goes once the notice's confirmation is answered.
+    await expect.poll(() => top(b, 'contact-cover').count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => loaded(top(b, 'contact-qr'))).toBe(true);
     await b.screenshot({ path: join(SHOTS, 'journey-details-ug.png'), fullPage: true });
     await top(b, 'contact-phone').click();
