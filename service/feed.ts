@@ -152,8 +152,11 @@ const DOMAINS = { age: AGE, height: HEIGHT, weight: WEIGHT, education: [1, 8] } 
  */
 class FeedIndex {
   private parts: Record<number, { all: Columns; byLp: Columns[]; byBp: Columns[] }> = {};
-  /** Where each row is now, to take it out again. */
-  private rows = new Map<number, IndexRow>();
+  /**
+   * Where each row is now, to take it out again: gender, residence and birthplace region packed in
+   * one number (a row held whole would cost ten times the memory).
+   */
+  private where = new Map<number, number>();
   bits: BitIndex | null;
 
   constructor(rows: IndexRow[], regions: number) {
@@ -162,7 +165,7 @@ class FeedIndex {
       const split = (col: 9 | 11) => Array.from({ length: regions }, (_, i) => new Columns(mine.filter((r) => r[col] === i)));
       this.parts[g] = { all: new Columns(mine), byLp: split(11), byBp: split(9) };
     }
-    for (const r of rows) this.rows.set(r[0], r);
+    for (const r of rows) this.where.set(r[0], whereOf(r));
     const bits: BitIndex | null = new BitIndex(DOMAINS, rows.length);
     this.bits = rows.every((r) => bits.put(r)) ? bits : null;
   }
@@ -189,14 +192,14 @@ class FeedIndex {
   }
 
   remove(id: number) {
-    const old = this.rows.get(id);
-    if (!old) return;
-    const g = this.parts[old[1]];
+    const w = this.where.get(id);
+    if (w === undefined) return;
+    const g = this.parts[w >>> 16];
     g?.all.remove(id);
-    g?.byLp[old[11]]?.remove(id);
-    g?.byBp[old[9]]?.remove(id);
+    g?.byLp[(w >>> 8) & 255]?.remove(id);
+    g?.byBp[w & 255]?.remove(id);
     this.bits?.remove(id);
-    this.rows.delete(id);
+    this.where.delete(id);
   }
 
   put(r: IndexRow) {
@@ -207,9 +210,13 @@ class FeedIndex {
     g.byLp[r[11]]?.put(r);
     g.byBp[r[9]]?.put(r);
     if (this.bits && !this.bits.put(r)) this.bits = null;
-    this.rows.set(r[0], r);
+    this.where.set(r[0], whereOf(r));
   }
 }
+
+/** A region that is no part's position packs as 255, which names no part either. */
+const regionKey = (x: number) => (Number.isInteger(x) && x >= 0 && x < 255 ? x : 255);
+const whereOf = (r: IndexRow) => (r[1] << 16) | (regionKey(r[11]) << 8) | regionKey(r[9]);
 
 const EMPTY = new Columns();
 
