@@ -110,7 +110,7 @@ export function launchPreload(): Plugin {
   };
 }
 
-/** The pages a signed-in launch most often shows first, after the launch pages. */
+/** The pages a signed-in launch most often shows first, after the launch pages; the feed first. */
 const GROUPED_PAGES = ['pages/index/index', 'pages/index/details/index'];
 const SRC = resolve(import.meta.dirname, '../src');
 
@@ -144,23 +144,28 @@ function groupOf(name: string, priority: number, members: (graph: ModuleGraph) =
   };
 }
 
-/** What the grouped pages import beyond the entry: the part they share, and each page's own (its view included). */
-function firstPagesSplit(g: ModuleGraph): { shared: Set<string>; own: Map<string, Set<string>> } {
-  const initial = closure(g, [join(SRC, 'main.ts'), BOOT_MODULE]);
-  const reach = GROUPED_PAGES.map((p) => [p, new Set([...closure(g, [join(SRC, p, 'View.vue')])].filter((id) => !initial.has(id)))] as const);
-  const shared = new Set([...reach[0]![1]].filter((id) => reach.every(([, r]) => r.has(id))));
-  return { shared, own: new Map(reach.map(([p, r]) => [p, new Set([...r].filter((id) => !shared.has(id)))])) };
+/** What each grouped page imports beyond the entry (its view included), less what a page before it took. */
+function groupedPages(g: ModuleGraph): Map<string, Set<string>> {
+  const taken = closure(g, [join(SRC, 'main.ts'), BOOT_MODULE]);
+  const out = new Map<string, Set<string>>();
+  for (const p of GROUPED_PAGES) {
+    const own = new Set([...closure(g, [join(SRC, p, 'View.vue')])].filter((id) => !taken.has(id)));
+    own.forEach((id) => taken.add(id));
+    out.set(p, own);
+  }
+  return out;
 }
 
 /**
  * How the build is cut into files, beside one chunk per page:
  * - the boot script with everything it imports, so that it runs without waiting for another file;
- * - Vue whole, one file the entry imports (left to itself, the bundler splits its reactivity off
- *   into a file of its own once any group is declared);
- * - for the feed and the details, one chunk of what both import beyond the entry (kit components,
- *   the endpoint module, their helpers) and one of each page with what only it imports: on a phone
- *   network every file costs a round trip, and the two pages otherwise load some fifteen small ones
- *   each. Other pages that use a part of these load it whole; it is cached from the first launch on.
+ * - the entry with everything it imports (Vue, the shell) in one file: left to itself, the bundler
+ *   splits Vue's reactivity off into a file of its own once any group is declared;
+ * - the feed in one chunk with everything it imports beyond the entry (kit components, the endpoint
+ *   module, their helpers), and the details in one with what it imports beyond that: on a phone
+ *   network every file costs a round trip, and each of the two pages used to load some fifteen
+ *   small ones. The details (and other pages) load the feed's chunk for the parts they share; it
+ *   is cached from the first launch on.
  */
 export function chunkGroups() {
   return [
@@ -169,8 +174,7 @@ export function chunkGroups() {
       const boot = closure(g, [BOOT_MODULE]);
       return new Set([...closure(g, [join(SRC, 'main.ts')])].filter((id) => !boot.has(id)));
     }),
-    groupOf('first-pages', 1, (g) => firstPagesSplit(g).shared),
-    ...GROUPED_PAGES.map((p) => groupOf(pageChunkName(p), 1, (g) => firstPagesSplit(g).own.get(p)!)),
+    ...GROUPED_PAGES.map((p) => groupOf(pageChunkName(p), 1, (g) => groupedPages(g).get(p)!)),
   ];
 }
 

@@ -38,10 +38,13 @@ describe('the first files', () => {
     expect(files.pages[LAUNCH_PAGES[0]!]).toEqual(expect.arrayContaining(files.pages[LAUNCH_PAGES[1]!]!));
   });
 
-  it.each(['pages/index/index', 'pages/index/details/index'])('%s loads two scripts and two style sheets', (page) => {
+  it.each([
+    ['pages/index/index', 1],
+    ['pages/index/details/index', 2],
+  ] as const)('%s loads %i script(s) and as many style sheets', (page, n) => {
     const list = files.pages[page]!;
-    expect(list.filter((f) => f.endsWith('.js'))).toHaveLength(2);
-    expect(list.filter((f) => f.endsWith('.css'))).toHaveLength(2);
+    expect(list.filter((f) => f.endsWith('.js'))).toHaveLength(n);
+    expect(list.filter((f) => f.endsWith('.css'))).toHaveLength(n);
     // Nothing the entry already brings is asked for again.
     for (const s of scripts()) expect(list).not.toContain('./assets/' + s.file);
   });
