@@ -144,12 +144,21 @@ function groupOf(name: string, priority: number, members: (graph: ModuleGraph) =
   };
 }
 
-/** What each grouped page imports beyond the entry (its view included), less what a page before it took. */
+const viewsOf = (pages: readonly string[]) => pages.map((p) => join(SRC, p, 'View.vue'));
+
+/** What the launch pages import that a grouped page imports too: loaded at every launch, it goes with the entry. */
+function launchShared(g: ModuleGraph): Set<string> {
+  const grouped = closure(g, viewsOf(GROUPED_PAGES));
+  const launch = viewsOf(LAUNCH_PAGES);
+  return new Set([...closure(g, launch)].filter((id) => grouped.has(id) && !launch.some((v) => id.startsWith(v))));
+}
+
+/** What each grouped page imports beyond the entry and the launch pages (its view included), less what a page before it took. */
 function groupedPages(g: ModuleGraph): Map<string, Set<string>> {
-  const taken = closure(g, [join(SRC, 'main.ts'), BOOT_MODULE]);
+  const taken = closure(g, [join(SRC, 'main.ts'), BOOT_MODULE, ...viewsOf(LAUNCH_PAGES)]);
   const out = new Map<string, Set<string>>();
   for (const p of GROUPED_PAGES) {
-    const own = new Set([...closure(g, [join(SRC, p, 'View.vue')])].filter((id) => !taken.has(id)));
+    const own = new Set([...closure(g, viewsOf([p]))].filter((id) => !taken.has(id)));
     own.forEach((id) => taken.add(id));
     out.set(p, own);
   }
@@ -159,9 +168,10 @@ function groupedPages(g: ModuleGraph): Map<string, Set<string>> {
 /**
  * How the build is cut into files, beside one chunk per page:
  * - the boot script with everything it imports, so that it runs without waiting for another file;
- * - the entry with everything it imports (Vue, the shell) in one file: left to itself, the bundler
- *   splits Vue's reactivity off into a file of its own once any group is declared;
- * - the feed in one chunk with everything it imports beyond the entry (kit components, the endpoint
+ * - the entry with everything it imports (Vue, the shell) in one file, and what the launch pages
+ *   share with the feed or the details (loaded at every launch either way): left to itself, the
+ *   bundler splits Vue's reactivity off into a file of its own once any group is declared;
+ * - the feed in one chunk with everything it imports beyond those (kit components, the endpoint
  *   module, their helpers), and the details in one with what it imports beyond that: on a phone
  *   network every file costs a round trip, and each of the two pages used to load some fifteen
  *   small ones. The details (and other pages) load the feed's chunk for the parts they share; it
@@ -172,7 +182,7 @@ export function chunkGroups() {
     groupOf('boot', 3, (g) => closure(g, [BOOT_MODULE])),
     groupOf('index', 2, (g) => {
       const boot = closure(g, [BOOT_MODULE]);
-      return new Set([...closure(g, [join(SRC, 'main.ts')])].filter((id) => !boot.has(id)));
+      return new Set([...closure(g, [join(SRC, 'main.ts')]), ...launchShared(g)].filter((id) => !boot.has(id)));
     }),
     ...GROUPED_PAGES.map((p) => groupOf(pageChunkName(p), 1, (g) => groupedPages(g).get(p)!)),
   ];

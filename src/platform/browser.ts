@@ -8,31 +8,10 @@ import { iosDevice } from './detect';
 import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
-import type {
-  HttpRequest, HttpResult, LoadingOptions, LocalFile, ModalOptions, OAuthProvider,
-  OAuthResult, PayResult, Platform, SystemInfo, ToastOptions, UploadRequest,
-} from './types';
+import type { ShellState } from './shellState';
+import type { HttpRequest, HttpResult, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
 
-export interface SandboxSheet {
-  kind: 'oauth' | 'pay';
-  provider: string;
-  /** oauth: the sandbox account the tester signs in with (its name is its secret) */
-  openid?: string;
-  /** pay: what the service said the order is */
-  order?: { order_no?: string; amount?: unknown; description?: string; description_ug?: string; sandbox?: boolean; confirm_path?: string };
-  busy?: boolean;
-  /** Why a confirmation failed: the service's words in both languages, or the sheet's own for `failed`. */
-  error?: { zh: string; ug: string; failed: 'notConfirmed' | 'network' };
-  resolve: (ok: boolean, openid?: string) => void;
-}
-
-export interface ShellState {
-  place: { kind: 'toast'; o: ToastOptions } | { kind: 'loading'; o: LoadingOptions } | null;
-  modals: { id: number; o: ModalOptions; resolve: (r: { confirm: boolean }) => void }[];
-  sheet: SandboxSheet | null;
-  navError: string;
-  refreshing: boolean;
-}
+export type { SandboxSheet, ShellState } from './shellState';
 
 export function systemInfoFromAgent(ua: string, win: { innerHeight: number; innerWidth: number }): SystemInfo {
   const ios = iosDevice(ua);
@@ -87,30 +66,6 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     if (document.visibilityState === 'hidden') stack.appHide();
     else stack.appShow();
   });
-
-  const openSheet = (s: Omit<SandboxSheet, 'resolve'>): Promise<{ ok: boolean; openid?: string }> =>
-    new Promise((resolve) => {
-      stack.appHide();
-      ui.sheet = {
-        ...s,
-        resolve: (ok, openid) => {
-          ui.sheet = null;
-          stack.appShow();
-          resolve({ ok, openid });
-        },
-      };
-    });
-
-  const sandboxId = (provider: string) => {
-    const k = STORE_PREFIX + 'sandbox-id-' + provider;
-    let v = localStorage.getItem(k);
-    if (!v) {
-      const b = crypto.getRandomValues(new Uint8Array(8));
-      v = provider + '-' + Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-      localStorage.setItem(k, v);
-    }
-    return v;
-  };
 
   const register = (blob: Blob, name: string): LocalFile => {
     const path = URL.createObjectURL(blob);
@@ -245,18 +200,9 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     },
     providers: {
       oauthProviders: () => (systemInfoFromAgent(navigator.userAgent, window).platform === 'ios' ? ['weixin', 'apple'] : ['weixin']),
-      login: async (provider: OAuthProvider): Promise<OAuthResult> => {
-        const r = await openSheet({ kind: 'oauth', provider, openid: sandboxId(provider) });
-        if (!r.ok || !r.openid) return { ok: false, errMsg: 'login:fail cancel' };
-        // Only a tester signs in this way: its code loads when it is used.
-        const { sandboxAuthorize } = await import('./sandboxSignIn');
-        return sandboxAuthorize(platform.http, baseUrl, provider, r.openid);
-      },
-      requestPayment: async (_provider, orderInfo): Promise<PayResult> => {
-        const order = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as SandboxSheet['order'] & object;
-        const r = await openSheet({ kind: 'pay', provider: 'wxpay', order });
-        return r.ok ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail cancel' };
-      },
+      // Only a tester signs in or pays this way: the sheets' code loads when it is used.
+      login: (provider: OAuthProvider): Promise<OAuthResult> => import('./sandboxSignIn').then((m) => m.sandboxLogin({ ui, stack }, platform.http, baseUrl, provider)),
+      requestPayment: (_provider, orderInfo): Promise<PayResult> => import('./sandboxSignIn').then((m) => m.sandboxPay({ ui, stack }, orderInfo)),
     },
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -269,7 +215,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     channel: () => buildChannel,
   };
 
-  return { platform, ui, stack, scrollers, sandboxId };
+  return { platform, ui, stack, scrollers };
 }
 
 export type BrowserRuntime = ReturnType<typeof createBrowserPlatform>;
