@@ -1,6 +1,6 @@
 // Build settings for the launch path. Page chunks are named after their page, so that the
 // dependency lists kept in the entry can be limited to the pages a launch reaches first; index.html
-// runs the boot script first and lists what each page that can come first loads, for it to preload.
+// runs the boot script first and lists what each page loads, for it to preload the first one's.
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -78,9 +78,11 @@ export function launchPreload(): Plugin {
           for (const f of js) byFile.get(f)?.viteMetadata?.importedCss.forEach((c) => htmlCss.has(c) || css.add(c));
           return [...[...js].filter((f) => !inHtml.has(f)), ...css].map((f) => base + f);
         };
-        // A launch at the entry page goes on to the other launch pages: they load together.
+        // Every page, whichever one the launch opens first; one at the entry page goes on to the other
+        // launch pages: they load together.
         const files: FirstFiles = { pages: {}, catalogs: {} };
-        for (const page of [...LAUNCH_PAGES, ...NEXT_PAGES]) files.pages[page] = filesOf(page === LAUNCH_PAGES[0] ? LAUNCH_PAGES : [page]);
+        const pages = chunks.map((c) => pageOfModule(c.facadeModuleId) ?? GROUPED_PAGES.find((p) => c.name === pageChunkName(p))).filter((p): p is string => !!p);
+        for (const page of new Set(pages)) files.pages[page] = filesOf(page === LAUNCH_PAGES[0] ? LAUNCH_PAGES : [page]);
         for (const c of chunks) {
           const lang = c.facadeModuleId?.replace(/\\/g, '/').match(/\/src\/lang\/(zh|ug)\.ts$/)?.[1];
           if (lang) files.catalogs[lang] = base + c.fileName;

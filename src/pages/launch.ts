@@ -3,7 +3,7 @@ export const LAUNCH_PAGES: readonly string[] = ['pages/guide/index', 'pages/star
 /** Reached right after the launch pages: the entry keeps their dependency lists, so their chunks load in one round. */
 export const NEXT_PAGES: readonly string[] = ['pages/index/index', 'pages/index/details/index', 'pages/login/index', 'pages/login/ios/index'];
 
-/** The id of the block in index.html that lists what each of these pages loads, and each catalog. */
+/** The id of the block in index.html that lists what each page loads, and each catalog. */
 export const FIRST_FILES_ID = 'selvo-first-files';
 /** That block's content: files as the document addresses them. */
 export interface FirstFiles {

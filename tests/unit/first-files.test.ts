@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_FILES_ID, LAUNCH_PAGES, NEXT_PAGES, type FirstFiles } from '../../src/pages/launch';
+import { FIRST_FILES_ID, LAUNCH_PAGES, type FirstFiles } from '../../src/pages/launch';
 
 // What index.html hands the boot script decides how many round trips the first page costs.
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -30,8 +30,10 @@ describe('the first files', () => {
     expect(boot).not.toMatch(/\bimport\s*[{*"]|\bfrom\s*"/);
   });
 
-  it('lists every page that can come first and both catalogs, each file one the build wrote', () => {
-    expect(Object.keys(files.pages).sort()).toEqual([...LAUNCH_PAGES, ...NEXT_PAGES].sort());
+  it('lists every page and both catalogs, each file one the build wrote', () => {
+    const views = readdirSync(join(root, 'src/pages'), { recursive: true, encoding: 'utf8' })
+      .map((f) => f.replace(/\\/g, '/')).filter((f) => /(^|\/)View\.vue$/.test(f)).map((f) => 'pages/' + f.replace(/\/?View\.vue$/, ''));
+    expect(Object.keys(files.pages).sort()).toEqual(views.sort());
     expect(Object.keys(files.catalogs).sort()).toEqual(['ug', 'zh']);
     for (const f of [...Object.values(files.pages).flat(), ...Object.values(files.catalogs)]) expect(existsSync(join(outDir, f)), f).toBe(true);
     // The launch starts at the guide and goes on to the start page: the guide's list holds both.
