@@ -11,7 +11,7 @@ import { createAddressBar } from './address';
 import type { ShellState } from './shellState';
 import type { HttpRequest, HttpResult, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
 
-export type { SandboxSheet, ShellState } from './shellState';
+export type { ShellState } from './shellState';
 
 export function systemInfoFromAgent(ua: string, win: { innerHeight: number; innerWidth: number }): SystemInfo {
   const ios = iosDevice(ua);
