@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFeedQuery, type Filter } from './feed';
 import { twoWay } from './match';
-import { MEETS_MINE, MEETS_THEIRS } from './matchTable';
+import { MEETS_MINE, MEETS_THEIRS, rankIn } from './matchTable';
 import type { ProfileRow } from './record';
 import { ownPlaceNames, regionCount, countyCount } from './places';
 import { drawSeedPictures, insertDemoProfiles, rng } from './seed';
@@ -145,7 +145,7 @@ describe('match table', () => {
       const ranks = feed.match.ranks(a.id);
       for (const b of rows) {
         const m = feed.match.marks(a.id, b.id);
-        expect(ranks[b.id], `${a.id} ${b.id}`).toBe(m === 3 ? 2 : m === MEETS_THEIRS ? 1 : 0);
+        expect(rankIn(ranks, b.id), `${a.id} ${b.id}`).toBe(m === 3 ? 2 : m === MEETS_THEIRS ? 1 : 0);
       }
     }
     // The seeded data must hold mutual matches, or the comparison proves little.

@@ -13,9 +13,9 @@ import { badField, int, intList, str, type Body } from './http';
 import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
 import { blockedProfileIds, HELD_SQL, heldProfileIds } from './safety';
-import { MatchTable, MEETS_MINE, MEETS_THEIRS } from './matchTable';
+import { MatchTable, MEETS_MINE, MEETS_THEIRS, rankIn } from './matchTable';
 import type { Generation } from './hot';
-import { BitIndex, passes, writeRow, type Filter, type IndexRow } from './feedBits';
+import { BitIndex, passes, writeRow, type Filter, type IndexRow, type RankBits } from './feedBits';
 
 export type { Filter, IndexRow };
 
@@ -191,6 +191,13 @@ class FeedIndex {
     return scan(part, f, offset, limit, knownTotal, skip);
   }
 
+  /** Total and one page of a viewer's order by rank; the bitmaps unless a pass over the part is short. */
+  pageByRank(f: Filter, offset: number, limit: number, rank: RankBits, skip?: Set<number>): { total: number; ids: number[] } {
+    const part = this.partOf(f);
+    if (this.bits && part.n > Math.max(4096, 2 * this.bits.span())) return this.bits.walkByRank(f, offset, limit, rank, skip);
+    return scanByMatch(part, f, offset, limit, rank, skip);
+  }
+
   remove(id: number) {
     const w = this.where.get(id);
     if (w === undefined) return;
@@ -244,10 +251,10 @@ export function scan(c: Columns, f: Filter, offset: number, limit: number, known
 
 /**
  * As `scan`, ordered mutual matches first, then the rows whose wishes the viewer meets, then the
- * rest, newest first within each. The whole part is passed once, reading each row's rank from the
- * viewer's precomputed ranks; each rank keeps at most the rows up to the end of the page.
+ * rest, newest first within each: the rule of the viewer's order. The part is passed once, reading
+ * each row's rank from the viewer's ranks; each rank keeps at most the rows up to the end of the page.
  */
-function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank: Uint8Array, skip?: Set<number>): { total: number; ids: number[] } {
+export function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank: RankBits, skip?: Set<number>): { total: number; ids: number[] } {
   const end = offset + limit;
   const tiers: number[][] = [[], [], []];
   const counts = [0, 0, 0];
@@ -256,42 +263,13 @@ function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank:
     if (!passes(c, i, f)) continue;
     const id = ids[i]!;
     if (skip !== undefined && skip.has(id)) continue;
-    const t = 2 - (rank[id] ?? 0);
+    const t = 2 - rankIn(rank, id);
     if (counts[t]! < end) tiers[t]!.push(id);
     counts[t]!++;
   }
   const ordered = tiers[0]!.concat(tiers[1]!.slice(0, Math.max(end - counts[0]!, 0)));
   if (ordered.length < end) ordered.push(...tiers[2]!.slice(0, end - ordered.length));
   return { total: counts[0]! + counts[1]! + counts[2]!, ids: ordered.slice(offset, end) };
-}
-
-/** Scratch space of `orderByMatch`, one buffer per rank, grown as the index grows. */
-let tierScratch: Int32Array[] = [];
-
-/**
- * The whole of `scanByMatch`'s order for a viewer and a filter (no blocks), written into typed
- * arrays: the order a viewer's next pages are cut from.
- */
-function orderByMatch(c: Columns, f: Filter, rank: Uint8Array): Int32Array {
-  if ((tierScratch[0]?.length ?? 0) < c.n) tierScratch = [0, 1, 2].map(() => new Int32Array(c.n + 1024));
-  const [t0, t1, t2] = tierScratch as [Int32Array, Int32Array, Int32Array];
-  let n0 = 0;
-  let n1 = 0;
-  let n2 = 0;
-  const ids = c.id;
-  for (let i = 0; i < c.n; i++) {
-    if (!passes(c, i, f)) continue;
-    const id = ids[i]!;
-    const r = rank[id] ?? 0;
-    if (r === 2) t0[n0++] = id;
-    else if (r === 1) t1[n1++] = id;
-    else t2[n2++] = id;
-  }
-  const out = new Int32Array(n0 + n1 + n2);
-  out.set(t0.subarray(0, n0), 0);
-  out.set(t1.subarray(0, n1), n0);
-  out.set(t2.subarray(0, n2), n0 + n1);
-  return out;
 }
 
 /** The ids among `rows` (raw rows of INDEX_COLUMNS) that the filter lets through, by the list's own rule. */
@@ -347,9 +325,6 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   let version = '';
   let index: FeedIndex | null = null;
   const match = new MatchTable(svc.db);
-  /** A viewer's whole order for a filter (`${profile}|${filterKey}`), so that the next pages cost no pass; dropped on any write. */
-  const matchOrders = new Map<string, Int32Array>();
-  const MAX_MATCH_ORDERS = 128;
 
   // Under PostgreSQL other service processes write profiles too: their changes are read from the
   // change log (in commit order) and applied row by row, rather than loading the index afresh.
@@ -397,7 +372,6 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
       for (const r of rows) r[13] = verified.has(r[0]) ? 1 : 0;
       index = new FeedIndex(rows, regionCount);
       match.reload();
-      matchOrders.clear();
       cards.clear();
       totals.clear();
       version = v;
@@ -408,7 +382,6 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   function touch(infoId: number): void {
     cards.delete(infoId);
     totals.clear();
-    matchOrders.clear();
     if (!index) return;
     match.touch(infoId);
     const row = one.get(infoId) as IndexRow | undefined;
@@ -443,21 +416,11 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
       // Totals are shared by every viewer of a filter; a viewer with blocks counts their own.
       const key = filterKey(f);
       const idx = current();
-      const part = idx.partOf(f);
       const me = viewerId === undefined ? 0 : match.profileOf(viewerId);
       const byMatch = me > 0 && str(body, 'order', 10) === 'match';
       let answer: { total: number; ids: number[] };
-      if (byMatch && !skip) {
-        // Blocks change without a profile write, so only block-free viewers keep their order.
-        const ck = `${me}|${key}`;
-        let order = matchOrders.get(ck);
-        if (!order) {
-          order = orderByMatch(part, f, match.ranks(me));
-          if (matchOrders.size >= MAX_MATCH_ORDERS) matchOrders.delete(matchOrders.keys().next().value!);
-          matchOrders.set(ck, order);
-        }
-        answer = { total: order.length, ids: Array.from(order.subarray(offset, offset + limit)) };
-      } else if (byMatch) answer = scanByMatch(part, f, offset, limit, match.ranks(me), skip);
+      // The viewer's ranks are kept current as profiles change; the order is cut from them and the filter's bitmaps.
+      if (byMatch) answer = idx.pageByRank(f, offset, limit, match.ranks(me), skip);
       else answer = idx.page(f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
       const { total, ids } = answer;
       if (!skip && !totals.has(key)) {

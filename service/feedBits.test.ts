@@ -2,7 +2,7 @@
 // filter, through any sequence of writes.
 import { describe, expect, it } from 'vitest';
 import { filterRows } from './feed';
-import { BitIndex, type Filter, type IndexRow } from './feedBits';
+import { BitIndex, type Filter, type IndexRow, type RankBits } from './feedBits';
 import { rng } from './seed';
 
 const DOMAINS = { age: [18, 80], height: [140, 200], weight: [30, 150], education: [1, 8] } as const;
@@ -17,13 +17,37 @@ function reference(rows: Map<number, IndexRow>, f: Filter, skip?: Set<number>): 
   return filterRows(sorted, f).filter((id) => !skip?.has(id));
 }
 
-/** Both ways of walking (counting, and stopping at a known total) against the reference. */
-function same(bits: BitIndex, rows: Map<number, IndexRow>, f: Filter, offset: number, limit: number, skip?: Set<number>) {
+/** A slot's rank, read bit by bit: 2 in `first`, 1 in `second` only, 0 else and past the end. */
+function rankOf(rank: RankBits, id: number): number {
+  const w = id >>> 5;
+  if (w >= rank.first.length) return 0;
+  return (rank.first[w]! >>> (id & 31)) & 1 ? 2 : (rank.second[w]! >>> (id & 31)) & 1 ? 1 : 0;
+}
+
+/** Ranks over `words` words: each slot first with chance pFirst, else second with chance pSecond. */
+function randomRanks(r: ReturnType<typeof rng>, words: number, pFirst: number, pSecond: number): RankBits {
+  const rank = { first: new Int32Array(words), second: new Int32Array(words) };
+  for (let id = 0; id < words * 32; id++) {
+    const roll = r.next();
+    if (roll < pFirst) rank.first[id >>> 5]! |= 1 << (id & 31);
+    else if (roll < pFirst + pSecond) rank.second[id >>> 5]! |= 1 << (id & 31);
+  }
+  return rank;
+}
+
+/**
+ * Both ways of walking (counting, and stopping at a known total) against the reference, and with
+ * ranks the order by rank against the reference sorted by rank (stable: newest first within each).
+ */
+function same(bits: BitIndex, rows: Map<number, IndexRow>, f: Filter, offset: number, limit: number, skip?: Set<number>, rank?: RankBits) {
   const all = reference(rows, f, skip);
   const want = { total: all.length, ids: all.slice(offset, offset + limit) };
   const label = JSON.stringify({ f, offset, limit, skip: skip && [...skip] });
   expect(bits.walk(f, offset, limit, -1, skip), label).toEqual(want);
   if (!skip) expect(bits.walk(f, offset, limit, all.length), label).toEqual(want);
+  if (!rank) return;
+  const ordered = [...all].sort((a, b) => rankOf(rank, b) - rankOf(rank, a));
+  expect(bits.walkByRank(f, offset, limit, rank, skip), `by rank ${label}`).toEqual({ total: all.length, ids: ordered.slice(offset, offset + limit) });
 }
 
 function randomRow(r: ReturnType<typeof rng>, id: number): IndexRow {
@@ -80,13 +104,18 @@ describe('bitmap index', () => {
     // Ids leave gaps, as unlisted profiles do.
     for (let id = 1; rows.size < 3000; id += r.int(1, 3)) put(randomRow(r, id));
     const ids = () => [...rows.keys()];
+    const tiers = { first: 0, second: 0 };
     const check = (n: number) => {
+      // A viewer's ranks: few or many of each, and now and then shorter than the slots in use.
+      const span = bits.span();
+      const rank = randomRanks(r, r.next() < 0.2 ? r.int(0, span) : span + r.int(0, 3), r.pick([0, 0.01, 0.1, 0.5]), r.pick([0, 0.05, 0.3]));
       for (let i = 0; i < n; i++) {
         const f = randomFilter(r);
         const limit = r.pick([1, 10, 50]);
         const offset = r.pick([0, 0, limit, r.int(0, 400), 5000]);
         const skip = r.next() < 0.3 ? new Set([...Array.from({ length: 20 }, () => r.pick(ids())), 999_999]) : undefined;
-        same(bits, rows, f, offset, limit, skip);
+        same(bits, rows, f, offset, limit, skip, rank);
+        for (const id of bits.walkByRank(f, offset, limit, rank, skip).ids) tiers[rankOf(rank, id) === 2 ? 'first' : 'second'] += rankOf(rank, id) > 0 ? 1 : 0;
       }
     };
     check(400);
@@ -102,6 +131,9 @@ describe('bitmap index', () => {
       }
       check(60);
     }
+    // Pages of both ranks were compared, not only of the rest.
+    expect(tiers.first).toBeGreaterThan(100);
+    expect(tiers.second).toBeGreaterThan(100);
   });
 
   const row = (id: number, over: Partial<Record<'gender' | 'age' | 'lp' | 'lpArea', number>> = {}): IndexRow =>
@@ -139,8 +171,12 @@ describe('bitmap index', () => {
       { ...ANY, gender, verifiedOnly: true },
     ] as Filter[]);
     const n = rows.size;
+    // Every fifth slot first, the next two second: ranks on both sides of every word edge.
+    const words = bits.span() + 1;
+    const rank = { first: new Int32Array(words), second: new Int32Array(words) };
+    for (let id = 0; id < words * 32; id++) if (id % 5 < 3) rank[id % 5 === 0 ? 'first' : 'second'][id >>> 5]! |= 1 << (id & 31);
     for (const f of filters) {
-      for (const [offset, limit] of [[0, 10], [0, 1], [31, 2], [32, 1], [63, 3], [n - 1, 10], [n, 10], [0, n + 5]]) same(bits, rows, f, offset!, limit!);
+      for (const [offset, limit] of [[0, 10], [0, 1], [31, 2], [32, 1], [63, 3], [n - 1, 10], [n, 10], [0, n + 5]]) same(bits, rows, f, offset!, limit!, undefined, rank);
     }
     // The counting being tested must have had rows to count.
     if (first.length > 0) expect(bits.walk({ ...ANY, gender: 2 }, 0, 1).total).toBeGreaterThan(0);
@@ -155,9 +191,14 @@ describe('bitmap index', () => {
       rows.set(id, x);
     }
     const skip = new Set([65536, 200, 199, 130, 64, 63, 32, 1, 0, 5000, 70000]);
+    // Ranks that end inside the slots: the profiles past them rank last.
+    const rank = { first: new Int32Array(2050), second: new Int32Array(2050) };
+    for (const id of [65535, 200, 199, 64, 3]) rank.first[id >>> 5]! |= 1 << (id & 31);
+    for (const id of [130, 100, 2]) rank.second[id >>> 5]! |= 1 << (id & 31);
     for (const f of [{ ...ANY, gender: 2 }, { ...ANY, gender: 2, ageMin: 23, ageMax: 26 }] as Filter[]) {
-      for (const offset of [0, 1, 10, 60, 190, 193]) same(bits, rows, f, offset, 10, skip);
+      for (const offset of [0, 1, 10, 60, 190, 193]) same(bits, rows, f, offset, 10, skip, rank);
     }
+    expect(bits.walkByRank({ ...ANY, gender: 2 }, 0, 6, rank, skip)).toEqual({ total: 195, ids: [65535, 3, 100, 2, 65537, 198] });
     expect(bits.walk({ ...ANY, gender: 2 }, 0, 3, -1, skip)).toEqual({ total: 195, ids: [65537, 65535, 198] });
   });
 

@@ -8,6 +8,15 @@
 // verified, the two regions) have one bitmap per value. Counties are checked one by one on the
 // profiles that pass everything else (a county's region has already narrowed them).
 
+/**
+ * A viewer's ranks over the same slots: the profiles in `first` come first, then those in
+ * `second`, then the rest. A slot past either bitmap's end is in neither.
+ */
+export interface RankBits {
+  first: Int32Array;
+  second: Int32Array;
+}
+
 /** A parsed FeedQuery; -1 or the full range for "any". */
 export interface Filter {
   gender: 1 | 2;
@@ -258,6 +267,8 @@ export class BitIndex implements FilterColumns {
   /** The ORed groups of a walk, over the whole range. */
   private anyScratch: Int32Array[] = [];
   private allOnes = new Int32Array(0);
+  /** The filter's matches over the whole range, for an order by rank. */
+  private matches = new Int32Array(0);
 
   constructor(domains: Domains, expected = 0) {
     this.expected = expected;
@@ -337,12 +348,10 @@ export class BitIndex implements FilterColumns {
   }
 
   /**
-   * Total and the ids of one page, newest first, by the list's rule. With `knownTotal` the walk
-   * stops as soon as the page is full. `skip` holds profiles the viewer must not see.
+   * The filter's conditions as terms of a walk, narrowest first, in groups of four; null when
+   * nothing can pass.
    */
-  walk(f: Filter, offset: number, limit: number, knownTotal = -1, skip?: Set<number>): { total: number; ids: number[] } {
-    const ids: number[] = [];
-    if (knownTotal >= 0 && offset >= knownTotal) return { total: knownTotal, ids };
+  private termsOf(f: Filter): Term[] | null {
     const q: Terms = { list: [{ map: this.byGender[f.gender - 1]!, flip: 0, passing: this.genderCount[f.gender - 1]! }], anyOf: [], listed: this.count };
     const { ranges: r, values: v } = this;
     const possible =
@@ -356,7 +365,7 @@ export class BitIndex implements FilterColumns {
       (!f.verifiedOnly || v.verified.equal(1, q)) &&
       v.marriage.mask(f.marriageMask, q) &&
       v.ethnic.mask(f.ethnicMask, q);
-    if (!possible) return { total: 0, ids };
+    if (!possible) return null;
     // A group is ORed once over the whole range, then is a term like the others.
     q.anyOf.forEach((group, k) => {
       if (this.anyScratch[k]?.length !== this.words) this.anyScratch[k] = new Int32Array(this.words);
@@ -369,9 +378,47 @@ export class BitIndex implements FilterColumns {
     // only visit the words still holding a profile.
     const terms = q.list.sort((x, y) => x.passing - y.passing);
     while (terms.length % 4 !== 0) terms.push({ map: this.ones(), flip: 0, passing: this.count });
+    return terms;
+  }
+
+  /**
+   * Writes the filter's matches of words lo to lo + n into acc (from acc[0]), counties checked,
+   * and answers how many there are.
+   */
+  private fill(acc: Int32Array, lo: number, n: number, terms: Term[], f: Filter): number {
+    let found = 0;
+    for (let k = 0; k < terms.length; k += 4) found = and4(acc, n, lo, k === 0, k + 4 === terms.length, terms, k);
     const bpArea = f.bp >= 0 ? f.bpArea : -1;
     const lpArea = f.lp >= 0 ? f.lpArea : -1;
-    const blocked = skip ? [...skip].filter((id) => id >= 0 && id < this.top * 32).sort((a, b) => b - a) : [];
+    if (bpArea < 0 && lpArea < 0) return found;
+    for (let i = 0; i < n; i++) {
+      for (let x = acc[i]!; x !== 0; x &= x - 1) {
+        const bit = x & -x;
+        const id = (lo + i) * 32 + 31 - Math.clz32(bit);
+        if ((bpArea >= 0 && this.bpArea[id] !== bpArea) || (lpArea >= 0 && this.lpArea[id] !== lpArea)) {
+          acc[i]! &= ~bit;
+          found--;
+        }
+      }
+    }
+    return found;
+  }
+
+  /** The ids of `skip` inside the slots, highest first, as a walk from the top meets them. */
+  private blockedOf(skip?: Set<number>): number[] {
+    return skip ? [...skip].filter((id) => id >= 0 && id < this.top * 32).sort((a, b) => b - a) : [];
+  }
+
+  /**
+   * Total and the ids of one page, newest first, by the list's rule. With `knownTotal` the walk
+   * stops as soon as the page is full. `skip` holds profiles the viewer must not see.
+   */
+  walk(f: Filter, offset: number, limit: number, knownTotal = -1, skip?: Set<number>): { total: number; ids: number[] } {
+    const ids: number[] = [];
+    if (knownTotal >= 0 && offset >= knownTotal) return { total: knownTotal, ids };
+    const terms = this.termsOf(f);
+    if (!terms) return { total: 0, ids };
+    const blocked = this.blockedOf(skip);
     let nextBlocked = 0;
     const acc = this.acc;
     const end = offset + limit;
@@ -379,20 +426,7 @@ export class BitIndex implements FilterColumns {
     for (let hi = this.top; hi > 0; hi -= BLOCK) {
       const lo = Math.max(0, hi - BLOCK);
       const n = hi - lo;
-      let found = 0;
-      for (let k = 0; k < terms.length; k += 4) found = and4(acc, n, lo, k === 0, k + 4 === terms.length, terms, k);
-      if (bpArea >= 0 || lpArea >= 0) {
-        for (let i = 0; i < n; i++) {
-          for (let x = acc[i]!; x !== 0; x &= x - 1) {
-            const bit = x & -x;
-            const id = (lo + i) * 32 + 31 - Math.clz32(bit);
-            if ((bpArea >= 0 && this.bpArea[id] !== bpArea) || (lpArea >= 0 && this.lpArea[id] !== lpArea)) {
-              acc[i]! &= ~bit;
-              found--;
-            }
-          }
-        }
-      }
+      let found = this.fill(acc, lo, n, terms, f);
       for (; nextBlocked < blocked.length && blocked[nextBlocked]! >= lo * 32; nextBlocked++) {
         const id = blocked[nextBlocked]!;
         const w = (id >>> 5) - lo;
@@ -406,23 +440,83 @@ export class BitIndex implements FilterColumns {
         seen += found;
         continue;
       }
-      for (let i = n - 1; i >= 0; i--) {
-        const x = acc[i]!;
-        if (x === 0) continue;
-        const c = popcount(x);
-        if (seen + c <= offset || seen >= end) {
-          seen += c;
-          continue;
-        }
-        for (let y = x; y !== 0; seen++) {
-          const b = 31 - Math.clz32(y);
-          y &= ~(1 << b);
-          if (seen >= offset && seen < end) ids.push((lo + i) * 32 + b);
-        }
-      }
+      seen = pick(acc, n, lo, seen, offset, end, ids);
       if (knownTotal >= 0 && seen >= end) return { total: knownTotal, ids };
     }
     return { total: seen, ids };
+  }
+
+  /**
+   * Total and the ids of one page by the viewer's ranks: the filter's matches in `rank.first`,
+   * then those in `rank.second`, then the rest, newest first within each. The matches are written
+   * out once over the whole range; each rank's count is a popcount of them with its bitmap, and a
+   * page is cut from the ranks it overlaps. `skip` holds profiles the viewer must not see.
+   */
+  walkByRank(f: Filter, offset: number, limit: number, rank: RankBits, skip?: Set<number>): { total: number; ids: number[] } {
+    const ids: number[] = [];
+    const terms = this.termsOf(f);
+    if (!terms) return { total: 0, ids };
+    const top = this.top;
+    if (this.matches.length !== this.words) this.matches = new Int32Array(this.words);
+    const m = this.matches;
+    let total = 0;
+    for (let hi = top; hi > 0; hi -= BLOCK) {
+      const lo = Math.max(0, hi - BLOCK);
+      total += this.fill(m.subarray(lo, hi), lo, hi - lo, terms, f);
+    }
+    for (const id of this.blockedOf(skip)) {
+      const bit = 1 << (id & 31);
+      if ((m[id >>> 5]! & bit) !== 0) {
+        m[id >>> 5]! &= ~bit;
+        total--;
+      }
+    }
+    // Slots past a rank bitmap's end rank last.
+    const { first, second } = rank;
+    const ranked = Math.min(top, first.length, second.length);
+    let nFirst = 0;
+    let nSecond = 0;
+    for (let i = 0; i < ranked; i++) {
+      const x = m[i]!;
+      if (x === 0) continue;
+      nFirst += popcount(x & first[i]!);
+      nSecond += popcount(x & second[i]! & ~first[i]!);
+    }
+    const end = Math.min(offset + limit, total);
+    const tiers = [
+      { start: 0, tier: 0 },
+      { start: nFirst, tier: 1 },
+      { start: nFirst + nSecond, tier: 2 },
+    ];
+    for (const [k, { start, tier }] of tiers.entries()) {
+      const stop = tiers[k + 1]?.start ?? total;
+      if (stop <= offset || start >= end || start === stop) continue;
+      const rankWord = (i: number, x: number) => {
+        if (i >= ranked) return tier === 2 ? x : 0;
+        const a = first[i]!;
+        return tier === 0 ? x & a : tier === 1 ? x & second[i]! & ~a : x & ~(a | second[i]!);
+      };
+      let seen = 0;
+      const from = Math.max(offset - start, 0);
+      const to = end - start;
+      for (let i = top - 1; i >= 0 && seen < to; i--) {
+        const x = m[i]!;
+        if (x === 0) continue;
+        const y = rankWord(i, x);
+        if (y === 0) continue;
+        const c = popcount(y);
+        if (seen + c <= from) {
+          seen += c;
+          continue;
+        }
+        for (let z = y; z !== 0; seen++) {
+          const b = 31 - Math.clz32(z);
+          z &= ~(1 << b);
+          if (seen >= from && seen < to) ids.push(i * 32 + b);
+        }
+      }
+    }
+    return { total, ids };
   }
 
   /** An all-ones bitmap, the padding of a group of four terms. */
@@ -430,6 +524,28 @@ export class BitIndex implements FilterColumns {
     if (this.allOnes.length !== this.words) this.allOnes = new Int32Array(this.words).fill(-1);
     return this.allOnes;
   }
+}
+
+/**
+ * Pushes the ids of acc (words lo to lo + n, highest first) that fall between the walk's positions
+ * offset and end, `seen` matches having come before; answers the matches seen after these words.
+ */
+function pick(acc: Int32Array, n: number, lo: number, seen: number, offset: number, end: number, ids: number[]): number {
+  for (let i = n - 1; i >= 0; i--) {
+    const x = acc[i]!;
+    if (x === 0) continue;
+    const c = popcount(x);
+    if (seen + c <= offset || seen >= end) {
+      seen += c;
+      continue;
+    }
+    for (let y = x; y !== 0; seen++) {
+      const b = 31 - Math.clz32(y);
+      y &= ~(1 << b);
+      if (seen >= offset && seen < end) ids.push((lo + i) * 32 + b);
+    }
+  }
+  return seen;
 }
 
 /**

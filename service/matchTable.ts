@@ -1,6 +1,7 @@
 // Every profile's packed person and wishes, indexed by profile id, kept up to date as profiles are
 // written, so that marking a list row costs a few typed-array reads and no parsing of names.
 import type { DB } from './db';
+import type { RankBits } from './feedBits';
 import { personBits, personOf, wishBits, wishesOf, type MatchColumns } from './match';
 
 const COLS = `id, member_id, gender, bp, bp_area, lp, lp_area, age, height, weight, marriage, children, education, ethnic,
@@ -18,6 +19,14 @@ export const MEETS_THEIRS = 2;
 const RANK_MUTUAL = 2;
 const RANK_THEIRS = 1;
 const MAX_RANKED_VIEWERS = 512;
+
+/** The rank (RANK_*) of profile `id` in a viewer's ranks. */
+export function rankIn(ranks: RankBits, id: number): number {
+  const w = id >>> 5;
+  if (w >= ranks.first.length) return 0;
+  const bit = 1 << (id & 31);
+  return ranks.first[w]! & bit ? RANK_MUTUAL : ranks.second[w]! & bit ? RANK_THEIRS : 0;
+}
 
 export class MatchTable {
   private cap = 0;
@@ -41,8 +50,11 @@ export class MatchTable {
   wLp = new Int8Array(0);
   wLpArea = new Int8Array(0);
   private profileOfMember = new Map<number, number>();
-  /** Per viewer profile: every profile's rank for that viewer (RANK_*), by profile id; most recent viewers last. */
-  private rankCache = new Map<number, Uint8Array>();
+  /**
+   * Per viewer profile: every profile's rank for that viewer as two bitmaps over the profile ids
+   * (`first` mutual matches, `second` the viewer meets their wishes only); most recent viewers last.
+   */
+  private rankCache = new Map<number, RankBits>();
   private memberOfProfile = new Map<number, number>();
   private readonly all: import('./sql').Statement;
   private readonly one: import('./sql').Statement<[number]>;
@@ -70,21 +82,29 @@ export class MatchTable {
     else if (id < this.cap) this.gender[id] = 0;
     // The viewers' ranks follow: the changed row is ranked again; a changed viewer starts over.
     this.rankCache.delete(id);
+    const w = id >>> 5;
+    const bit = 1 << (id & 31);
     for (const [me, ranks] of this.rankCache) {
-      if (id >= ranks.length) this.rankCache.delete(me);
-      else ranks[id] = this.rankOf(me, id);
+      if (w >= ranks.first.length) {
+        this.rankCache.delete(me);
+        continue;
+      }
+      const r = this.rankOf(me, id);
+      ranks.first[w] = r === RANK_MUTUAL ? ranks.first[w]! | bit : ranks.first[w]! & ~bit;
+      ranks.second[w] = r === RANK_THEIRS ? ranks.second[w]! | bit : ranks.second[w]! & ~bit;
     }
   }
 
-  /** The rank of every profile for viewer profile `me`, by profile id; computed once per viewer and kept current. */
-  ranks(me: number): Uint8Array {
+  /** The ranks of every profile for viewer profile `me`, by profile id; computed once per viewer and kept current. */
+  ranks(me: number): RankBits {
     const hit = this.rankCache.get(me);
     if (hit) {
       this.rankCache.delete(me);
       this.rankCache.set(me, hit);
       return hit;
     }
-    const out = new Uint8Array(this.cap);
+    const words = (this.cap + 31) >>> 5;
+    const out = { first: new Int32Array(words), second: new Int32Array(words) };
     if (this.has(me)) this.rankAll(me, out);
     if (this.rankCache.size >= MAX_RANKED_VIEWERS) this.rankCache.delete(this.rankCache.keys().next().value!);
     this.rankCache.set(me, out);
@@ -92,7 +112,7 @@ export class MatchTable {
   }
 
   /** `rankOf` for every id, written out with the viewer's side read once: it runs over the whole table. */
-  private rankAll(me: number, out: Uint8Array): void {
+  private rankAll(me: number, out: RankBits): void {
     const { gender, person, wish, age, height, weight, bp, bpArea, lp, lpArea, wAge, wHeight, wWeight, wBp, wBpArea, wLp, wLpArea } = this;
     const g = gender[me]!;
     const myBits = person[me]!, myAge = age[me]!, myHeight = height[me]!, myWeight = weight[me]!;
@@ -118,7 +138,7 @@ export class MatchTable {
         a >= aLo && a <= aHi && h >= hLo && h <= hHi && w >= kLo && w <= kHi &&
         (mBp < 0 || (bp[id] === mBp && (mBpArea < 0 || bpArea[id] === mBpArea))) &&
         (mLp < 0 || (lp[id] === mLp && (mLpArea < 0 || lpArea[id] === mLpArea)));
-      out[id] = mine ? RANK_MUTUAL : RANK_THEIRS;
+      (mine ? out.first : out.second)[id >>> 5]! |= 1 << (id & 31);
     }
   }
 
