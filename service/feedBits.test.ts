@@ -48,6 +48,8 @@ function same(bits: BitIndex, rows: Map<number, IndexRow>, f: Filter, offset: nu
   if (!rank) return;
   const ordered = [...all].sort((a, b) => rankOf(rank, b) - rankOf(rank, a));
   expect(bits.walkByRank(f, offset, limit, rank, skip), `by rank ${label}`).toEqual({ total: all.length, ids: ordered.slice(offset, offset + limit) });
+  // One viewer's blocks stay out of what the next viewer of the filter is shown.
+  if (skip) same(bits, rows, f, offset, limit, undefined, rank);
 }
 
 function randomRow(r: ReturnType<typeof rng>, id: number): IndexRow {
@@ -109,6 +111,8 @@ describe('bitmap index', () => {
       // A viewer's ranks: few or many of each, and now and then shorter than the slots in use.
       const span = bits.span();
       const rank = randomRanks(r, r.next() < 0.2 ? r.int(0, span) : span + r.int(0, 3), r.pick([0, 0.01, 0.1, 0.5]), r.pick([0, 0.05, 0.3]));
+      // Filters asked in every round, as a write may leave something of an earlier round behind.
+      for (const gender of [1, 2] as const) same(bits, rows, { ...ANY, gender, ageMax: 40 }, 0, 50, undefined, rank);
       for (let i = 0; i < n; i++) {
         const f = randomFilter(r);
         const limit = r.pick([1, 10, 50]);

@@ -101,6 +101,8 @@ const popcount = (x: number) => {
 
 /** Words of one step of a walk: 65,536 slots, so that a full page stops the walk early. */
 const BLOCK = 2048;
+/** Filters whose matches are kept for the orders by rank: 125 KB each at a million ids. */
+const MAX_KEPT = 64;
 
 /** One condition of a walk: the profiles in `map` (XORed with `flip`: -1 for those outside it). */
 interface Term {
@@ -267,8 +269,10 @@ export class BitIndex implements FilterColumns {
   /** The ORed groups of a walk, over the whole range. */
   private anyScratch: Int32Array[] = [];
   private allOnes = new Int32Array(0);
-  /** The filter's matches over the whole range, for an order by rank. */
-  private matches = new Int32Array(0);
+  /** The filters' matches of the orders by rank since the last write, oldest first. */
+  private kept = new Map<string, { m: Int32Array; total: number }>();
+  /** Kept matches with a viewer's blocked profiles taken out. */
+  private scratch = new Int32Array(0);
 
   constructor(domains: Domains, expected = 0) {
     this.expected = expected;
@@ -341,6 +345,8 @@ export class BitIndex implements FilterColumns {
   }
 
   remove(id: number) {
+    // Every write passes here (a put takes out the row's earlier values first).
+    this.kept.clear();
     if (id < 0 || id >= this.words * 32 || this.gender[id] === 0) return;
     this.setBits(id, false);
     this.gender[id] = 0;
@@ -447,72 +453,113 @@ export class BitIndex implements FilterColumns {
   }
 
   /**
+   * The filter's matches over the whole range (counties checked, nobody skipped) and their count,
+   * kept per filter until the next write: every viewer's pages of a filter share them.
+   */
+  private matchesOf(f: Filter): { m: Int32Array; total: number } {
+    const key = JSON.stringify(f);
+    const hit = this.kept.get(key);
+    if (hit) return hit;
+    const m = new Int32Array(this.top);
+    let total = 0;
+    const terms = this.termsOf(f);
+    if (terms) {
+      for (let hi = this.top; hi > 0; hi -= BLOCK) {
+        const lo = Math.max(0, hi - BLOCK);
+        total += this.fill(m.subarray(lo, hi), lo, hi - lo, terms, f);
+      }
+    }
+    if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!);
+    const out = { m, total };
+    this.kept.set(key, out);
+    return out;
+  }
+
+  /**
    * Total and the ids of one page by the viewer's ranks: the filter's matches in `rank.first`,
-   * then those in `rank.second`, then the rest, newest first within each. The matches are written
-   * out once over the whole range; each rank's count is a popcount of them with its bitmap, and a
-   * page is cut from the ranks it overlaps. `skip` holds profiles the viewer must not see.
+   * then those in `rank.second`, then the rest, newest first within each. Each rank's count is a
+   * popcount of the filter's matches with its bitmap, counted per walk step so that a page is cut
+   * from the steps that hold it. `skip` holds profiles the viewer must not see.
    */
   walkByRank(f: Filter, offset: number, limit: number, rank: RankBits, skip?: Set<number>): { total: number; ids: number[] } {
     const ids: number[] = [];
-    const terms = this.termsOf(f);
-    if (!terms) return { total: 0, ids };
-    const top = this.top;
-    if (this.matches.length !== this.words) this.matches = new Int32Array(this.words);
-    const m = this.matches;
-    let total = 0;
-    for (let hi = top; hi > 0; hi -= BLOCK) {
-      const lo = Math.max(0, hi - BLOCK);
-      total += this.fill(m.subarray(lo, hi), lo, hi - lo, terms, f);
-    }
-    for (const id of this.blockedOf(skip)) {
-      const bit = 1 << (id & 31);
-      if ((m[id >>> 5]! & bit) !== 0) {
-        m[id >>> 5]! &= ~bit;
-        total--;
+    const kept = this.matchesOf(f);
+    let m = kept.m;
+    let total = kept.total;
+    if (total === 0) return { total, ids };
+    const blocked = this.blockedOf(skip);
+    if (blocked.length > 0) {
+      if (this.scratch.length < m.length) this.scratch = new Int32Array(this.words);
+      this.scratch.set(m);
+      m = this.scratch;
+      for (const id of blocked) {
+        const bit = 1 << (id & 31);
+        if ((m[id >>> 5]! & bit) !== 0) {
+          m[id >>> 5]! &= ~bit;
+          total--;
+        }
       }
     }
+    const top = kept.m.length;
     // Slots past a rank bitmap's end rank last.
     const { first, second } = rank;
     const ranked = Math.min(top, first.length, second.length);
-    let nFirst = 0;
-    let nSecond = 0;
-    for (let i = 0; i < ranked; i++) {
-      const x = m[i]!;
-      if (x === 0) continue;
-      nFirst += popcount(x & first[i]!);
-      nSecond += popcount(x & second[i]! & ~first[i]!);
-    }
-    const end = Math.min(offset + limit, total);
-    const tiers = [
-      { start: 0, tier: 0 },
-      { start: nFirst, tier: 1 },
-      { start: nFirst + nSecond, tier: 2 },
-    ];
-    for (const [k, { start, tier }] of tiers.entries()) {
-      const stop = tiers[k + 1]?.start ?? total;
-      if (stop <= offset || start >= end || start === stop) continue;
-      const rankWord = (i: number, x: number) => {
-        if (i >= ranked) return tier === 2 ? x : 0;
-        const a = first[i]!;
-        return tier === 0 ? x & a : tier === 1 ? x & second[i]! & ~a : x & ~(a | second[i]!);
-      };
-      let seen = 0;
-      const from = Math.max(offset - start, 0);
-      const to = end - start;
-      for (let i = top - 1; i >= 0 && seen < to; i--) {
+    const steps = Math.ceil(top / BLOCK);
+    // Per walk step (numbered from the top): matches in all, in `first`, in `second` only.
+    const inStep = [new Int32Array(steps), new Int32Array(steps), new Int32Array(steps)] as const;
+    for (let s = 0; s < steps; s++) {
+      const hi = top - s * BLOCK;
+      const lo = Math.max(0, hi - BLOCK);
+      let all = 0;
+      let a = 0;
+      let b = 0;
+      for (let i = lo; i < hi; i++) {
         const x = m[i]!;
         if (x === 0) continue;
-        const y = rankWord(i, x);
-        if (y === 0) continue;
-        const c = popcount(y);
-        if (seen + c <= from) {
-          seen += c;
+        all += popcount(x);
+        if (i < ranked) {
+          a += popcount(x & first[i]!);
+          b += popcount(x & second[i]! & ~first[i]!);
+        }
+      }
+      inStep[0][s] = a;
+      inStep[1][s] = b;
+      inStep[2][s] = all - a - b;
+    }
+    const count = inStep.map((c) => c.reduce((x, y) => x + y, 0));
+    const end = Math.min(offset + limit, total);
+    let start = 0;
+    for (let tier = 0; tier < 3; start += count[tier]!, tier++) {
+      const stop = start + count[tier]!;
+      if (stop <= offset || start >= end) continue;
+      const from = Math.max(offset - start, 0);
+      const to = end - start;
+      let seen = 0;
+      for (let s = 0; s < steps && seen < to; s++) {
+        const here = inStep[tier]![s]!;
+        if (seen + here <= from) {
+          seen += here;
           continue;
         }
-        for (let z = y; z !== 0; seen++) {
-          const b = 31 - Math.clz32(z);
-          z &= ~(1 << b);
-          if (seen >= from && seen < to) ids.push(i * 32 + b);
+        const hi = top - s * BLOCK;
+        const lo = Math.max(0, hi - BLOCK);
+        for (let i = hi - 1; i >= lo && seen < to; i--) {
+          const x = m[i]!;
+          if (x === 0) continue;
+          let y: number;
+          if (i >= ranked) y = tier === 2 ? x : 0;
+          else y = tier === 0 ? x & first[i]! : tier === 1 ? x & second[i]! & ~first[i]! : x & ~(first[i]! | second[i]!);
+          if (y === 0) continue;
+          const c = popcount(y);
+          if (seen + c <= from) {
+            seen += c;
+            continue;
+          }
+          for (let z = y; z !== 0; seen++) {
+            const bit = 31 - Math.clz32(z);
+            z &= ~(1 << bit);
+            if (seen >= from && seen < to) ids.push(i * 32 + bit);
+          }
         }
       }
     }
