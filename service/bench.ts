@@ -373,12 +373,12 @@ async function bigFeed() {
     const mb = (n: number) => `${Math.round(n / 1e6)} MB`;
     console.log(`\n${BIG.toLocaleString()} profiles in process (seeded and indexed in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     console.log(`  the index took ${mb(after.arrayBuffers - before.arrayBuffers)} of typed arrays (columns, bitmaps, match table) and ${mb(after.heapUsed - before.heapUsed)} of heap`);
-    const times = (make: (i: number) => Query) => {
+    const times = (make: (i: number) => Query, viewer?: number) => {
       const out: number[] = [];
       for (let i = 0; i < 300; i++) {
         const body = make(i) as Record<string, unknown>;
         const t = process.hrtime.bigint();
-        feed.list(body, 'zh');
+        feed.list(body, 'zh', viewer);
         out.push(Number(process.hrtime.bigint() - t) / 1e6);
       }
       return out.sort((a, b) => a - b);
@@ -388,8 +388,13 @@ async function bigFeed() {
     const rare = times((i) => ({ gender: (i % 2) + 1, ...place('liveplace'), age_min: 44, age_max: 45, education: 8, height_min: 150 + (i % 50), page: 1, limit: 10 }));
     // No place to narrow it: none to a few hundred matches spread over the whole gender, page 1 included.
     const rareAnywhere = times((i) => ({ gender: (i % 2) + 1, age_min: 44, age_max: 45, education: 8, height_min: 172 + (i % 19), weight_max: 45 + (i % 17), page: 1, limit: 10 }));
+    // A man whose ranks over every profile are made by his first ordered list, then women's pages
+    // ordered mutual matches first under a filter never asked before.
+    const viewer = server.service.db.prepare('SELECT member_id FROM profiles WHERE gender = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    feed.list({ gender: 2, order: 'match' }, 'zh', viewer);
+    const mutual = times((i) => ({ gender: 2, order: 'match', age_min: 18 + (i % 30), age_max: 19 + (i % 30) + (i % 7), weight_min: 30 + (i % 20), height_min: 140 + (i % 40), page: 1, limit: 10 }), viewer);
     const cases = [['new filter (never asked before)', fresh], ['rare filter (a county, narrow ranges)', rare], ['rare filter, no place (narrow ranges)', rareAnywhere]] as const;
-    for (const [name, t] of cases) console.log(`  ${name.padEnd(40)} p50 ${pct(t, 50).toFixed(2)} ms, p99 ${pct(t, 99).toFixed(2)} ms`);
+    for (const [name, t] of [...cases, ['mutual first, new filter', mutual] as const]) console.log(`  ${name.padEnd(40)} p50 ${pct(t, 50).toFixed(2)} ms, p99 ${pct(t, 99).toFixed(2)} ms`);
     const p50s = cases.map(([, t]) => pct(t, 50));
     console.log(`  a new or rare filter <= 1 ms: ${Math.max(...p50s) <= 1 ? 'met' : 'missed'} (p50 ${p50s.map((x) => x.toFixed(2)).join(' / ')} ms)`);
     await server.close();

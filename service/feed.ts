@@ -4,8 +4,9 @@
 // `feed_all`) and kept current row by row: one typed array per filter column, per gender, newest
 // first (also split by residence and by birthplace), and bitmaps over the profile ids
 // (`feedBits.ts`) that count and page the date-ordered lists in a few passes over machine words,
-// so that a filter never asked before costs no pass over every profile. SQLite is asked only for
-// the card fields of the ten rows on the page.
+// so that a filter never asked before costs no pass over every profile. A viewer's order by match
+// ANDs the same bitmaps with the viewer's ranks, two bitmaps over the ids that the match table
+// keeps current. SQLite is asked only for the card fields of the ten rows on the page.
 import type { FeedAnswer } from '../src/common/types';
 import type { DB } from './db';
 import { dialectSql, type Statement } from './sql';
@@ -254,7 +255,7 @@ export function scan(c: Columns, f: Filter, offset: number, limit: number, known
  * rest, newest first within each: the rule of the viewer's order. The part is passed once, reading
  * each row's rank from the viewer's ranks; each rank keeps at most the rows up to the end of the page.
  */
-export function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank: RankBits, skip?: Set<number>): { total: number; ids: number[] } {
+function scanByMatch(c: Columns, f: Filter, offset: number, limit: number, rank: RankBits, skip?: Set<number>): { total: number; ids: number[] } {
   const end = offset + limit;
   const tiers: number[][] = [[], [], []];
   const counts = [0, 0, 0];
