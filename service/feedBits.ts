@@ -104,6 +104,13 @@ const BLOCK = 2048;
 /** Filters whose matches are kept for the orders by rank: 125 KB each at a million ids. */
 const MAX_KEPT = 64;
 
+/** A filter's matches over the whole range, how many each walk step (from the top) holds, and in all. */
+interface Kept {
+  m: Int32Array;
+  steps: Int32Array;
+  total: number;
+}
+
 /** One condition of a walk: the profiles in `map` (XORed with `flip`: -1 for those outside it). */
 interface Term {
   map: Int32Array;
@@ -270,7 +277,7 @@ export class BitIndex implements FilterColumns {
   private anyScratch: Int32Array[] = [];
   private allOnes = new Int32Array(0);
   /** The filters' matches of the orders by rank since the last write, oldest first. */
-  private kept = new Map<string, { m: Int32Array; total: number }>();
+  private kept = new Map<string, Kept>();
   /** Kept matches with a viewer's blocked profiles taken out. */
   private scratch = new Int32Array(0);
 
@@ -456,21 +463,24 @@ export class BitIndex implements FilterColumns {
    * The filter's matches over the whole range (counties checked, nobody skipped) and their count,
    * kept per filter until the next write: every viewer's pages of a filter share them.
    */
-  private matchesOf(f: Filter): { m: Int32Array; total: number } {
+  private matchesOf(f: Filter): Kept {
     const key = JSON.stringify(f);
     const hit = this.kept.get(key);
     if (hit) return hit;
     const m = new Int32Array(this.top);
+    const steps = new Int32Array(Math.ceil(this.top / BLOCK));
     let total = 0;
     const terms = this.termsOf(f);
     if (terms) {
-      for (let hi = this.top; hi > 0; hi -= BLOCK) {
+      for (let s = 0; s < steps.length; s++) {
+        const hi = this.top - s * BLOCK;
         const lo = Math.max(0, hi - BLOCK);
-        total += this.fill(m.subarray(lo, hi), lo, hi - lo, terms, f);
+        steps[s] = this.fill(m.subarray(lo, hi), lo, hi - lo, terms, f);
+        total += steps[s]!;
       }
     }
     if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!);
-    const out = { m, total };
+    const out = { m, steps, total };
     this.kept.set(key, out);
     return out;
   }
@@ -484,47 +494,46 @@ export class BitIndex implements FilterColumns {
   walkByRank(f: Filter, offset: number, limit: number, rank: RankBits, skip?: Set<number>): { total: number; ids: number[] } {
     const ids: number[] = [];
     const kept = this.matchesOf(f);
-    let m = kept.m;
-    let total = kept.total;
+    let { m, total } = kept;
     if (total === 0) return { total, ids };
+    const top = m.length;
+    const steps = kept.steps.length;
+    // Per walk step (numbered from the top): matches in `first`, in `second` only, and the rest.
+    const inStep = [new Int32Array(steps), new Int32Array(steps), kept.steps.slice()] as const;
     const blocked = this.blockedOf(skip);
     if (blocked.length > 0) {
-      if (this.scratch.length < m.length) this.scratch = new Int32Array(this.words);
+      if (this.scratch.length < top) this.scratch = new Int32Array(this.words);
       this.scratch.set(m);
       m = this.scratch;
       for (const id of blocked) {
         const bit = 1 << (id & 31);
-        if ((m[id >>> 5]! & bit) !== 0) {
-          m[id >>> 5]! &= ~bit;
+        const w = id >>> 5;
+        if ((m[w]! & bit) !== 0) {
+          m[w]! &= ~bit;
+          const step = Math.floor((top - 1 - w) / BLOCK);
+          inStep[2][step] = inStep[2][step]! - 1;
           total--;
         }
       }
     }
-    const top = kept.m.length;
     // Slots past a rank bitmap's end rank last.
     const { first, second } = rank;
     const ranked = Math.min(top, first.length, second.length);
-    const steps = Math.ceil(top / BLOCK);
-    // Per walk step (numbered from the top): matches in all, in `first`, in `second` only.
-    const inStep = [new Int32Array(steps), new Int32Array(steps), new Int32Array(steps)] as const;
     for (let s = 0; s < steps; s++) {
-      const hi = top - s * BLOCK;
-      const lo = Math.max(0, hi - BLOCK);
-      let all = 0;
+      const hi = Math.min(top - s * BLOCK, ranked);
+      const lo = Math.max(0, top - s * BLOCK - BLOCK);
       let a = 0;
       let b = 0;
+      // Without branches: about half the words of a broad filter hold a match, which no guess follows.
       for (let i = lo; i < hi; i++) {
         const x = m[i]!;
-        if (x === 0) continue;
-        all += popcount(x);
-        if (i < ranked) {
-          a += popcount(x & first[i]!);
-          b += popcount(x & second[i]! & ~first[i]!);
-        }
+        const fa = first[i]!;
+        a += popcount(x & fa);
+        b += popcount(x & second[i]! & ~fa);
       }
       inStep[0][s] = a;
       inStep[1][s] = b;
-      inStep[2][s] = all - a - b;
+      inStep[2][s] = inStep[2][s]! - a - b;
     }
     const count = inStep.map((c) => c.reduce((x, y) => x + y, 0));
     const end = Math.min(offset + limit, total);
