@@ -9,8 +9,8 @@
 // profiles that pass everything else (a county's region has already narrowed them).
 
 /**
- * A viewer's ranks over the same slots: the profiles in `first` come first, then those in
- * `second`, then the rest. A slot past either bitmap's end is in neither.
+ * A viewer's ranks over the same slots, as two bitmaps of the same length: the profiles in `first`
+ * come first, then those in `second`, then the rest. A slot past their end is in neither.
  */
 export interface RankBits {
   first: Int32Array;
