@@ -219,7 +219,7 @@ describe('mutual-first order over thousands of profiles', () => {
             // A block one way or the other, or one lifted.
             const [a, b] = [r.pick(viewers), id].map((x) => db.prepare('SELECT member_id FROM profiles WHERE id = ?').pluck().get(x) as number);
             if (r.next() < 0.3) db.prepare('DELETE FROM blocks WHERE member_id = ? OR blocked_id = ?').run(a, a);
-            else db.prepare('INSERT OR IGNORE INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)').run(...(r.next() < 0.5 ? [a, b] : [b, a]), now);
+            else db.prepare('INSERT INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(...(r.next() < 0.5 ? [a, b] : [b, a]), now);
             continue;
           }
         }
