@@ -15,7 +15,7 @@ import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
 import { blockedProfileIds, HELD_SQL, heldProfileIds } from './safety';
 import { MatchTable, MEETS_MINE, MEETS_THEIRS, rankIn } from './matchTable';
-import type { Generation } from './hot';
+import { GenerationCache, type Generation } from './hot';
 import { BitIndex, passes, writeRow, type Filter, type IndexRow, type RankBits } from './feedBits';
 
 export type { Filter, IndexRow };
@@ -322,6 +322,19 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   const verifiedIds = svc.db.prepare(`SELECT id FROM profiles ${dialectSql(svc.db, { sqlite: 'INDEXED BY profiles_verified', postgres: '' })} WHERE verified = 1`).pluck();
   const cardStmts = new Map<number, Statement>();
   const cards = new Map<number, FeedRowSource>();
+  // A viewer's blocks, read by each of their lists: kept until the next write (a block is one).
+  const blockSets = svc.generation ? new GenerationCache<Set<number>>(svc.generation, 20_000) : null;
+  const blocksOf = (viewerId: number): Set<number> => {
+    if (!blockSets) return blockedProfileIds(svc.db, viewerId);
+    const key = String(viewerId);
+    let set = blockSets.get(key);
+    if (!set) {
+      const gen = svc.generation!.now();
+      set = blockedProfileIds(svc.db, viewerId);
+      blockSets.set(key, set, gen);
+    }
+    return set;
+  };
   const totals = new Map<string, number>();
   let version = '';
   let index: FeedIndex | null = null;
@@ -412,7 +425,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
     list(body, lang, viewerId) {
       const f = parseFeedQuery(body);
       const { limit, offset } = paging(body, 10);
-      const blocked = viewerId === undefined ? undefined : blockedProfileIds(svc.db, viewerId);
+      const blocked = viewerId === undefined ? undefined : blocksOf(viewerId);
       const skip = blocked && blocked.size > 0 ? blocked : undefined;
       // Totals are shared by every viewer of a filter; a viewer with blocks counts their own.
       const key = filterKey(f);
