@@ -130,17 +130,13 @@ export async function buildServer(settings: Settings): Promise<Server> {
       if (required) throw new ApiError(CODE_SESSION_ENDED, msgs.sessionEnded);
       return null;
     }
-    let s = sessions.get(token);
-    if (s === undefined) {
-      const gen = generation.now();
+    const s = sessions.getOr(token, () => {
       const row = sessionByHash.get(tokenHash(token));
-      if (row) {
-        const { expires_at, replaced, ...member } = row;
-        // Shared by every request of the session until the next write: nobody may change it.
-        s = { member: Object.freeze(member as MemberRow), expires_at, replaced };
-      } else s = null;
-      sessions.set(token, s, gen);
-    }
+      if (!row) return null;
+      const { expires_at, replaced, ...member } = row;
+      // Shared by every request of the session until the next write: nobody may change it.
+      return { member: Object.freeze(member as MemberRow), expires_at, replaced };
+    });
     if (!s || s.expires_at < now()) {
       if (required) throw new ApiError(CODE_SESSION_ENDED, msgs.sessionEnded);
       return null;

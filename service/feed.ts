@@ -324,17 +324,8 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   const cards = new Map<number, FeedRowSource>();
   // A viewer's blocks, read by each of their lists: kept until the next write (a block is one).
   const blockSets = svc.generation ? new GenerationCache<Set<number>>(svc.generation, 20_000) : null;
-  const blocksOf = (viewerId: number): Set<number> => {
-    if (!blockSets) return blockedProfileIds(svc.db, viewerId);
-    const key = String(viewerId);
-    let set = blockSets.get(key);
-    if (!set) {
-      const gen = svc.generation!.now();
-      set = blockedProfileIds(svc.db, viewerId);
-      blockSets.set(key, set, gen);
-    }
-    return set;
-  };
+  const blocksOf = (viewerId: number): Set<number> =>
+    blockSets ? blockSets.getOr(String(viewerId), () => blockedProfileIds(svc.db, viewerId)) : blockedProfileIds(svc.db, viewerId);
   const totals = new Map<string, number>();
   let version = '';
   let index: FeedIndex | null = null;

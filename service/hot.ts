@@ -79,6 +79,16 @@ export class GenerationCache<V> {
     return e && e.gen === this.gen.now() ? e.value : undefined;
   }
 
+  /** The kept value, or `load`'s, kept for the generation read before it ran (a write meanwhile leaves it stale). */
+  getOr(key: string, load: () => V): V {
+    const hit = this.get(key);
+    if (hit !== undefined) return hit;
+    const gen = this.gen.now();
+    const value = load();
+    this.set(key, value, gen);
+    return value;
+  }
+
   /** Keeps `value` for generation `gen`: the one read before the value was made, so that a write meanwhile leaves it stale. */
   set(key: string, value: V, gen = this.gen.now()): void {
     this.map.delete(key);

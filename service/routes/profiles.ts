@@ -79,16 +79,7 @@ export function profileRoutes(svc: Service): void {
 
   // A viewer's own profile is read by every detail they open: kept until the next write.
   const ownProfiles = new GenerationCache<ProfileRow | null>(svc.generation, 20_000);
-  const ownProfile = (memberId: number): ProfileRow | null => {
-    const key = String(memberId);
-    let p = ownProfiles.get(key);
-    if (p === undefined) {
-      const gen = svc.generation.now();
-      p = q.profileOf.get(memberId) ?? null;
-      ownProfiles.set(key, p, gen);
-    }
-    return p;
-  };
+  const ownProfile = (memberId: number): ProfileRow | null => ownProfiles.getOr(String(memberId), () => q.profileOf.get(memberId) ?? null);
   const pictures = (m: MemberRow): Pictures => ({ avatar: m.avatar, images: parseImages(m.images), qrcode: m.qrcode });
   const freshMember = (id: number) => q.member.get(id)!;
   const modifyState = (m: MemberRow) => {
