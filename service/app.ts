@@ -94,7 +94,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       void send(reply, 400, msgs.badRequest, null);
     },
   });
-  await securityHeaders(app, settings);
+  securityHeaders(app, settings);
   await app.register(formbody);
   // A JSON request may come with an empty body (account cancellation carries no fields).
   app.removeContentTypeParser('application/json');

@@ -65,6 +65,7 @@ export function fixedSecurityHeaders(settings: Settings): [string, string][] {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   const headers: [string, string][] = [];
+  // helmet also removes X-Powered-By, which neither Node nor Fastify sets.
   const res = {
     setHeader: (name: string, value: string | number | readonly string[]) => headers.push([name.toLowerCase(), String(value)]),
     removeHeader: () => {},
@@ -86,12 +87,11 @@ export const API_HEADERS: [string, string][] = [
   ['x-frame-options', 'DENY'],
 ];
 
-export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const headers = fixedSecurityHeaders(settings);
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
     for (const [name, value] of req.url.startsWith('/api/') ? API_HEADERS : headers) res.setHeader(name, value);
-    res.removeHeader('x-powered-by');
     if (req.protocol === 'https') res.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     done();
   });
