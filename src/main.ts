@@ -37,7 +37,13 @@ async function start(): Promise<void> {
   launch(store, platform);
   app.mount('#app');
   platform.nav.open(firstPage(location.hash));
-  if (!native) afterFirstScreen(() => void import('./platform/pwa').then((m) => m.registerServiceWorker(ctx)));
+  // Arabic script on a Chinese page in the web font (see global.css): in the app its files are on the phone.
+  const webFont = () => document.documentElement.classList.add('selvo-web-font');
+  if (native) webFont();
+  else afterFirstScreen(() => {
+    webFont();
+    void import('./platform/pwa').then((m) => m.registerServiceWorker(ctx));
+  });
 
   // A handle for the browser tests, in test builds only: a member's build must not hand out the store
   // (and with it the session token) to any script on the page.
@@ -48,7 +54,8 @@ async function start(): Promise<void> {
 const SERVICE_WORKER_DELAY_MS = 1000;
 
 // The service worker serves the next launch, not this one: registering it (three small files, then
-// the shell it caches) waits until the first screen has had the network to itself.
+// the shell it caches), like the web font for Arabic script on a Chinese page, waits until the first
+// screen has had the network to itself.
 // The app starts before the document's load event (a module script runs first), so it is still to come.
 function afterFirstScreen(run: () => void): void {
   window.addEventListener('load', () => window.setTimeout(run, SERVICE_WORKER_DELAY_MS), { once: true });
