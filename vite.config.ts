@@ -47,6 +47,14 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    // The manifest is linked once the first screen is in (platform/pwa.ts), not from index.html: its
+    // request, and the icon the browser then reads from it, would share the network with the first page.
+    {
+      name: 'selvo-manifest-later',
+      apply: 'build',
+      enforce: 'post',
+      transformIndexHtml: { order: 'post', handler: (html: string) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+    },
     // Last, so that the service worker and the manifest get their compressed copies too.
     precompress(),
   ],

@@ -1,7 +1,7 @@
 // Build settings for the launch path. Page chunks are named after their page, so that the
 // dependency lists kept in the entry can be limited to the pages a launch reaches first; index.html
 // runs the boot script first and lists what each page loads, for it to preload the first one's.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -65,6 +65,11 @@ export function launchPreload(): Plugin {
         const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.replace(/\\/g, '/') === BOOT_MODULE.replace(/\\/g, '/'));
         if (!boot) throw new Error('no chunk for the boot script');
 
+        // The loaders of the pages a launch does not reach at once are a chunk of their own
+        // (src/pages/views.ts): such a page opened first waits for it as well as for its own files.
+        const views = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/views.ts'));
+        if (!views) throw new Error('no chunk for the page loaders');
+        const near = new Set([...LAUNCH_PAGES, ...NEXT_PAGES]);
         /** What `pages` load beyond the document's own files: their chunks with everything they import, and their styles. */
         const filesOf = (pages: readonly string[]): string[] => {
           const js = new Set<string>();
@@ -72,6 +77,7 @@ export function launchPreload(): Plugin {
             // A grouped page's chunk is its group's, named after the page.
             const chunk = chunks.find((c) => pageOfModule(c.facadeModuleId) === page || c.name === pageChunkName(page));
             if (!chunk) throw new Error(`no chunk for ${page}`);
+            if (!near.has(page)) walk(views, js);
             walk(chunk, js);
           }
           const css = new Set<string>();
@@ -87,17 +93,23 @@ export function launchPreload(): Plugin {
           const lang = c.facadeModuleId?.replace(/\\/g, '/').match(/\/src\/lang\/(zh|ug)\.ts$/)?.[1];
           if (lang) files.catalogs[lang] = base + c.fileName;
         }
-        // The entry is asked for first, so that it has the connection the document opened; the boot
-        // script right after it, `async`, so that it runs as soon as it is there rather than in its
-        // turn (the entry imports it, so it runs before the entry all the same). The build names the
-        // entry (its page's facade is left out, empty) and may name the boot script as a script the
-        // entry needs; what else the entry imports is fetched with it, not once it has been read.
+        // The boot script is asked for first, so that it has the connection the document opened: the
+        // first page's files and calls wait for it, and it is small. `async`, so that it runs as soon
+        // as it is there rather than in its turn (the entry imports it, so it runs before the entry
+        // all the same). The entry right after it. The build names the entry (its page's facade is
+        // left out, empty) and may name the boot script as a script the entry needs; what else the
+        // entry imports is fetched with it, not once it has been read.
         const src = (f: string) => `src="${base + f}"`;
         const tagOf = (f: string) => new RegExp(`\\s*<script type="module"[^>]*${src(f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[^>]*></script>`);
         let out = html.replace(tagOf(boot.fileName), '');
         const entry = [...inHtml].find((f) => f !== boot.fileName && tagOf(f).test(out));
         if (!entry) throw new Error('no script for the entry in index.html');
-        out = out.replace(tagOf(entry), (t) => `${t}\n    <script type="module" async crossorigin ${src(boot.fileName)}></script>`);
+        out = out.replace(tagOf(entry), (t) => `\n    <script type="module" async crossorigin ${src(boot.fileName)}></script>${t}`);
+        out = inlineIcon(out, readFileSync(LOGO, 'utf8'));
+        out = inlineStyles(out, base, (f) => {
+          const a = ctx.bundle?.[f];
+          return a?.type === 'asset' ? String(a.source) : undefined;
+        });
         const named = (f: string) => out.includes(src(f)) || /\.html$/.test(byFile.get(f)?.facadeModuleId ?? '');
         return {
           html: out,
@@ -110,6 +122,32 @@ export function launchPreload(): Plugin {
       },
     },
   };
+}
+
+const LOGO = resolve(import.meta.dirname, '../assets/logo.svg');
+
+/** The tab's icon: the logo (the picture every app icon is drawn from) written into the page, not a request beside the first page's. */
+export function inlineIcon(html: string, svg: string): string {
+  const uri = 'data:image/svg+xml,' + svg.trim().replace(/"/g, "'").replace(/[%#<>\s]/g, (c) => (/\s/.test(c) ? ' ' : encodeURIComponent(c)));
+  return html.replace(/<link rel="icon"[^>]*>/, `<link rel="icon" type="image/svg+xml" href="${uri}" />`);
+}
+
+/**
+ * The entry's style sheet written into index.html: one request fewer before the first page, on a
+ * network where each one costs a round trip. Its files (the fonts) are addressed from the document
+ * instead. The service allows the block by its hash, as it does the launch screen's. A disabled link
+ * to the file stays, fetching nothing: the chunk loader, which takes that sheet for a dependency of
+ * later pages, finds it there and does not load it again.
+ */
+export function inlineStyles(html: string, base: string, read: (file: string) => string | undefined): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
+    const file = href.startsWith(base) ? href.slice(base.length) : href;
+    const css = read(file);
+    if (css === undefined) return tag;
+    const dir = base + file.replace(/[^/]*$/, '');
+    const inline = css.replace(/url\(\s*(['"]?)\.\//g, (_m, q: string) => `url(${q}${dir}`).trimEnd();
+    return `<style>${inline}</style><link rel="stylesheet" href="${href}" disabled>`;
+  });
 }
 
 /** The pages a signed-in launch most often shows first, after the launch pages; the feed first. */
@@ -167,6 +205,22 @@ function groupedPages(g: ModuleGraph): Map<string, Set<string>> {
   return out;
 }
 
+const WIZARD = join(SRC, 'pages/release');
+const PLACES = join(SRC, 'data/regions') + '/';
+
+/**
+ * What the wizard's steps take from the grouped pages (the bar, the kit's words, the endpoint
+ * module, direction marks): a chunk of its own, so that a step loads neither page's chunk. The
+ * region table and its picker stay with the details: only the steps that pick a place want them.
+ */
+function wizardKit(g: ModuleGraph): Set<string> {
+  const steps = readdirSync(WIZARD, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(join(WIZARD, d.name, 'View.vue')))
+    .map((d) => join(WIZARD, d.name, 'View.vue'));
+  const grouped = new Set([...groupedPages(g).values()].flatMap((own) => [...own]));
+  return new Set([...closure(g, steps)].filter((id) => grouped.has(id) && !id.startsWith(PLACES)));
+}
+
 /**
  * How the build is cut into files, beside one chunk per page:
  * - the boot script with everything it imports, so that it runs without waiting for another file;
@@ -177,7 +231,8 @@ function groupedPages(g: ModuleGraph): Map<string, Set<string>> {
  *   module, their helpers), and the details in one with what it imports beyond that: on a phone
  *   network every file costs a round trip, and each of the two pages used to load some fifteen
  *   small ones. The details (and other pages) load the feed's chunk for the parts they share; it
- *   is cached from the first launch on.
+ *   is cached from the first launch on;
+ * - what the wizard's steps share with those two, in one chunk that all three load.
  */
 export function chunkGroups() {
   return [
@@ -186,7 +241,11 @@ export function chunkGroups() {
       const boot = closure(g, [BOOT_MODULE]);
       return new Set([...closure(g, [join(SRC, 'main.ts')]), ...launchShared(g)].filter((id) => !boot.has(id)));
     }),
-    ...GROUPED_PAGES.map((p) => groupOf(pageChunkName(p), 1, (g) => groupedPages(g).get(p)!)),
+    groupOf('kit', 1, wizardKit),
+    ...GROUPED_PAGES.map((p) => groupOf(pageChunkName(p), 1, (g) => {
+      const kit = wizardKit(g);
+      return new Set([...groupedPages(g).get(p)!].filter((id) => !kit.has(id)));
+    })),
   ];
 }
 

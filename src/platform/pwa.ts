@@ -22,7 +22,17 @@ export async function askToUpdate(ctx: Pick<AppContext, 'platform' | 'store'>): 
   return r.confirm;
 }
 
+/** Links the web app's manifest; index.html leaves it out so that the first page does not wait on it. */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = 'manifest.webmanifest';
+  document.head.appendChild(link);
+}
+
 export async function registerServiceWorker(ctx: AppContext): Promise<void> {
+  linkManifest();
   if (!('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
   let asking = false;
