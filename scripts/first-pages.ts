@@ -214,11 +214,29 @@ const PLACES = join(SRC, 'data/regions') + '/';
  * region table and its picker stay with the details: only the steps that pick a place want them.
  */
 function wizardKit(g: ModuleGraph): Set<string> {
-  const steps = readdirSync(WIZARD, { withFileTypes: true })
+  const grouped = new Set([...groupedPages(g).values()].flatMap((own) => [...own]));
+  return new Set([...closure(g, wizardSteps())].filter((id) => grouped.has(id) && !id.startsWith(PLACES)));
+}
+
+const wizardSteps = () =>
+  readdirSync(WIZARD, { withFileTypes: true })
     .filter((d) => d.isDirectory() && existsSync(join(WIZARD, d.name, 'View.vue')))
     .map((d) => join(WIZARD, d.name, 'View.vue'));
-  const grouped = new Set([...groupedPages(g).values()].flatMap((own) => [...own]));
-  return new Set([...closure(g, steps)].filter((id) => grouped.has(id) && !id.startsWith(PLACES)));
+
+/** How many of the wizard's steps a module must serve to go with the steps' shared chunk. */
+const STEPS_SHARING = 3;
+
+/**
+ * What several of the wizard's steps use beyond the entry, the grouped pages and their kit (the
+ * step's frame, the option tables, the wheel, the choice grid): one chunk instead of five small
+ * ones before a step is drawn. A part that only one or two steps use stays with them.
+ */
+function wizardShared(g: ModuleGraph): Set<string> {
+  const taken = closure(g, [join(SRC, 'main.ts'), BOOT_MODULE, ...viewsOf(LAUNCH_PAGES)]);
+  for (const own of groupedPages(g).values()) own.forEach((id) => taken.add(id));
+  const uses = new Map<string, number>();
+  for (const step of wizardSteps()) for (const id of closure(g, [step])) uses.set(id, (uses.get(id) ?? 0) + 1);
+  return new Set([...uses].filter(([id, n]) => n >= STEPS_SHARING && !taken.has(id) && !id.startsWith(PLACES)).map(([id]) => id));
 }
 
 /**
@@ -232,7 +250,8 @@ function wizardKit(g: ModuleGraph): Set<string> {
  *   network every file costs a round trip, and each of the two pages used to load some fifteen
  *   small ones. The details (and other pages) load the feed's chunk for the parts they share; it
  *   is cached from the first launch on;
- * - what the wizard's steps share with those two, in one chunk that all three load.
+ * - what the wizard's steps share with those two, in one chunk that all three load, and what
+ *   most steps share among themselves in another.
  */
 export function chunkGroups() {
   return [
@@ -242,6 +261,7 @@ export function chunkGroups() {
       return new Set([...closure(g, [join(SRC, 'main.ts')]), ...launchShared(g)].filter((id) => !boot.has(id)));
     }),
     groupOf('kit', 1, wizardKit),
+    groupOf('wizard', 1, wizardShared),
     ...GROUPED_PAGES.map((p) => groupOf(pageChunkName(p), 1, (g) => {
       const kit = wizardKit(g);
       return new Set([...groupedPages(g).get(p)!].filter((id) => !kit.has(id)));
