@@ -84,6 +84,11 @@ export function launchPreload(): Plugin {
           for (const f of js) byFile.get(f)?.viteMetadata?.importedCss.forEach((c) => htmlCss.has(c) || css.add(c));
           return [...[...js].filter((f) => !inHtml.has(f)), ...css].map((f) => base + f);
         };
+        // The feed's style sheets (its own and its kit's, which the details and most other pages take
+        // too) are written into the document beside the entry's: one or two requests fewer when one of
+        // them opens first, a few kilobytes more for the others.
+        const written = filesOf([GROUPED_PAGES[0]!]).filter((f) => f.endsWith('.css'));
+        written.forEach((f) => htmlCss.add(f.slice(base.length)));
         // Every page, whichever one the launch opens first; one at the entry page goes on to the other
         // launch pages: they load together.
         const files: FirstFiles = { pages: {}, catalogs: {} };
@@ -93,18 +98,19 @@ export function launchPreload(): Plugin {
           const lang = c.facadeModuleId?.replace(/\\/g, '/').match(/\/src\/lang\/(zh|ug)\.ts$/)?.[1];
           if (lang) files.catalogs[lang] = base + c.fileName;
         }
-        // The boot script is asked for first, so that it has the connection the document opened: the
-        // first page's files and calls wait for it, and it is small. `async`, so that it runs as soon
-        // as it is there rather than in its turn (the entry imports it, so it runs before the entry
-        // all the same). The entry right after it. The build names the entry (its page's facade is
-        // left out, empty) and may name the boot script as a script the entry needs; what else the
+        // The entry is asked for first, so that it has the connection the document opened (the largest
+        // file, it gains the most from a connection already up to speed); the boot script right after
+        // it, `async`, so that it runs as soon as it is there rather than in its turn (the entry imports
+        // it, so it runs before the entry all the same). The build names the entry (its page's facade
+        // is left out, empty) and may name the boot script as a script the entry needs; what else the
         // entry imports is fetched with it, not once it has been read.
         const src = (f: string) => `src="${base + f}"`;
         const tagOf = (f: string) => new RegExp(`\\s*<script type="module"[^>]*${src(f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[^>]*></script>`);
         let out = html.replace(tagOf(boot.fileName), '');
         const entry = [...inHtml].find((f) => f !== boot.fileName && tagOf(f).test(out));
         if (!entry) throw new Error('no script for the entry in index.html');
-        out = out.replace(tagOf(entry), (t) => `\n    <script type="module" async crossorigin ${src(boot.fileName)}></script>${t}`);
+        out = out.replace(tagOf(entry), (t) => `${t}\n    <script type="module" async crossorigin ${src(boot.fileName)}></script>`);
+        out = out.replace(/<link rel="stylesheet"[^>]*>/, (t) => [t, ...written.map((f) => `<link rel="stylesheet" href="${f}">`)].join('\n    '));
         out = inlineIcon(out, readFileSync(LOGO, 'utf8'));
         out = inlineStyles(out, base, (f) => {
           const a = ctx.bundle?.[f];
@@ -133,11 +139,11 @@ export function inlineIcon(html: string, svg: string): string {
 }
 
 /**
- * The entry's style sheet written into index.html: one request fewer before the first page, on a
- * network where each one costs a round trip. Its files (the fonts) are addressed from the document
+ * The document's style sheets written into it: a request fewer for each before the first page, on a
+ * network where each one costs a round trip. Their files (the fonts) are addressed from the document
  * instead. The service allows the block by its hash, as it does the launch screen's. A disabled link
- * to the file stays, fetching nothing: the chunk loader, which takes that sheet for a dependency of
- * later pages, finds it there and does not load it again.
+ * to each file stays, fetching nothing: the chunk loader, which takes those sheets for dependencies
+ * of later pages, finds them there and does not load them again.
  */
 export function inlineStyles(html: string, base: string, read: (file: string) => string | undefined): string {
   return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
@@ -193,7 +199,15 @@ function launchShared(g: ModuleGraph): Set<string> {
   return new Set([...closure(g, launch)].filter((id) => grouped.has(id) && !launch.some((v) => id.startsWith(v))));
 }
 
-/** What each grouped page imports beyond the entry and the launch pages (its view included), less what a page before it took. */
+/** The chunk of what the feed shares with the details. */
+const FEED_SHARED = 'feed-shared';
+
+/**
+ * What each grouped page imports beyond the entry and the launch pages (its view included), less
+ * what a page before it took; what the feed shares with the details (the carousel, the dialogs,
+ * the icons, the profile helpers) is keyed FEED_SHARED, so that the details does not load the
+ * feed's own view, list and bars.
+ */
 function groupedPages(g: ModuleGraph): Map<string, Set<string>> {
   const taken = closure(g, [join(SRC, 'main.ts'), BOOT_MODULE, ...viewsOf(LAUNCH_PAGES)]);
   const out = new Map<string, Set<string>>();
@@ -202,6 +216,11 @@ function groupedPages(g: ModuleGraph): Map<string, Set<string>> {
     own.forEach((id) => taken.add(id));
     out.set(p, own);
   }
+  const [feed, ...others] = GROUPED_PAGES;
+  const theirs = closure(g, viewsOf(others));
+  const own = [...out.get(feed!)!];
+  out.set(FEED_SHARED, new Set(own.filter((id) => theirs.has(id))));
+  out.set(feed!, new Set(own.filter((id) => !theirs.has(id))));
   return out;
 }
 
@@ -248,8 +267,8 @@ function wizardShared(g: ModuleGraph): Set<string> {
  * - the feed in one chunk with everything it imports beyond those (kit components, the endpoint
  *   module, their helpers), and the details in one with what it imports beyond that: on a phone
  *   network every file costs a round trip, and each of the two pages used to load some fifteen
- *   small ones. The details (and other pages) load the feed's chunk for the parts they share; it
- *   is cached from the first launch on;
+ *   small ones. What the feed shares with the details (and other pages) is a chunk of its own,
+ *   cached from the first launch on;
  * - what the wizard's steps share with those two, in one chunk that all three load, and what
  *   most steps share among themselves in another.
  */
@@ -262,7 +281,7 @@ export function chunkGroups() {
     }),
     groupOf('kit', 1, wizardKit),
     groupOf('wizard', 1, wizardShared),
-    ...GROUPED_PAGES.map((p) => groupOf(pageChunkName(p), 1, (g) => {
+    ...[...GROUPED_PAGES, FEED_SHARED].map((p) => groupOf(p === FEED_SHARED ? p : pageChunkName(p), 1, (g) => {
       const kit = wizardKit(g);
       return new Set([...groupedPages(g).get(p)!].filter((id) => !kit.has(id)));
     })),
