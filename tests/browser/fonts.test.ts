@@ -68,6 +68,16 @@ describe('the Arabic-script web font', () => {
     await card.waitFor({ timeout: 20000 });
     await card.evaluate((el) => (el.id = 'arabic-intro'));
     await expect.poll(() => fontsOf(ctx, page, '#arabic-intro')).toContain('Noto Sans Arabic');
+
+    // The swap moves nothing: the cards' rows stand where they stood in the system's font.
+    const rows = () => page.evaluate(() => [...document.querySelectorAll('.card .facts__top, .card .card__intro')].slice(0, 12).map((el) => {
+      const r = el.getBoundingClientRect();
+      return [Math.round(r.top * 4) / 4, Math.round(r.height * 4) / 4];
+    }));
+    const withWebFont = await rows();
+    await page.evaluate(() => document.documentElement.classList.remove('selvo-web-font'));
+    await expect.poll(() => fontsOf(ctx, page, '#arabic-intro')).not.toContain('Noto Sans Arabic');
+    expect(await rows()).toEqual(withWebFont);
     await ctx.close();
   });
 
