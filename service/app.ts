@@ -8,7 +8,7 @@ import { serveApp, uploadCacheControl } from './static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type DB } from './db';
-import { ApiError, bodyOf, envelope, refusal, send, sendText } from './http';
+import { ApiError, bodyOf, envelope, refusal, send, writeAnswer } from './http';
 import { GenerationCache, trackWrites } from './hot';
 import { langOfHeader, msgs } from './texts';
 import { Answer, tokenHash, type Auth, type Ctx, type MemberRow, type Service } from './core';
@@ -62,6 +62,8 @@ const CACHED_ANSWERS = new Set([
   '/api/setting/index/help',
 ]);
 
+const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof (v as { then?: unknown } | null)?.then === 'function';
+
 export async function buildServer(settings: Settings): Promise<Server> {
   if (!settings.sandbox && Object.values(settings.providers).includes('sandbox')) {
     throw new Error('SELVO_SANDBOX is off, but sandbox providers are selected; refusing to start');
@@ -94,7 +96,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
       void send(reply, 400, msgs.badRequest, null);
     },
   });
-  securityHeaders(app, settings);
+  // The paths of the declared routes, which write their answers' headers themselves.
+  const ownHeaders = new Set<string>();
+  securityHeaders(app, settings, ownHeaders);
   await app.register(formbody);
   // A JSON request may come with an empty body (account cancellation carries no fields).
   app.removeContentTypeParser('application/json');
@@ -200,31 +204,51 @@ export async function buildServer(settings: Settings): Promise<Server> {
     },
   };
 
+  /** A handler's context; `keep` is whether its answer may be kept for the next same request. */
+  type ServeCtx = Ctx & { keep: boolean };
+  const origin = () => settings.publicUrl ?? listening;
+
+  /**
+   * The answer to a declared route's request. Not an async function: most answers are made (or
+   * found kept) without waiting, and a promise per request costs a tenth of a kept answer.
+   */
   function serve(path: string, auth: Auth, handler: (ctx: Ctx) => unknown): void {
-    app.post(path, async (req, reply) => {
-      const lang = langOfHeader(req.headers['x-language']);
+    ownHeaders.add(path);
+    const cached = CACHED_ANSWERS.has(path);
+    app.post(path, (req, reply) => {
       try {
+        const lang = langOfHeader(req.headers['x-language']);
         const body = bodyOf(req);
         const member = auth === 'none' ? null : authenticate(req, auth === 'member');
-        const key = CACHED_ANSWERS.has(path) ? `${path}\n${lang}\n${member?.id ?? ''}\n${JSON.stringify(body)}` : null;
+        const key = cached ? `${path}\n${lang}\n${member?.id ?? ''}\n${JSON.stringify(body)}` : null;
         const gen = generation.now();
-        const hit = key === null ? undefined : answers.get(key);
-        if (hit) return sendText(reply, hit.code, hit.body);
-        let keep = key !== null;
-        const noStore = () => {
-          keep = false;
+        if (key !== null) {
+          const hit = answers.get(key);
+          if (hit) return writeAnswer(reply, hit.code, hit.body);
+        }
+        const ctx: ServeCtx = {
+          req, reply, body, lang, member, origin: origin(), keep: key !== null,
+          noStore() {
+            ctx.keep = false;
+          },
         };
-        const out = await handler({ req, reply, body, lang, member, origin: settings.publicUrl ?? listening, noStore });
-        const env = out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out);
-        const text = JSON.stringify(env);
-        if (!keep) return sendText(reply, 200, text);
-        const bytes = Buffer.from(text);
-        answers.set(key!, { code: 200, body: bytes }, gen);
-        return sendText(reply, 200, bytes);
+        const out = handler(ctx);
+        if (isThenable(out)) return out.then((v) => answer(reply, v, ctx, key, gen), (e: unknown) => void sendError(reply, e));
+        answer(reply, out, ctx, key, gen);
       } catch (e) {
-        return sendError(reply, e);
+        sendError(reply, e);
       }
     });
+  }
+
+  /** Writes a handler's answer, and keeps it until the next write where its route allows. */
+  function answer(reply: FastifyReply, out: unknown, ctx: ServeCtx, key: string | null, gen: string): void {
+    const env = out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out);
+    const text = JSON.stringify(env);
+    if (!ctx.keep || key === null) return writeAnswer(reply, 200, text);
+    const bytes = Buffer.from(text);
+    answers.set(key, { code: 200, body: bytes }, gen);
+    writeAnswer(reply, 200, bytes);
   }
 
   service.feed = makeFeed(service);

@@ -40,11 +40,24 @@ describe('security headers', () => {
       expect(r.headers.get('referrer-policy')).toBe('no-referrer');
       expect(r.headers.get('strict-transport-security')).toBeNull();
     }
-    const api = await fetch(h.url + '/api/member/index/swiper', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=1' });
-    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(api.headers.get('x-frame-options')).toBe('DENY');
-    const apiCsp = api.headers.get('content-security-policy')!;
-    expect([directive(apiCsp, 'default-src'), directive(apiCsp, 'frame-ancestors')]).toEqual([["'none'"], ["'none'"]]);
+    // Every kind of API answer: made, kept, refused by the route, refused by the body parser, on an
+    // address with a query, and on no route at all.
+    const form = 'application/x-www-form-urlencoded';
+    const asks: [string, string, string][] = [
+      ['/api/member/index/swiper', form, 'type=1'],
+      ['/api/member/index/swiper', form, 'type=1'],
+      ['/api/member/anonymous/list', form, 'gender=9'],
+      ['/api/member/anonymous/list', 'application/json', '{"gender":'],
+      ['/api/member/index/swiper?x=1', form, 'type=1'],
+      ['/api/no/such/route', form, ''],
+    ];
+    const seen: unknown[] = [];
+    for (const [path, type, body] of asks) {
+      const api = await fetch(h.url + path, { method: 'POST', headers: { 'content-type': type }, body });
+      const apiCsp = api.headers.get('content-security-policy') ?? '';
+      seen.push([path, (await api.json()).code !== 200 || path.includes('swiper'), api.headers.get('x-content-type-options'), api.headers.get('x-frame-options'), directive(apiCsp, 'default-src'), directive(apiCsp, 'frame-ancestors'), api.headers.get('content-type')]);
+    }
+    expect(seen).toEqual(asks.map(([path]) => [path, true, 'nosniff', 'DENY', ["'none'"], ["'none'"], 'application/json; charset=utf-8']));
   });
 
   it('HSTS only over HTTPS (as the trusted proxy reports it)', async () => {

@@ -3,6 +3,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceResponse } from '../src/common/types';
 import { fieldWords, msgs, type Msg } from './texts';
+import { API_HEADERS } from './security';
 
 export class ApiError extends Error {
   constructor(
@@ -52,14 +53,27 @@ export function envelope<T>(code: number, text: Msg, data: T): ServiceResponse<T
   return { code, msg: text.zh, msg_ug: text.ug, data };
 }
 
-/** An envelope already serialized (`code` is the envelope's, for the request log). */
-export function sendText(reply: FastifyReply, code: number, json: string | Buffer): FastifyReply {
+/** What every answer written by `writeAnswer` carries: the same on each, so made once. */
+const ANSWER_HEADERS: string[] = ['cache-control', 'no-store', 'content-type', 'application/json; charset=utf-8', ...API_HEADERS.flat()];
+
+/**
+ * An envelope already serialized (`code` is the envelope's, for the request log), written straight
+ * to the socket with its headers as one list: the busiest path skips the framework's reply
+ * machinery (hooks on sending, header objects), which cost as much as the answer's own work.
+ * The request log still sees it (it runs when the answer has gone out).
+ */
+export function writeAnswer(reply: FastifyReply, code: number, json: string | Buffer): void {
   (reply.request as FastifyRequest & { envCode?: number }).envCode = code;
-  return reply.code(200).header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(json);
+  reply.hijack();
+  const length = typeof json === 'string' ? Buffer.byteLength(json) : json.length;
+  reply.raw.writeHead(200, [...ANSWER_HEADERS, 'content-length', String(length)]);
+  reply.raw.end(json);
 }
 
+/** An envelope through the framework (errors, and answers outside the routes' own path): with the API's headers. */
 export function send(reply: FastifyReply, code: number, text: Msg, data: unknown): FastifyReply {
   (reply.request as FastifyRequest & { envCode?: number }).envCode = code;
+  for (const [name, value] of API_HEADERS) reply.header(name, value);
   return reply.code(200).header('cache-control', 'no-store').send(envelope(code, text, data));
 }
 

@@ -87,11 +87,15 @@ export const API_HEADERS: [string, string][] = [
   ['x-frame-options', 'DENY'],
 ];
 
-export function securityHeaders(app: FastifyInstance, settings: Settings): void {
+/**
+ * Every answer's security headers. The routes in `ownHeaders` write their answers with the API's
+ * headers themselves (see `writeAnswer` and `send`), so they are not set here for those paths.
+ */
+export function securityHeaders(app: FastifyInstance, settings: Settings, ownHeaders: ReadonlySet<string>): void {
   const headers = fixedSecurityHeaders(settings);
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
-    for (const [name, value] of req.url.startsWith('/api/') ? API_HEADERS : headers) res.setHeader(name, value);
+    if (!ownHeaders.has(req.url)) for (const [name, value] of req.url.startsWith('/api/') ? API_HEADERS : headers) res.setHeader(name, value);
     if (req.protocol === 'https') res.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     done();
   });
