@@ -8,7 +8,7 @@ import { serveApp, uploadCacheControl } from './static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type DB } from './db';
-import { ApiError, bodyOf, envelope, refusal, send, writeAnswer } from './http';
+import { ApiError, bodyOf, envelope, Json, refusal, send, writeAnswer } from './http';
 import { GenerationCache, trackWrites } from './hot';
 import { langOfHeader, msgs } from './texts';
 import { Answer, tokenHash, type Auth, type Ctx, type MemberRow, type Service } from './core';
@@ -61,6 +61,9 @@ const CACHED_ANSWERS = new Set([
   '/api/setting/index/agreement',
   '/api/setting/index/help',
 ]);
+
+/** The usual envelope up to its data, as `JSON.stringify` writes it: an answer made as JSON goes after it. */
+const OK_HEAD = JSON.stringify(envelope(200, msgs.ok, 0)).slice(0, -2);
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof (v as { then?: unknown } | null)?.then === 'function';
 
@@ -243,8 +246,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   /** Writes a handler's answer, and keeps it until the next write where its route allows. */
   function answer(reply: FastifyReply, out: unknown, ctx: ServeCtx, key: string | null, gen: string): void {
-    const env = out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out);
-    const text = JSON.stringify(env);
+    const text =
+      out instanceof Json
+        ? OK_HEAD + out.text + '}'
+        : JSON.stringify(out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out));
     if (!ctx.keep || key === null) return writeAnswer(reply, 200, text);
     const bytes = Buffer.from(text);
     answers.set(key, { code: 200, body: bytes }, gen);

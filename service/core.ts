@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { DB } from './db';
-import type { Body } from './http';
+import type { Body, Json } from './http';
 import { msgs, type Msg } from './texts';
 import type { Lang } from './places';
 import type { Settings } from './settings';
@@ -51,7 +51,7 @@ export type Auth = 'member' | 'optional' | 'none';
 /** Who the handler sees: 'member' routes always have one. */
 type MemberOf<A extends Auth> = A extends 'member' ? MemberRow : MemberRow | null;
 /** Nothing returned answers null. */
-type Reply<T> = T | Answer<T> | (null extends T ? void : never);
+type Reply<T> = T | Answer<T> | Json<T> | (null extends T ? void : never);
 /** Answers data, an Answer, or a promise of either. */
 export type Handler<B, T, A extends Auth = Auth> = (ctx: Ctx<B, MemberOf<A>>) => Reply<T> | Promise<Reply<T>>;
 /** An upload's fields come with its file, which the route reads itself: its body is empty. */

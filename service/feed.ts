@@ -10,7 +10,7 @@
 import type { FeedAnswer } from '../src/common/types';
 import type { DB } from './db';
 import { dialectSql, type Statement } from './sql';
-import { badField, int, intList, str, type Body } from './http';
+import { badField, int, intList, Json, str, type Body } from './http';
 import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
 import { blockedProfileIds, HELD_SQL, heldProfileIds } from './safety';
@@ -23,39 +23,45 @@ export type { Filter, IndexRow };
 export const MAX_LIMIT = 50;
 const MAX_OFFSET = 100000;
 
+/** A place field pair of the filter; one that names no place answers an error naming it. */
+function placeOf(body: Body, key: 'birthplace' | 'liveplace') {
+  const p = filterPlace(str(body, key, 40), str(body, `${key}_area`, 40));
+  if (!p) throw badField(key);
+  return p;
+}
+
+/** A set of codes sent as "1,3" as a bit mask. */
+function maskOf(body: Body, key: string, max: number): number {
+  let m = 0;
+  for (const c of intList(body, key, 1, max, max)) m |= 1 << c;
+  return m;
+}
+
+// The readers are functions of the module, not closures made per request: under the TypeScript
+// loader each named closure costs a property definition per call, on the busiest path.
+
 /** Reads a FeedQuery; a field that cannot be read answers an error naming it. */
 export function parseFeedQuery(body: Body): Filter {
   const gender = str(body, 'gender', 2).trim();
   if (gender !== '1' && gender !== '2') throw badField('gender');
-  const place = (key: 'birthplace' | 'liveplace') => {
-    const p = filterPlace(str(body, key, 40), str(body, `${key}_area`, 40));
-    if (!p) throw badField(key);
-    return p;
-  };
-  const bp = place('birthplace');
-  const lp = place('liveplace');
-  const bound = (key: string, fallback: number) => int(body, key, 0, 1000) ?? fallback;
-  const mask = (key: string, max: number) => {
-    let m = 0;
-    for (const c of intList(body, key, 1, max, max)) m |= 1 << c;
-    return m;
-  };
+  const bp = placeOf(body, 'birthplace');
+  const lp = placeOf(body, 'liveplace');
   return {
     gender: gender === '1' ? 1 : 2,
     bp: bp.pos,
     bpArea: bp.area,
     lp: lp.pos,
     lpArea: lp.area,
-    ageMin: bound('age_min', AGE[0]),
-    ageMax: bound('age_max', AGE[1]),
-    heightMin: bound('height_min', HEIGHT[0]),
-    heightMax: bound('height_max', HEIGHT[1]),
-    weightMin: bound('weight_min', WEIGHT[0]),
-    weightMax: bound('weight_max', WEIGHT[1]),
+    ageMin: int(body, 'age_min', 0, 1000) ?? AGE[0],
+    ageMax: int(body, 'age_max', 0, 1000) ?? AGE[1],
+    heightMin: int(body, 'height_min', 0, 1000) ?? HEIGHT[0],
+    heightMax: int(body, 'height_max', 0, 1000) ?? HEIGHT[1],
+    weightMin: int(body, 'weight_min', 0, 1000) ?? WEIGHT[0],
+    weightMax: int(body, 'weight_max', 0, 1000) ?? WEIGHT[1],
     children: int(body, 'children', 0, 1) ?? -1,
-    marriageMask: mask('marriage', 3),
+    marriageMask: maskOf(body, 'marriage', 3),
     educationMin: int(body, 'education', 1, 8) ?? 0,
-    ethnicMask: mask('ethnic', 8),
+    ethnicMask: maskOf(body, 'ethnic', 8),
     verifiedOnly: int(body, 'verified', 0, 1) === 1,
   };
 }
@@ -300,6 +306,8 @@ export interface Feed {
    * carry the match marks, and `order` "match" puts mutual matches first.
    */
   list(body: Body, lang: Lang, viewerId?: number): FeedAnswer;
+  /** The same page as `list`'s, as its JSON: each row's made once per profile and language. */
+  listJson(body: Body, lang: Lang, viewerId?: number): Json<FeedAnswer>;
   /** Every profile's packed person and wishes, listed or not. */
   match: MatchTable;
   /** A profile was written: its row enters, changes in or leaves the lists. */
@@ -322,6 +330,8 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   const verifiedIds = svc.db.prepare(`SELECT id FROM profiles ${dialectSql(svc.db, { sqlite: 'INDEXED BY profiles_verified', postgres: '' })} WHERE verified = 1`).pluck();
   const cardStmts = new Map<number, Statement>();
   const cards = new Map<number, FeedRowSource>();
+  // Each card's row as JSON, by profile id * 2 + (Uyghur ? 1 : 0): dropped with its card.
+  const rowTexts = new Map<number, string>();
   // A viewer's blocks, read by each of their lists: kept until the next write (a block is one).
   const blockSets = svc.generation ? new GenerationCache<Set<number>>(svc.generation, 20_000) : null;
   const blocksOf = (viewerId: number): Set<number> =>
@@ -378,6 +388,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
       index = new FeedIndex(rows, regionCount);
       match.reload();
       cards.clear();
+      rowTexts.clear();
       totals.clear();
       version = v;
     }
@@ -386,6 +397,8 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
 
   function touch(infoId: number): void {
     cards.delete(infoId);
+    rowTexts.delete(infoId * 2);
+    rowTexts.delete(infoId * 2 + 1);
     totals.clear();
     if (!index) return;
     match.touch(infoId);
@@ -405,48 +418,78 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
         );
         cardStmts.set(missing.length, st);
       }
-      if (cards.size > 200_000) cards.clear();
+      if (cards.size > 200_000) {
+        cards.clear();
+        rowTexts.clear();
+      }
       for (const r of st.all(...missing) as FeedRowSource[]) cards.set(r.id, r);
     }
     return ids.map((id) => cards.get(id)).filter((r): r is FeedRowSource => r !== undefined);
   }
 
+  /** One page's cards, in the order shown, with the viewer's marks (0 without a viewer or a profile of theirs). */
+  function pageOf(body: Body, viewerId: number | undefined): { total: number; page: FeedRowSource[]; marks: number[] } {
+    const f = parseFeedQuery(body);
+    const { limit, offset } = paging(body, 10);
+    const blocked = viewerId === undefined ? undefined : blocksOf(viewerId);
+    const skip = blocked && blocked.size > 0 ? blocked : undefined;
+    // Totals are shared by every viewer of a filter; a viewer with blocks counts their own.
+    const key = filterKey(f);
+    const idx = current();
+    const me = viewerId === undefined ? 0 : match.profileOf(viewerId);
+    const byMatch = me > 0 && str(body, 'order', 10) === 'match';
+    let answer: { total: number; ids: number[] };
+    // The viewer's ranks are kept current as profiles change; the order is cut from them and the filter's bitmaps.
+    if (byMatch) answer = idx.pageByRank(f, offset, limit, match.ranks(me), skip);
+    else answer = idx.page(f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
+    const { total, ids } = answer;
+    if (!skip && !totals.has(key)) {
+      if (totals.size > 20_000) totals.clear();
+      totals.set(key, total);
+    }
+    const cardsOfPage = cardsOf(ids);
+    const marksOf = new Map<number, number>();
+    for (const r of cardsOfPage) marksOf.set(r.id, me > 0 ? match.marks(me, r.id) : 0);
+    // Verified first on the page; ordered by match, verified first within each rank of the page.
+    const page = byMatch ? [0, 1, 2].flatMap((k) => verifiedFirst(cardsOfPage.filter((r) => rankOfMarks(marksOf.get(r.id)!) === k))) : verifiedFirst(cardsOfPage);
+    return { total, page, marks: me > 0 ? page.map((r) => marksOf.get(r.id)!) : [] };
+  }
+
+  function rowText(r: FeedRowSource, lang: Lang): string {
+    const k = r.id * 2 + (lang === 'ug' ? 1 : 0);
+    let t = rowTexts.get(k);
+    if (t === undefined) {
+      t = JSON.stringify(feedRow(r, lang, false));
+      rowTexts.set(k, t);
+    }
+    return t;
+  }
+
   return {
     match,
     list(body, lang, viewerId) {
-      const f = parseFeedQuery(body);
-      const { limit, offset } = paging(body, 10);
-      const blocked = viewerId === undefined ? undefined : blocksOf(viewerId);
-      const skip = blocked && blocked.size > 0 ? blocked : undefined;
-      // Totals are shared by every viewer of a filter; a viewer with blocks counts their own.
-      const key = filterKey(f);
-      const idx = current();
-      const me = viewerId === undefined ? 0 : match.profileOf(viewerId);
-      const byMatch = me > 0 && str(body, 'order', 10) === 'match';
-      let answer: { total: number; ids: number[] };
-      // The viewer's ranks are kept current as profiles change; the order is cut from them and the filter's bitmaps.
-      if (byMatch) answer = idx.pageByRank(f, offset, limit, match.ranks(me), skip);
-      else answer = idx.page(f, offset, limit, skip ? -1 : (totals.get(key) ?? -1), skip);
-      const { total, ids } = answer;
-      if (!skip && !totals.has(key)) {
-        if (totals.size > 20_000) totals.clear();
-        totals.set(key, total);
-      }
-      const marks = (id: number) => (me > 0 ? match.marks(me, id) : 0);
-      const page = cardsOf(ids);
-      // Verified first on the page; ordered by match, verified first within each rank of the page.
-      const rankOf = (id: number) => (marks(id) === (MEETS_MINE | MEETS_THEIRS) ? 0 : marks(id) === MEETS_THEIRS ? 1 : 2);
-      const ordered = byMatch ? [0, 1, 2].flatMap((k) => verifiedFirst(page.filter((r) => rankOf(r.id) === k))) : verifiedFirst(page);
-      const rows = ordered.map((r) => {
+      const { total, page, marks } = pageOf(body, viewerId);
+      const rows = page.map((r, i) => {
         const row = feedRow(r, lang, false);
-        if (me > 0) {
-          const m = marks(r.id);
-          row.meets_mine = m & MEETS_MINE ? 1 : 0;
-          row.meets_theirs = m & MEETS_THEIRS ? 1 : 0;
+        if (marks.length > 0) {
+          row.meets_mine = marks[i]! & MEETS_MINE ? 1 : 0;
+          row.meets_theirs = marks[i]! & MEETS_THEIRS ? 1 : 0;
         }
         return row;
       });
       return { total, rows };
+    },
+    listJson(body, lang, viewerId) {
+      const { total, page, marks } = pageOf(body, viewerId);
+      let text = `{"total":${total},"rows":[`;
+      for (let i = 0; i < page.length; i++) {
+        const row = rowText(page[i]!, lang);
+        if (i > 0) text += ',';
+        // The marks go last, as `list` adds them.
+        if (marks.length > 0) text += `${row.slice(0, -1)},"meets_mine":${marks[i]! & MEETS_MINE ? 1 : 0},"meets_theirs":${marks[i]! & MEETS_THEIRS ? 1 : 0}}`;
+        else text += row;
+      }
+      return new Json<FeedAnswer>(text + ']}');
     },
     warm() {
       current();
@@ -454,6 +497,9 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
     touch,
   };
 }
+
+/** A page's rank of a row by its marks: mutual first, then those whose wishes the viewer meets. */
+const rankOfMarks = (m: number) => (m === (MEETS_MINE | MEETS_THEIRS) ? 0 : m === MEETS_THEIRS ? 1 : 2);
 
 /** Verified profiles go before unverified ones of the same page; otherwise the order stays. */
 function verifiedFirst<T extends { verified?: number }>(rows: T[]): T[] {

@@ -55,7 +55,7 @@ describe('security headers', () => {
     for (const [path, type, body] of asks) {
       const api = await fetch(h.url + path, { method: 'POST', headers: { 'content-type': type }, body });
       const apiCsp = api.headers.get('content-security-policy') ?? '';
-      seen.push([path, (await api.json()).code !== 200 || path.includes('swiper'), api.headers.get('x-content-type-options'), api.headers.get('x-frame-options'), directive(apiCsp, 'default-src'), directive(apiCsp, 'frame-ancestors'), api.headers.get('content-type')]);
+      seen.push([path, ((await api.json()) as { code: number }).code !== 200 || path.includes('swiper'), api.headers.get('x-content-type-options'), api.headers.get('x-frame-options'), directive(apiCsp, 'default-src'), directive(apiCsp, 'frame-ancestors'), api.headers.get('content-type')]);
     }
     expect(seen).toEqual(asks.map(([path]) => [path, true, 'nosniff', 'DENY', ["'none'"], ["'none'"], 'application/json; charset=utf-8']));
   });

@@ -49,6 +49,15 @@ export function refusal(e: { keyword: string; schemaPath: string; instancePath: 
   return field ? badField(field) : fail(400, msgs.badRequest);
 }
 
+/**
+ * An answer already serialized, by code that made it from values of the answer's type (so the
+ * contract still holds): sent as it is. `T` is what it is the JSON of.
+ */
+export class Json<T> {
+  declare readonly of?: T;
+  constructor(readonly text: string) {}
+}
+
 export function envelope<T>(code: number, text: Msg, data: T): ServiceResponse<T> {
   return { code, msg: text.zh, msg_ug: text.ug, data };
 }

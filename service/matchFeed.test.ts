@@ -185,6 +185,9 @@ describe('mutual-first order over thousands of profiles', () => {
           const got = feed.list(q, 'zh', viewer.member_id);
           expect({ total: got.total, ids: got.rows.map((x) => x.id) }, JSON.stringify({ vid, q })).toEqual({ total: matching.length, ids: want });
           for (const id of want) seen[ranks.get(id)!]!++;
+          // The JSON the route sends is made from rows kept per profile and language: the same bytes, never a stale row.
+          const lang = i % 2 === 0 ? 'ug' : 'zh';
+          expect(feed.listJson(q, lang, viewer.member_id).text).toBe(JSON.stringify(feed.list(q, lang, viewer.member_id)));
         }
       }
     };

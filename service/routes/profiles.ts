@@ -91,7 +91,7 @@ export function profileRoutes(svc: Service): void {
 
   // ---- Lists --------------------------------------------------------------
 
-  const list = ({ body, lang, member }: Ctx) => svc.feed.list(body, lang, member?.id);
+  const list = ({ body, lang, member }: Ctx) => svc.feed.listJson(body, lang, member?.id);
   svc.route('/api/member/index/list', 'member', list);
   svc.route('/api/member/anonymous/list', 'none', list);
 
