@@ -116,7 +116,13 @@ export async function buildServer(settings: Settings): Promise<Server> {
       done(new ApiError(400, msgs.badRequest), undefined);
     }
   });
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
+  // Uploads in a scope of their own: the multipart plugin hooks every request of its scope (two
+  // promises each), and only the upload routes need it. Elsewhere a multipart body is refused.
+  let uploadScope: FastifyInstance = app;
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
+    uploadScope = scope;
+  });
 
   const generation = trackWrites(db);
   type SessionRow = MemberRow & { expires_at: number; replaced: number };
@@ -195,7 +201,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     route(path, auth, handler) {
       const declared = endpoints[path];
       const check = 'multipart' in declared ? null : Compile(declared.request);
-      serve(path, auth, (ctx) => {
+      serve(check ? app : uploadScope, path, auth, (ctx) => {
         if (check && !check.Check(ctx.body)) throw refusal(check.Errors(ctx.body)[0]);
         // The one place the declared types are taken on trust: the fields have just passed the check,
         // and authentication has answered 700 where a route needs a member.
@@ -203,7 +209,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       });
     },
     outside(path, auth, handler) {
-      serve(path, auth, handler as (ctx: Ctx) => unknown);
+      serve(app, path, auth, handler as (ctx: Ctx) => unknown);
     },
   };
 
@@ -215,10 +221,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
    * The answer to a declared route's request. Not an async function: most answers are made (or
    * found kept) without waiting, and a promise per request costs a tenth of a kept answer.
    */
-  function serve(path: string, auth: Auth, handler: (ctx: Ctx) => unknown): void {
+  function serve(on: FastifyInstance, path: string, auth: Auth, handler: (ctx: Ctx) => unknown): void {
     ownHeaders.add(path);
     const cached = CACHED_ANSWERS.has(path);
-    app.post(path, (req, reply) => {
+    on.post(path, (req, reply) => {
       try {
         const lang = langOfHeader(req.headers['x-language']);
         const body = bodyOf(req);

@@ -40,14 +40,15 @@ describe('security headers', () => {
       expect(r.headers.get('referrer-policy')).toBe('no-referrer');
       expect(r.headers.get('strict-transport-security')).toBeNull();
     }
-    // Every kind of API answer: made, kept, refused by the route, refused by the body parser, on an
-    // address with a query, and on no route at all.
+    // Every kind of API answer: made, kept, refused by the route, refused by the body parser (a
+    // multipart body where no file is taken included), on an address with a query, and on no route at all.
     const form = 'application/x-www-form-urlencoded';
     const asks: [string, string, string][] = [
       ['/api/member/index/swiper', form, 'type=1'],
       ['/api/member/index/swiper', form, 'type=1'],
       ['/api/member/anonymous/list', form, 'gender=9'],
       ['/api/member/anonymous/list', 'application/json', '{"gender":'],
+      ['/api/member/anonymous/list', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="gender"\r\n\r\n1\r\n--x--\r\n'],
       ['/api/member/index/swiper?x=1', form, 'type=1'],
       ['/api/no/such/route', form, ''],
     ];
