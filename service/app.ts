@@ -63,7 +63,8 @@ const CACHED_ANSWERS = new Set([
 ]);
 
 /** The usual envelope up to its data, as `JSON.stringify` writes it: an answer made as JSON goes after it. */
-const OK_HEAD = JSON.stringify(envelope(200, msgs.ok, 0)).slice(0, -2);
+const OK_HEAD = Buffer.from(JSON.stringify(envelope(200, msgs.ok, 0)).slice(0, -2));
+const CLOSE = Buffer.from('}');
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof (v as { then?: unknown } | null)?.then === 'function';
 
@@ -252,12 +253,15 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   /** Writes a handler's answer, and keeps it until the next write where its route allows. */
   function answer(reply: FastifyReply, out: unknown, ctx: ServeCtx, key: string | null, gen: string): void {
-    const text =
-      out instanceof Json
-        ? OK_HEAD + out.text + '}'
-        : JSON.stringify(out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out));
-    if (!ctx.keep || key === null) return writeAnswer(reply, 200, text);
-    const bytes = Buffer.from(text);
+    if (!(out instanceof Json)) {
+      const text = JSON.stringify(out instanceof Answer ? envelope(200, out.text, out.data) : envelope(200, msgs.ok, out === undefined ? null : out));
+      if (!ctx.keep || key === null) return writeAnswer(reply, 200, text);
+      const bytes = Buffer.from(text);
+      answers.set(key, { code: 200, body: bytes }, gen);
+      return writeAnswer(reply, 200, bytes);
+    }
+    const bytes = Buffer.concat([OK_HEAD, ...out.parts, CLOSE]);
+    if (!ctx.keep || key === null) return writeAnswer(reply, 200, bytes);
     answers.set(key, { code: 200, body: bytes }, gen);
     writeAnswer(reply, 200, bytes);
   }
@@ -331,6 +335,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   if (settings.seed) await seedDemo(service);
   service.feed.warm();
+  // The newest profiles' cards are what most first pages show.
+  service.feed.preloadCards(100_000);
   const stopAlerts = startAlerts(db, now);
 
   // At start and every hour: uploads nothing refers to, ended rate windows, failed refunds.

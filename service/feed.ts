@@ -21,6 +21,8 @@ import { BitIndex, passes, writeRow, type Filter, type IndexRow, type RankBits }
 export type { Filter, IndexRow };
 
 export const MAX_LIMIT = 50;
+/** Cards kept in memory at most (about 400 bytes each); past it the cache starts again. */
+const CARDS_KEPT = 200_000;
 const MAX_OFFSET = 100000;
 
 /** A place field pair of the filter; one that names no place answers an error naming it. */
@@ -314,6 +316,8 @@ export interface Feed {
   touch(infoId: number): void;
   /** Loads the index now rather than on the first list request. */
   warm(): void;
+  /** Keeps the cards of the newest `max` listed profiles now, so that their first pages ask the database nothing. */
+  preloadCards(max: number): void;
 }
 
 /**
@@ -330,8 +334,8 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   const verifiedIds = svc.db.prepare(`SELECT id FROM profiles ${dialectSql(svc.db, { sqlite: 'INDEXED BY profiles_verified', postgres: '' })} WHERE verified = 1`).pluck();
   const cardStmts = new Map<number, Statement>();
   const cards = new Map<number, FeedRowSource>();
-  // Each card's row as JSON, by profile id * 2 + (Uyghur ? 1 : 0): dropped with its card.
-  const rowTexts = new Map<number, string>();
+  // Each card's row as JSON (UTF-8), by profile id * 2 + (Uyghur ? 1 : 0): dropped with its card.
+  const rowTexts = new Map<number, Buffer>();
   // A viewer's blocks, read by each of their lists: kept until the next write (a block is one).
   const blockSets = svc.generation ? new GenerationCache<Set<number>>(svc.generation, 20_000) : null;
   const blocksOf = (viewerId: number): Set<number> =>
@@ -407,18 +411,17 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
     else index.remove(infoId);
   }
 
+  const CARD_SQL = 'SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified FROM profiles p JOIN members m ON m.id = p.member_id';
+
   function cardsOf(ids: number[]): FeedRowSource[] {
     const missing = ids.filter((id) => !cards.has(id));
     if (missing.length > 0) {
       let st = cardStmts.get(missing.length);
       if (!st) {
-        st = svc.db.prepare(
-          `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified
-           FROM profiles p JOIN members m ON m.id = p.member_id WHERE p.id IN (${missing.map(() => '?').join(',')})`,
-        );
+        st = svc.db.prepare(`${CARD_SQL} WHERE p.id IN (${missing.map(() => '?').join(',')})`);
         cardStmts.set(missing.length, st);
       }
-      if (cards.size > 200_000) {
+      if (cards.size > CARDS_KEPT) {
         cards.clear();
         rowTexts.clear();
       }
@@ -455,14 +458,14 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
     return { total, page, marks: me > 0 ? page.map((r) => marksOf.get(r.id)!) : [] };
   }
 
-  function rowText(r: FeedRowSource, lang: Lang): string {
+  function rowBytes(r: FeedRowSource, lang: Lang): Buffer {
     const k = r.id * 2 + (lang === 'ug' ? 1 : 0);
-    let t = rowTexts.get(k);
-    if (t === undefined) {
-      t = JSON.stringify(feedRow(r, lang, false));
-      rowTexts.set(k, t);
+    let b = rowTexts.get(k);
+    if (b === undefined) {
+      b = Buffer.from(JSON.stringify(feedRow(r, lang, false)));
+      rowTexts.set(k, b);
     }
-    return t;
+    return b;
   }
 
   return {
@@ -481,22 +484,33 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
     },
     listJson(body, lang, viewerId) {
       const { total, page, marks } = pageOf(body, viewerId);
-      let text = `{"total":${total},"rows":[`;
+      const parts: Buffer[] = [Buffer.from(`{"total":${total},"rows":[`)];
       for (let i = 0; i < page.length; i++) {
-        const row = rowText(page[i]!, lang);
-        if (i > 0) text += ',';
-        // The marks go last, as `list` adds them.
-        if (marks.length > 0) text += `${row.slice(0, -1)},"meets_mine":${marks[i]! & MEETS_MINE ? 1 : 0},"meets_theirs":${marks[i]! & MEETS_THEIRS ? 1 : 0}}`;
-        else text += row;
+        const row = rowBytes(page[i]!, lang);
+        if (i > 0) parts.push(COMMA);
+        // The marks go last, as `list` adds them: the row without its closing brace, then theirs.
+        if (marks.length > 0) parts.push(row.subarray(0, row.length - 1), MARKS[marks[i]! & (MEETS_MINE | MEETS_THEIRS)]!);
+        else parts.push(row);
       }
-      return new Json<FeedAnswer>(text + ']}');
+      parts.push(END_ROWS);
+      return new Json<FeedAnswer>(parts);
     },
     warm() {
       current();
     },
+    preloadCards(max) {
+      current();
+      const newest = svc.db.prepare<[number], FeedRowSource>(`${CARD_SQL} WHERE p.status = 1 AND p.paid = 1 ORDER BY p.id DESC LIMIT ?`);
+      for (const r of newest.all(Math.min(max, CARDS_KEPT))) cards.set(r.id, r);
+    },
     touch,
   };
 }
+
+const COMMA = Buffer.from(',');
+const END_ROWS = Buffer.from(']}');
+/** A row's marks as JSON by their bits, closing the row. */
+const MARKS = [0, 1, 2, 3].map((m) => Buffer.from(`,"meets_mine":${m & MEETS_MINE ? 1 : 0},"meets_theirs":${m & MEETS_THEIRS ? 1 : 0}}`));
 
 /** A page's rank of a row by its marks: mutual first, then those whose wishes the viewer meets. */
 const rankOfMarks = (m: number) => (m === (MEETS_MINE | MEETS_THEIRS) ? 0 : m === MEETS_THEIRS ? 1 : 2);

@@ -55,7 +55,12 @@ export function refusal(e: { keyword: string; schemaPath: string; instancePath: 
  */
 export class Json<T> {
   declare readonly of?: T;
-  constructor(readonly text: string) {}
+  /** The JSON as UTF-8, in pieces that are written one after another. */
+  constructor(readonly parts: readonly Buffer[]) {}
+
+  get text(): string {
+    return Buffer.concat(this.parts).toString();
+  }
 }
 
 export function envelope<T>(code: number, text: Msg, data: T): ServiceResponse<T> {
