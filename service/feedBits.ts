@@ -109,6 +109,8 @@ interface Kept {
   m: Int32Array;
   steps: Int32Array;
   total: number;
+  /** Per viewer's ranks, the matches of each rank per walk step: the next pages of the same filter count nothing again. */
+  ranked: WeakMap<RankBits, readonly [Int32Array, Int32Array, Int32Array]>;
 }
 
 /** One condition of a walk: the profiles in `map` (XORed with `flip`: -1 for those outside it). */
@@ -480,7 +482,7 @@ export class BitIndex implements FilterColumns {
       }
     }
     if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value!);
-    const out = { m, steps, total };
+    const out = { m, steps, total, ranked: new WeakMap() };
     this.kept.set(key, out);
     return out;
   }
@@ -498,42 +500,47 @@ export class BitIndex implements FilterColumns {
     if (total === 0) return { total, ids };
     const top = m.length;
     const steps = kept.steps.length;
-    // Per walk step (numbered from the top): matches in `first`, in `second` only, and the rest.
-    const inStep = [new Int32Array(steps), new Int32Array(steps), kept.steps.slice()] as const;
     const blocked = this.blockedOf(skip);
-    if (blocked.length > 0) {
-      if (this.scratch.length < top) this.scratch = new Int32Array(this.words);
-      this.scratch.set(m);
-      m = this.scratch;
-      for (const id of blocked) {
-        const bit = 1 << (id & 31);
-        const w = id >>> 5;
-        if ((m[w]! & bit) !== 0) {
-          m[w]! &= ~bit;
-          const step = Math.floor((top - 1 - w) / BLOCK);
-          inStep[2][step] = inStep[2][step]! - 1;
-          total--;
-        }
-      }
-    }
     // Slots past a rank bitmap's end rank last.
     const { first, second } = rank;
     const ranked = Math.min(top, first.length, second.length);
-    for (let s = 0; s < steps; s++) {
-      const hi = Math.min(top - s * BLOCK, ranked);
-      const lo = Math.max(0, top - s * BLOCK - BLOCK);
-      let a = 0;
-      let b = 0;
-      // Without branches: about half the words of a broad filter hold a match, which no guess follows.
-      for (let i = lo; i < hi; i++) {
-        const x = m[i]!;
-        const fa = first[i]!;
-        a += popcount(x & fa);
-        b += popcount(x & second[i]! & ~fa);
+    // Per walk step (numbered from the top): matches in `first`, in `second` only, and the rest.
+    // Kept with the filter's matches (so until the next write) when no blocked profile changes them.
+    let inStep = blocked.length === 0 ? kept.ranked.get(rank) : undefined;
+    if (!inStep) {
+      inStep = [new Int32Array(steps), new Int32Array(steps), kept.steps.slice()] as const;
+      if (blocked.length > 0) {
+        if (this.scratch.length < top) this.scratch = new Int32Array(this.words);
+        this.scratch.set(m);
+        m = this.scratch;
+        for (const id of blocked) {
+          const bit = 1 << (id & 31);
+          const w = id >>> 5;
+          if ((m[w]! & bit) !== 0) {
+            m[w]! &= ~bit;
+            const step = Math.floor((top - 1 - w) / BLOCK);
+            inStep[2][step] = inStep[2][step]! - 1;
+            total--;
+          }
+        }
       }
-      inStep[0][s] = a;
-      inStep[1][s] = b;
-      inStep[2][s] = inStep[2][s]! - a - b;
+      for (let s = 0; s < steps; s++) {
+        const hi = Math.min(top - s * BLOCK, ranked);
+        const lo = Math.max(0, top - s * BLOCK - BLOCK);
+        let a = 0;
+        let b = 0;
+        // Without branches: about half the words of a broad filter hold a match, which no guess follows.
+        for (let i = lo; i < hi; i++) {
+          const x = m[i]!;
+          const fa = first[i]!;
+          a += popcount(x & fa);
+          b += popcount(x & second[i]! & ~fa);
+        }
+        inStep[0][s] = a;
+        inStep[1][s] = b;
+        inStep[2][s] = inStep[2][s]! - a - b;
+      }
+      if (blocked.length === 0) kept.ranked.set(rank, inStep);
     }
     const count = inStep.map((c) => c.reduce((x, y) => x + y, 0));
     const end = Math.min(offset + limit, total);
