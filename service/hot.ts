@@ -66,9 +66,20 @@ export function trackWrites(db: DB): Generation {
   return { others, now };
 }
 
-/** A map whose entries hold for one generation; past `max` entries the oldest goes, so a working set a little larger than the cache does not empty it again and again. */
+/**
+ * A map whose entries hold for one generation; past `max` entries the oldest goes, so a working
+ * set a little larger than the cache does not empty it again and again. The order of setting is
+ * kept in a queue of its own: taking a Map's first key passes over every entry deleted before it
+ * (V8 leaves them in place until the table is rebuilt), which made each eviction cost more than
+ * the answer it made room for.
+ */
 export class GenerationCache<V> {
-  private map = new Map<string, { gen: string; value: V }>();
+  private map = new Map<string, { gen: string; value: V; seq: number }>();
+  /** Keys in the order they were set, with the number of that setting: a key set again is queued again and its older place skipped. */
+  private keys: string[] = [];
+  private seqs: number[] = [];
+  private head = 0;
+  private seq = 0;
   constructor(
     private readonly gen: Generation,
     private readonly max = 50_000,
@@ -91,9 +102,44 @@ export class GenerationCache<V> {
 
   /** Keeps `value` for generation `gen`: the one read before the value was made, so that a write meanwhile leaves it stale. */
   set(key: string, value: V, gen = this.gen.now()): void {
-    this.map.delete(key);
-    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value!);
-    this.map.set(key, { gen, value });
+    if (!this.map.has(key)) while (this.map.size >= this.max) this.dropOldest();
+    const seq = ++this.seq;
+    this.map.set(key, { gen, value, seq });
+    this.keys.push(key);
+    this.seqs.push(seq);
+    // Places of keys set again pile up when nothing is evicted: rebuilt from the live ones now and then.
+    if (this.keys.length - this.head > 2 * this.max + 1024) this.rebuild();
+  }
+
+  private dropOldest(): void {
+    while (this.head < this.keys.length) {
+      const key = this.keys[this.head]!;
+      const seq = this.seqs[this.head]!;
+      this.head++;
+      if (this.map.get(key)?.seq === seq) {
+        this.map.delete(key);
+        break;
+      }
+    }
+    if (this.head > 1024 && this.head * 2 > this.keys.length) {
+      this.keys = this.keys.slice(this.head);
+      this.seqs = this.seqs.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  private rebuild(): void {
+    const keys: string[] = [];
+    const seqs: number[] = [];
+    for (let i = this.head; i < this.keys.length; i++) {
+      if (this.map.get(this.keys[i]!)?.seq === this.seqs[i]) {
+        keys.push(this.keys[i]!);
+        seqs.push(this.seqs[i]!);
+      }
+    }
+    this.keys = keys;
+    this.seqs = seqs;
+    this.head = 0;
   }
 }
 
