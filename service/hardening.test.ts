@@ -41,9 +41,10 @@ describe('security headers', () => {
       expect(r.headers.get('strict-transport-security')).toBeNull();
     }
     // Every kind of API answer: made, kept, refused by the route, refused by the body parser (a
-    // multipart body where no file is taken included), on an address with a query, and on no route at all.
+    // multipart body where no file is taken included), on an address with a query, on no route at all,
+    // and by another method on a route's address.
     const form = 'application/x-www-form-urlencoded';
-    const asks: [string, string, string][] = [
+    const asks: [string, string, string, string?][] = [
       ['/api/member/index/swiper', form, 'type=1'],
       ['/api/member/index/swiper', form, 'type=1'],
       ['/api/member/anonymous/list', form, 'gender=9'],
@@ -51,10 +52,11 @@ describe('security headers', () => {
       ['/api/member/anonymous/list', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="gender"\r\n\r\n1\r\n--x--\r\n'],
       ['/api/member/index/swiper?x=1', form, 'type=1'],
       ['/api/no/such/route', form, ''],
+      ['/api/member/index/swiper', form, '', 'GET'],
     ];
     const seen: unknown[] = [];
-    for (const [path, type, body] of asks) {
-      const api = await fetch(h.url + path, { method: 'POST', headers: { 'content-type': type }, body });
+    for (const [path, type, body, method = 'POST'] of asks) {
+      const api = await fetch(h.url + path, method === 'POST' ? { method, headers: { 'content-type': type }, body } : { method });
       const apiCsp = api.headers.get('content-security-policy') ?? '';
       seen.push([path, ((await api.json()) as { code: number }).code !== 200 || path.includes('swiper'), api.headers.get('x-content-type-options'), api.headers.get('x-frame-options'), directive(apiCsp, 'default-src'), directive(apiCsp, 'frame-ancestors'), api.headers.get('content-type')]);
     }

@@ -95,7 +95,8 @@ export function securityHeaders(app: FastifyInstance, settings: Settings, ownHea
   const headers = fixedSecurityHeaders(settings);
   app.addHook('onRequest', (req, reply, done) => {
     const res = reply.raw;
-    if (!ownHeaders.has(req.url)) for (const [name, value] of req.url.startsWith('/api/') ? API_HEADERS : headers) res.setHeader(name, value);
+    // (Another method on one of their paths is not theirs: it is answered 404 here, and needs the headers.)
+    if (req.method !== 'POST' || !ownHeaders.has(req.url)) for (const [name, value] of req.url.startsWith('/api/') ? API_HEADERS : headers) res.setHeader(name, value);
     if (req.protocol === 'https') res.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     done();
   });
