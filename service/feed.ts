@@ -14,9 +14,9 @@ import { badField, int, intList, Json, str, type Body } from './http';
 import { filterPlace, regionCount, type Lang } from './places';
 import { feedRow, type FeedRowSource, AGE, HEIGHT, WEIGHT } from './record';
 import { blockedProfileIds, HELD_SQL, heldProfileIds } from './safety';
-import { MatchTable, MEETS_MINE, MEETS_THEIRS, rankIn } from './matchTable';
+import { MatchTable, MEETS_MINE, MEETS_THEIRS, RANK_MUTUAL, RANK_THEIRS, rankIn, rankOfMarks } from './matchTable';
 import { GenerationCache, type Generation } from './hot';
-import { BitIndex, passes, writeRow, type Filter, type IndexRow, type RankBits } from './feedBits';
+import { BitIndex, FilterArrays, passes, resized, writeRow, type Filter, type IndexRow, type RankBits } from './feedBits';
 
 export type { Filter, IndexRow };
 
@@ -82,40 +82,24 @@ export const INDEX_COLUMNS = 'id, gender, age, height, weight, children, marriag
  * put and removed in place (a binary search finds the position, the tail shifts by one), so a
  * write costs a memory move rather than a reload.
  */
-class Columns {
+class Columns extends FilterArrays {
   n = 0;
   id = new Int32Array(0);
-  age = new Uint8Array(0);
-  height = new Uint8Array(0);
-  weight = new Uint8Array(0);
-  children = new Int8Array(0);
-  marriage = new Uint8Array(0);
-  education = new Uint8Array(0);
-  ethnic = new Uint8Array(0);
-  bp = new Int8Array(0);
-  bpArea = new Int8Array(0);
-  lp = new Int8Array(0);
-  lpArea = new Int8Array(0);
-  verified = new Uint8Array(0);
 
   constructor(rows: IndexRow[] = []) {
+    super();
     this.grow(rows.length + 64);
     rows.forEach((r, i) => this.write(i, r));
     this.n = rows.length;
   }
 
   private arrays() {
-    return [this.id, this.age, this.height, this.weight, this.children, this.marriage, this.education, this.ethnic, this.bp, this.bpArea, this.lp, this.lpArea, this.verified];
+    return [this.id, ...this.filterArrays()];
   }
 
   private grow(cap: number) {
-    const keys = ['id', 'age', 'height', 'weight', 'children', 'marriage', 'education', 'ethnic', 'bp', 'bpArea', 'lp', 'lpArea', 'verified'] as const;
-    for (const k of keys) {
-      const old = this[k];
-      const next = new (old.constructor as new (n: number) => typeof old)(cap);
-      next.set(old.subarray(0, this.n));
-      (this as Record<string, unknown>)[k] = next;
-    }
+    this.id = resized(this.id, cap, this.n);
+    this.resizeColumns(cap, this.n);
   }
 
   private write(i: number, r: IndexRow) {
@@ -334,8 +318,8 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
   const verifiedIds = svc.db.prepare(`SELECT id FROM profiles ${dialectSql(svc.db, { sqlite: 'INDEXED BY profiles_verified', postgres: '' })} WHERE verified = 1`).pluck();
   const cardStmts = new Map<number, Statement>();
   const cards = new Map<number, FeedRowSource>();
-  // Each card's row as JSON (UTF-8), by profile id * 2 + (Uyghur ? 1 : 0): dropped with its card.
-  const rowTexts = new Map<number, Buffer>();
+  // Each card's row as JSON (UTF-8), Chinese then Uyghur: it goes with its card.
+  const rowJson = new WeakMap<FeedRowSource, [Buffer?, Buffer?]>();
   // A viewer's blocks, read by each of their lists: kept until the next write (a block is one).
   const blockSets = svc.generation ? new GenerationCache<Set<number>>(svc.generation, 20_000) : null;
   const blocksOf = (viewerId: number): Set<number> =>
@@ -392,7 +376,6 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
       index = new FeedIndex(rows, regionCount);
       match.reload();
       cards.clear();
-      rowTexts.clear();
       totals.clear();
       version = v;
     }
@@ -401,8 +384,6 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
 
   function touch(infoId: number): void {
     cards.delete(infoId);
-    rowTexts.delete(infoId * 2);
-    rowTexts.delete(infoId * 2 + 1);
     totals.clear();
     if (!index) return;
     match.touch(infoId);
@@ -421,10 +402,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
         st = svc.db.prepare(`${CARD_SQL} WHERE p.id IN (${missing.map(() => '?').join(',')})`);
         cardStmts.set(missing.length, st);
       }
-      if (cards.size > CARDS_KEPT) {
-        cards.clear();
-        rowTexts.clear();
-      }
+      if (cards.size > CARDS_KEPT) cards.clear();
       for (const r of st.all(...missing) as FeedRowSource[]) cards.set(r.id, r);
     }
     return ids.map((id) => cards.get(id)).filter((r): r is FeedRowSource => r !== undefined);
@@ -454,18 +432,15 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
     const marksOf = new Map<number, number>();
     for (const r of cardsOfPage) marksOf.set(r.id, me > 0 ? match.marks(me, r.id) : 0);
     // Verified first on the page; ordered by match, verified first within each rank of the page.
-    const page = byMatch ? [0, 1, 2].flatMap((k) => verifiedFirst(cardsOfPage.filter((r) => rankOfMarks(marksOf.get(r.id)!) === k))) : verifiedFirst(cardsOfPage);
+    const page = byMatch ? [RANK_MUTUAL, RANK_THEIRS, 0].flatMap((k) => verifiedFirst(cardsOfPage.filter((r) => rankOfMarks(marksOf.get(r.id)!) === k))) : verifiedFirst(cardsOfPage);
     return { total, page, marks: me > 0 ? page.map((r) => marksOf.get(r.id)!) : [] };
   }
 
   function rowBytes(r: FeedRowSource, lang: Lang): Buffer {
-    const k = r.id * 2 + (lang === 'ug' ? 1 : 0);
-    let b = rowTexts.get(k);
-    if (b === undefined) {
-      b = Buffer.from(JSON.stringify(feedRow(r, lang, false)));
-      rowTexts.set(k, b);
-    }
-    return b;
+    let kept = rowJson.get(r);
+    if (!kept) rowJson.set(r, (kept = []));
+    const at = lang === 'ug' ? 1 : 0;
+    return (kept[at] ??= Buffer.from(JSON.stringify(feedRow(r, lang, false))));
   }
 
   return {
@@ -511,9 +486,6 @@ const COMMA = Buffer.from(',');
 const END_ROWS = Buffer.from(']}');
 /** A row's marks as JSON by their bits, closing the row. */
 const MARKS = [0, 1, 2, 3].map((m) => Buffer.from(`,"meets_mine":${m & MEETS_MINE ? 1 : 0},"meets_theirs":${m & MEETS_THEIRS ? 1 : 0}}`));
-
-/** A page's rank of a row by its marks: mutual first, then those whose wishes the viewer meets. */
-const rankOfMarks = (m: number) => (m === (MEETS_MINE | MEETS_THEIRS) ? 0 : m === MEETS_THEIRS ? 1 : 2);
 
 /** Verified profiles go before unverified ones of the same page; otherwise the order stays. */
 function verifiedFirst<T extends { verified?: number }>(rows: T[]): T[] {

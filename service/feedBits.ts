@@ -59,6 +59,43 @@ export interface FilterColumns {
   verified: Uint8Array;
 }
 
+type Typed = Int32Array | Uint8Array | Int8Array;
+
+/** A copy of `a` that is `n` slots long and holds its first `keep` values (all of them by default). */
+export function resized<T extends Typed>(a: T, n: number, keep = a.length): T {
+  const next = new (a.constructor as new (n: number) => T)(n);
+  next.set(keep >= a.length ? a : a.subarray(0, keep));
+  return next;
+}
+
+const FILTER_KEYS = ['age', 'height', 'weight', 'children', 'marriage', 'education', 'ethnic', 'bp', 'bpArea', 'lp', 'lpArea', 'verified'] as const;
+
+/** The filter columns as typed arrays, by a row's position (the feed's columns) or by profile id (the bitmaps). */
+export class FilterArrays implements FilterColumns {
+  age = new Uint8Array(0);
+  height = new Uint8Array(0);
+  weight = new Uint8Array(0);
+  children = new Int8Array(0);
+  marriage = new Uint8Array(0);
+  education = new Uint8Array(0);
+  ethnic = new Uint8Array(0);
+  bp = new Int8Array(0);
+  bpArea = new Int8Array(0);
+  lp = new Int8Array(0);
+  lpArea = new Int8Array(0);
+  verified = new Uint8Array(0);
+
+  /** The columns as a list, in a fixed order. */
+  protected filterArrays(): Typed[] {
+    return FILTER_KEYS.map((k) => this[k]);
+  }
+
+  /** Every column made `n` slots long, keeping its first `keep` values. */
+  protected resizeColumns(n: number, keep?: number): void {
+    for (const k of FILTER_KEYS) (this as Record<string, unknown>)[k] = resized(this[k], n, keep);
+  }
+}
+
 /** Stores a row's filter values at position i, converted as the typed arrays convert them. */
 export function writeRow(c: FilterColumns, i: number, r: IndexRow): void {
   c.age[i] = r[2];
@@ -247,25 +284,13 @@ export interface Domains {
  * at its id. Ids far beyond the number of profiles would make every bitmap long: `put` then answers
  * false and the owner drops the index for the column scan.
  */
-export class BitIndex implements FilterColumns {
+export class BitIndex extends FilterArrays {
   /** Int32 words per bitmap. */
   private words = 0;
   /** Words up to the highest slot ever set. */
   private top = 0;
   private count = 0;
   gender = new Uint8Array(0);
-  age = new Uint8Array(0);
-  height = new Uint8Array(0);
-  weight = new Uint8Array(0);
-  children = new Int8Array(0);
-  marriage = new Uint8Array(0);
-  education = new Uint8Array(0);
-  ethnic = new Uint8Array(0);
-  bp = new Int8Array(0);
-  bpArea = new Int8Array(0);
-  lp = new Int8Array(0);
-  lpArea = new Int8Array(0);
-  verified = new Uint8Array(0);
   /** Every listed profile. */
   private present = new Int32Array(0);
   private byGender = [new Int32Array(0), new Int32Array(0)];
@@ -284,6 +309,7 @@ export class BitIndex implements FilterColumns {
   private scratch = new Int32Array(0);
 
   constructor(domains: Domains, expected = 0) {
+    super();
     this.expected = expected;
     this.ranges = {
       age: new RangeBits(...domains.age),
@@ -304,17 +330,12 @@ export class BitIndex implements FilterColumns {
   }
 
   private grow(words: number) {
-    const bigger = <T extends Int32Array | Uint8Array | Int8Array>(a: T, n: number): T => {
-      const next = new (a.constructor as new (n: number) => T)(n);
-      next.set(a);
-      return next;
-    };
-    const keys = ['gender', 'age', 'height', 'weight', 'children', 'marriage', 'education', 'ethnic', 'bp', 'bpArea', 'lp', 'lpArea', 'verified'] as const;
-    for (const k of keys) (this as Record<string, unknown>)[k] = bigger(this[k], words * 32);
-    this.present = bigger(this.present, words);
-    this.byGender = this.byGender.map((b) => bigger(b, words));
-    for (const r of Object.values(this.ranges)) r.le = r.le.map((b) => bigger(b, words));
-    for (const v of Object.values(this.values)) for (const [k, b] of v.of) v.of.set(k, bigger(b, words));
+    this.gender = resized(this.gender, words * 32);
+    this.resizeColumns(words * 32);
+    this.present = resized(this.present, words);
+    this.byGender = this.byGender.map((b) => resized(b, words));
+    for (const r of Object.values(this.ranges)) r.le = r.le.map((b) => resized(b, words));
+    for (const v of Object.values(this.values)) for (const [k, b] of v.of) v.of.set(k, resized(b, words));
     this.words = words;
   }
 

@@ -1,7 +1,7 @@
 // Every profile's packed person and wishes, indexed by profile id, kept up to date as profiles are
 // written, so that marking a list row costs a few typed-array reads and no parsing of names.
 import type { DB } from './db';
-import type { RankBits } from './feedBits';
+import { resized, type RankBits } from './feedBits';
 import { personBits, personOf, wishBits, wishesOf, type MatchColumns } from './match';
 
 const COLS = `id, member_id, gender, bp, bp_area, lp, lp_area, age, height, weight, marriage, children, education, ethnic,
@@ -16,9 +16,12 @@ export const MEETS_MINE = 1;
 export const MEETS_THEIRS = 2;
 
 /** A row's rank for a viewer: 2 mutual match, 1 the viewer meets the row's wishes only, 0 else. */
-const RANK_MUTUAL = 2;
-const RANK_THEIRS = 1;
+export const RANK_MUTUAL = 2;
+export const RANK_THEIRS = 1;
 const MAX_RANKED_VIEWERS = 512;
+
+/** The rank (RANK_*) of marks (MEETS_*): both ways, or the viewer meeting the other's wishes; 0 otherwise. */
+export const rankOfMarks = (m: number): number => (m === (MEETS_MINE | MEETS_THEIRS) ? RANK_MUTUAL : m === MEETS_THEIRS ? RANK_THEIRS : 0);
 
 /** The rank (RANK_*) of profile `id` in a viewer's ranks. */
 export function rankIn(ranks: RankBits, id: number): number {
@@ -143,8 +146,7 @@ export class MatchTable {
   }
 
   private rankOf(me: number, id: number): number {
-    const m = this.marks(me, id);
-    return m === (MEETS_MINE | MEETS_THEIRS) ? RANK_MUTUAL : m === MEETS_THEIRS ? RANK_THEIRS : 0;
+    return rankOfMarks(this.marks(me, id));
   }
 
   /** The member's own profile id, or 0 without one. */
@@ -183,16 +185,9 @@ export class MatchTable {
   private grow(min: number) {
     const cap = Math.max(min + 1, this.cap * 2, 1024);
     const keys = ['gender', 'person', 'wish', 'age', 'height', 'weight', 'bp', 'bpArea', 'lp', 'lpArea', 'wBp', 'wBpArea', 'wLp', 'wLpArea'] as const;
-    for (const k of keys) {
-      const old = this[k];
-      const next = new (old.constructor as new (n: number) => typeof old)(cap);
-      next.set(old as never);
-      (this as Record<string, unknown>)[k] = next;
-    }
+    for (const k of keys) (this as Record<string, unknown>)[k] = resized(this[k], cap);
     for (const k of ['wAge', 'wHeight', 'wWeight'] as const) {
-      const next = new Uint8Array(cap * 2);
-      next.set(this[k]);
-      this[k] = next;
+      this[k] = resized(this[k], cap * 2);
     }
     this.cap = cap;
   }
