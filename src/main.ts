@@ -50,15 +50,15 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE === 'test') (window as unknown as { __selvo: unknown }).__selvo = { ...runtime, ctx };
 }
 
-/** How long after the load event the service worker is registered. */
-const SERVICE_WORKER_DELAY_MS = 1000;
+/** How long after the load event what waits for the first screen (service worker, web font) starts. */
+const AFTER_LOAD_MS = 1000;
 
 // The service worker serves the next launch, not this one: registering it (three small files, then
 // the shell it caches), like the web font for Arabic script on a Chinese page, waits until the first
 // screen has had the network to itself.
 // The app starts before the document's load event (a module script runs first), so it is still to come.
 function afterFirstScreen(run: () => void): void {
-  window.addEventListener('load', () => window.setTimeout(run, SERVICE_WORKER_DELAY_MS), { once: true });
+  window.addEventListener('load', () => window.setTimeout(run, AFTER_LOAD_MS), { once: true });
 }
 
 void start();
