@@ -17,6 +17,16 @@ export class ApiError extends Error {
 
 export const fail = (code: number, text: Msg, data: unknown = null) => new ApiError(code, text, data);
 
+/**
+ * The answer to an upload the service could not write (a full disk, the bucket unreachable):
+ * the member's file was fine and may be sent again later. The cause goes to the log.
+ */
+export function storeFailed(log: (line: string) => void, what: string, e: unknown): ApiError {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  log(`storing ${what} failed: ${String(err?.code ?? err?.message ?? e)}`);
+  return fail(503, msgs.storeFailed);
+}
+
 /** The one file of a multipart upload; a body that is not one, or holds none, is an upload missing. */
 export async function uploadedFile(req: FastifyRequest): Promise<MultipartFile> {
   if (!req.isMultipart()) throw fail(400, msgs.uploadMissing);

@@ -4,6 +4,7 @@ import type { Service } from './core';
 import { now } from './db';
 import { dialectSql, type Dialect } from './sql';
 import { sizedNames } from './pictures';
+import { PARTIAL_NAME } from './storage';
 
 const welcome = {
   title: '欢迎来到Selvo  Selvo غا خۇش كەلدىڭىز',
@@ -99,6 +100,8 @@ export async function sweepOrphans(svc: Service): Promise<string[]> {
   for (const { name, modifiedMs } of await svc.pictures.list()) {
     const size = SIZE_NAME.exec(name);
     const owner = size ? `${size[1]}.jpg` : name;
+    // A partial file is left only by a write cut short (the process ended mid-write).
+    if (PARTIAL_NAME.test(name) && modifiedMs <= before) removed.push(name);
     if (!UPLOAD_NAME.test(owner) || used.has(owner) || modifiedMs > before) continue;
     removed.push(name);
   }

@@ -1,12 +1,12 @@
 // Reports, blocks, the safety notice of a purchase and selfie verification.
 import { randomBytes, randomInt } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BlockListAnswer, VerifyStart, VerifyStatus } from '../../src/common/types';
 import { Answer, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
-import { badField, fail, need, str, uploadedFile } from '../http';
+import { badField, fail, need, storeFailed, str, uploadedFile } from '../http';
+import { writeWhole } from '../storage';
 import { sniffImage } from '../images';
 import { msgs } from '../texts';
 import {
@@ -145,7 +145,11 @@ export function safetyRoutes(svc: Service): void {
     const kind = sniffImage(buf);
     if (!kind) throw fail(415, msgs.uploadType);
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    writeFileSync(join(ensureSelfieDir(settings.dataDir), name), buf, { flag: 'wx', mode: 0o600 });
+    try {
+      writeWhole(join(ensureSelfieDir(settings.dataDir), name), buf, 0o600);
+    } catch (e) {
+      throw storeFailed(svc.log, 'a selfie', e);
+    }
     if (q.submitVerify.run(name, now(), v.id).changes !== 1) {
       removeSelfie(settings.dataDir, name);
       throw fail(409, msgs.verifyExpired);
