@@ -96,6 +96,46 @@ describe('hostile Unicode', () => {
     expect(own.introduction).toBe('hithere\nline');
   });
 
+  it('C1 controls, line and paragraph separators, deprecated format and annotation controls are removed too', async () => {
+    const token = await h.login(newPhone());
+    const nickname = 'ab\u0085\u009Bc\u206Ad\u206F\uFFF9e\uFFFB';
+    const intro = 'one\u2028two\u2029three\u0080\u009F\u206Cئۇيغۇر\u200Cچە';
+    expect((await h.call('/api/member/info/save', draft({ nickname, introduction: intro }), { token, json: true })).code).toBe(200);
+    const own = (await h.call('/api/member/info/detail', {}, { token })).data;
+    expect(own.nickname).toBe('abcde');
+    expect(own.introduction).toBe('onetwothreeئۇيغۇر\u200Cچە');
+  });
+
+  it.each([
+    ['a zero-width space', '\u200B'],
+    ['ZWNJ alone', '\u200C'],
+    ['ZWJ alone', '\u200D\u200D'],
+    ['bidi marks', '\u200E\u200F\u061C'],
+    ['the Hangul filler', '\u3164\u3164'],
+    ['the blank braille pattern', '\u2800'],
+    ['wide and no-break spaces round a ZWSP', '\u3000\u200B\u00A0'],
+    ['a combining mark with no letter', '\u0301\u200B'],
+  ])('a nickname of %s only is refused in both languages; a filter is not named with it either', async (_n, nickname) => {
+    const token = await h.login(newPhone());
+    for (const lang of ['1', '2'] as const) {
+      const r = await h.call('/api/member/info/save', draft({ nickname }), { token, lang });
+      expect({ code: r.code, msg: r.msg, msg_ug: r.msg_ug }).toEqual({
+        code: 400,
+        msg: '姓名不能只由看不见的字符组成',
+        msg_ug: 'ئىسىم پەقەت كۆرۈنمەيدىغان ھەرپلەردىن تەركىب تاپمىسۇن',
+      });
+    }
+    expect((await h.call('/api/member/info/detail', {}, { token })).data.info_id ?? 0).toBe(0);
+    expect((await h.call('/api/member/filter/save', { name: nickname }, { token })).msg).toBe('请输入筛选条件的名称');
+  });
+
+  it('a nickname with a visible letter beside invisible ones is kept as sent (Uyghur joins need ZWNJ)', async () => {
+    const token = await h.login(newPhone());
+    const nickname = '\u200Bئا\u200Cيگۈل';
+    expect((await h.call('/api/member/info/save', draft({ nickname }), { token })).code).toBe(200);
+    expect((await h.call('/api/member/info/detail', {}, { token })).data.nickname).toBe(nickname);
+  });
+
   it.each([
     ['10 digits', '1390000111'],
     ['12 digits', '139000011112'],
