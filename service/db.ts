@@ -309,6 +309,18 @@ const migrations: Migration[] = [
   UPDATE reports SET round_closed = 1 WHERE info_id NOT IN (SELECT info_id FROM reports WHERE status = 'open');
   CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
   `,
+  // What a submitted selfie looked like, kept after the selfie itself is deleted with its decision
+  // (and after the account closes), so that the review sees the same picture sent again by anyone.
+  `
+  CREATE TABLE selfie_prints (
+    verification_id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    dhash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX selfie_prints_sha256 ON selfie_prints(sha256);
+  `,
 ];
 
 /**

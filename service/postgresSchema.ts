@@ -338,4 +338,14 @@ export const postgresMigrations: string[] = [
   END
   $fn$;
   `,
+  `
+  CREATE TABLE selfie_prints (
+      verification_id BIGINT PRIMARY KEY,
+      member_id BIGINT NOT NULL,
+      sha256 TEXT NOT NULL,
+      dhash TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+  CREATE INDEX selfie_prints_sha256 ON selfie_prints(sha256);
+  `,
 ];
