@@ -5,6 +5,7 @@ import { s3FromEnv, type S3Settings } from './storage';
 import { freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
+import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 
 /** Counts per window; a request past one is refused with a message saying so. */
 export interface Limits {
@@ -66,6 +67,8 @@ export interface Settings {
   publicUrl: string | null;
   /** Pictures larger than this many pixels (width × height) are refused before decoding. */
   maxPixels: number;
+  /** How long sending a request may take, and how many connections one address may hold open. */
+  connections: ConnectionLimits;
   /** Uploaded files that nothing refers to are removed once they are this many seconds old. */
   orphanGrace: number;
   /** Origins (CSP sources) the web view may show besides the service's own pages. */
@@ -197,6 +200,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustedProxy: env.SELVO_TRUSTED_PROXY || null,
     publicUrl: pub,
     maxPixels: whole('SELVO_MAX_PIXELS', env.SELVO_MAX_PIXELS, 50_000_000, 1, 1e9),
+    connections: {
+      ...defaultConnectionLimits,
+      requestTimeout: 1000 * whole('SELVO_REQUEST_TIMEOUT', env.SELVO_REQUEST_TIMEOUT, defaultConnectionLimits.requestTimeout / 1000, 30, 3600),
+      perAddress: whole('SELVO_CONNECTIONS_PER_ADDRESS', env.SELVO_CONNECTIONS_PER_ADDRESS, defaultConnectionLimits.perAddress, 1, 1e6),
+    },
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
     frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
     clock: wallClock,
@@ -228,6 +236,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     trustedProxy: null,
     publicUrl: null,
     maxPixels: 50_000_000,
+    connections: defaultConnectionLimits,
     orphanGrace: 3600,
     frameOrigins: ['https:'],
     clock: wallClock,
