@@ -366,6 +366,7 @@ describe('slow clients and many connections', () => {
     await withService({ perAddress: 4 }, async (s) => {
       const held = await Promise.all(Array.from({ length: 4 }, () => connect(s)));
       const over = await connect(s);
+      over.sock.write(head('/api/member/index/swiper', 6) + 'type=1');
       await over.closed;
       expect(over.got()).toMatch(/^HTTP\/1\.1 429/);
       expect(JSON.parse(over.got().slice(over.got().indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试' });
