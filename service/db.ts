@@ -309,7 +309,47 @@ const migrations: Migration[] = [
   UPDATE reports SET round_closed = 1 WHERE info_id NOT IN (SELECT info_id FROM reports WHERE status = 'open');
   CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
   `,
+  moneyOutlivesMembers,
 ];
+
+/**
+ * Rebuilds a table from its own SQL as `edit` changes it (SQLite alters no constraint in
+ * place), with its rows, indexes and triggers; the edit must change something.
+ */
+function rebuildTable(db: SqliteDb, table: string, edit: (sql: string) => string): void {
+  const row = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  if (!row) throw new Error(`no table ${table}`);
+  const idx = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? AND sql IS NOT NULL ORDER BY type = 'trigger'").all(table);
+  const create = edit(row.sql).replace(/^CREATE TABLE\s+("?)\w+\1/i, `CREATE TABLE ${table}_next`);
+  if (create === row.sql.replace(/^CREATE TABLE\s+("?)\w+\1/i, `CREATE TABLE ${table}_next`)) throw new Error(`cannot rebuild ${table}`);
+  db.exec(create);
+  db.exec(`INSERT INTO ${table}_next SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.pragma('legacy_alter_table = ON');
+  db.exec(`ALTER TABLE ${table}_next RENAME TO ${table}`);
+  db.pragma('legacy_alter_table = OFF');
+  for (const i of idx) db.exec(i.sql);
+}
+
+/** A column's `REFERENCES …` clause removed from a table's SQL. */
+const dropReference = (column: string) => (sql: string) => sql.replace(new RegExp(`(\\b${column} INTEGER NOT NULL) REFERENCES \\w+\\(id\\) ON DELETE CASCADE`, 'i'), '$1');
+
+/**
+ * The money trail outlives the member and the profile: orders and purchases no longer go with
+ * them (they hold ids, amounts and times, nothing personal; ids are never handed out again).
+ * An order also records what the payment notice said was paid, which is what a refund pays back;
+ * orders refused for a wrong amount before this step have it in their refund reason.
+ */
+function moneyOutlivesMembers(db: SqliteDb): void {
+  rebuildTable(db, 'orders', dropReference('member_id'));
+  rebuildTable(db, 'purchases', (sql) => dropReference('info_id')(dropReference('member_id')(sql)));
+  db.exec(`
+    ALTER TABLE orders ADD COLUMN paid_amount INTEGER;
+    UPDATE orders SET paid_amount = amount WHERE status IN ('paid', 'refunding', 'refunded');
+    UPDATE orders SET paid_amount = CAST(substr(refund_reason, 6, instr(refund_reason, ' for ') - 6) AS INTEGER)
+      WHERE status IN ('refunding', 'refunded') AND refund_reason GLOB 'paid [0-9]* for [0-9]*';
+  `);
+}
 
 /**
  * Ids are never reused (an order or a purchase names a profile by id); orders remember whose
@@ -347,6 +387,7 @@ function idsNeverReused(db: SqliteDb): void {
 
 /** Where that step stands in the list, for its test. */
 export const ID_STEP = migrations.indexOf(idsNeverReused);
+export const MONEY_STEP = migrations.indexOf(moneyOutlivesMembers);
 
 /** PostgreSQL when a connection string is given, else SQLite in the data directory. */
 export function openDatabase(dataDir: string, databaseUrl: string | null = null): DB {

@@ -338,4 +338,14 @@ export const postgresMigrations: string[] = [
   END
   $fn$;
   `,
+  // The money trail outlives the member and the profile: orders and purchases no longer go with
+  // them. An order records what the payment notice said was paid, which a refund pays back.
+  `
+  ALTER TABLE orders DROP CONSTRAINT orders_member_id_fkey;
+  ALTER TABLE purchases DROP CONSTRAINT purchases_member_id_fkey, DROP CONSTRAINT purchases_info_id_fkey;
+  ALTER TABLE orders ADD COLUMN paid_amount BIGINT;
+  UPDATE orders SET paid_amount = amount WHERE status IN ('paid', 'refunding', 'refunded');
+  UPDATE orders SET paid_amount = CAST(substring(refund_reason FROM '^paid ([0-9]+) for [0-9]+$') AS BIGINT)
+    WHERE status IN ('refunding', 'refunded') AND refund_reason ~ '^paid [0-9]+ for [0-9]+$';
+  `,
 ];

@@ -9,7 +9,7 @@ import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
 import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
-import { payOrderOf } from './routes/pay';
+import { paidOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
 import { CLAIM_REFUND_REASON, DEAD_CONTACT, DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
 
@@ -96,14 +96,14 @@ export async function payBackMarked(settings: Settings, out: (line: string) => v
   try {
     const payment = makeProviders(settings, { db, now, log: out }).payment;
     const marked = db
-      .prepare<[string], { order_no: string; member_id: number; kind: 'times'; amount: number; info_id: number | null }>(
-        "SELECT order_no, member_id, kind, amount, info_id FROM orders WHERE status = 'refunding' AND refund_reason = ?",
+      .prepare<[string], { order_no: string; member_id: number; kind: 'times'; amount: number; paid_amount: number | null; info_id: number | null }>(
+        "SELECT order_no, member_id, kind, amount, paid_amount, info_id FROM orders WHERE status = 'refunding' AND refund_reason = ?",
       )
       .all(CLAIM_REFUND_REASON);
     let failed = 0;
     for (const o of marked) {
       try {
-        const { refundNo } = await payment.refund(payOrderOf(o), CLAIM_REFUND_REASON);
+        const { refundNo } = await payment.refund(paidOrderOf(o), CLAIM_REFUND_REASON);
         db.prepare("UPDATE orders SET status = 'refunded', refund_no = ?, refunded_at = ? WHERE order_no = ? AND status = 'refunding'").run(refundNo, now(), o.order_no);
         out(`Paid back order ${o.order_no}: refund ${refundNo}.`);
       } catch (e) {

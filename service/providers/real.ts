@@ -68,7 +68,11 @@ export function wechatPayment(cfg: RealProviderConfig['pay'], fetchFn?: Fetch, c
       }
       return t.trade_state === 'SUCCESS' ? { orderNo: t.out_trade_no, amount: t.total } : null;
     },
+    // WeChat Pay retries a notice until it is answered 200 or 204; a refusal is 4xx or 5xx with
+    // FAIL, which is also what its signature probes (WECHATPAY/SIGNTEST/…) must get.
+    answerNotice: (o) => (o.taken ? { status: 204, body: null } : { status: o.status, body: { code: 'FAIL', message: o.reason } }),
     async refund(order, reason) {
+      // The whole of what was paid: the refund and the transaction's total alike.
       const status = await pay.refund({ outTradeNo: order.orderNo, outRefundNo: refundNo(order), refundFen: order.amount, totalFen: order.amount, reason });
       if (status === 'CLOSED' || status === 'ABNORMAL') throw new ProviderError('wxpay', `refund ${status.toLowerCase()}`, 'refund');
       return { refundNo: refundNo(order) };
