@@ -3,7 +3,7 @@ import { Answer, type Ctx, type MemberRow, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
 import { badField, fail, int, intList, need, text, uploadedFile, type Body } from '../http';
-import { deleteUploads, parseImages, UPLOAD_PREFIX } from '../members';
+import { deleteUploads, lockedMember, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
 import { msgs } from '../texts';
 import { imageSize, sniffImage } from '../images';
@@ -33,6 +33,7 @@ export function profileRoutes(svc: Service): void {
     profileById: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE id = ?'),
     profileOf: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE member_id = ?'),
     member: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
+    lockMember: lockedMember(db),
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
     // What stands between a viewer and another member's profile, in one statement: blocks either
     // way (viewer, owner, owner, viewer), then purchase, favourite and report (viewer, profile each).
@@ -185,14 +186,17 @@ export function profileRoutes(svc: Service): void {
   ] as const;
   const insertProfile = db.prepare(
     `INSERT INTO profiles (member_id, ${cols.join(', ')}, paid, status, created_at, updated_at)
-     VALUES (@member_id, ${cols.map((c) => '@' + c).join(', ')}, 0, @status, @t, @t) RETURNING id`,
+     VALUES (@member_id, ${cols.map((c) => '@' + c).join(', ')}, 0, @status, @t, @t)
+     ON CONFLICT (member_id) DO NOTHING RETURNING id`,
   ).pluck();
   const updateProfile = db.prepare(
     `UPDATE profiles SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, status = @status, updated_at = @t WHERE member_id = @member_id`,
   );
+  // Uses a free edit, else a paid one, and only while one is left: no change means none was.
   const useEdit = db.prepare(
     `UPDATE members SET edits_used = CASE WHEN edits_used < @free THEN edits_used + 1 ELSE edits_used END,
-       edit_credits = CASE WHEN edits_used >= @free THEN edit_credits - 1 ELSE edit_credits END WHERE id = @id`,
+       edit_credits = CASE WHEN edits_used >= @free THEN edit_credits - 1 ELSE edit_credits END
+     WHERE id = @id AND (edits_used < @free OR edit_credits > 0)`,
   );
   const reviewStatus = () => (settings.review === 'auto' ? 1 : 0);
 
@@ -203,25 +207,36 @@ export function profileRoutes(svc: Service): void {
     if (type === 1) {
       if (existing) throw fail(409, msgs.alreadyPublished);
       const values = parseProfile(body);
-      const id = Number(insertProfile.get({ ...values, member_id: me.id, status: reviewStatus(), t: now() }));
-      svc.feed.touch(id);
+      // The same wizard sent twice at once (two taps, two service processes): the second finds the first's row.
+      const id = insertProfile.get({ ...values, member_id: me.id, status: reviewStatus(), t: now() });
+      if (id === undefined) throw fail(409, msgs.alreadyPublished);
+      svc.feed.touch(Number(id));
       return;
     }
     if (!existing) throw fail(404, msgs.notPublished);
     if (existing.status === 0) throw fail(409, msgs.underReview);
     if (modifyState(me).pay_modify === 1) throw fail(402, msgs.payToEdit);
     const values = parseProfile(body);
-    const pics = resolveEditedPictures(me, body);
-    db.transaction(() => {
+    // The edit is used first, which takes the member's row: parallel edits take turns from there,
+    // and each checks again what the one before it left (edits, review, pictures, the cache).
+    const { pics, infoId } = db.transaction(() => {
+      if (useEdit.run({ free: settings.freeEdits, id: me.id }).changes === 0) {
+        if (!q.member.get(me.id)) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
+        throw fail(402, msgs.payToEdit);
+      }
+      const own = q.profileOf.get(me.id);
+      if (!own) throw fail(404, msgs.notPublished);
+      if (own.status === 0) throw fail(409, msgs.underReview);
+      const pics = resolveEditedPictures(freshMember(me.id), body);
       updateProfile.run({ ...values, member_id: me.id, status: reviewStatus(), t: now() });
-      useEdit.run({ free: settings.freeEdits, id: me.id });
       q.setPictures.run(pics.next.avatar, JSON.stringify(pics.next.images), pics.next.qrcode, me.id);
       q.cacheClear.run(me.id);
       // The selfie was compared with the old photos: new photos need a new check.
       if (pics.photosChanged) q.unverify.run(me.id);
+      return { pics, infoId: own.id };
     })();
     deleteUploads(svc, pics.dropped);
-    svc.feed.touch(existing.id);
+    svc.feed.touch(infoId);
   });
 
   /**
@@ -324,7 +339,7 @@ export function profileRoutes(svc: Service): void {
     let done: { out: T; drop: string[] };
     try {
       done = db.transaction(() => {
-        const me = q.member.get(ctx.member.id);
+        const me = q.lockMember.get(ctx.member.id);
         if (!me) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
         return apply(me, field, path);
       })();
@@ -370,14 +385,24 @@ export function profileRoutes(svc: Service): void {
     return path;
   }
 
+  /** Runs `fn` on the member's row as it is now, locked until it returns (see `lockedMember`). */
+  const withLockedMember = <T>(id: number, fn: (me: MemberRow) => T): T =>
+    db.transaction(() => {
+      const me = q.lockMember.get(id);
+      if (!me) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
+      return fn(me);
+    })();
+
   svc.route('/api/member/info/delImages', 'member', ({ body, member }) => {
-    const me = member;
-    if (q.profileOf.get(me.id)) throw fail(409, msgs.useEditor);
+    if (q.profileOf.get(member.id)) throw fail(409, msgs.useEditor);
     const path = deletedPath(body);
-    const pics = pictures(me);
-    if (!pics.images.includes(path)) throw fail(404, msgs.imageMissing);
-    pics.images = pics.images.filter((p) => p !== path);
-    q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
+    // From the stored list, not the session's copy: an upload through another process may have just added one.
+    withLockedMember(member.id, (me) => {
+      const pics = pictures(me);
+      if (!pics.images.includes(path)) throw fail(404, msgs.imageMissing);
+      pics.images = pics.images.filter((p) => p !== path);
+      q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
+    });
     deleteUploads(svc, [path]);
   });
 
@@ -401,22 +426,25 @@ export function profileRoutes(svc: Service): void {
   );
 
   svc.route('/api/member/info/delImagesCache', 'member', ({ body, member }) => {
-    const me = member;
-    const cache = q.cache.all(me.id);
-    if (text(body, 'flush') === '1') {
-      q.cacheClear.run(me.id);
-      deleteUploads(svc, cache.filter((c) => c.op === 'add').map((c) => c.path));
-      return;
-    }
-    const path = deletedPath(body);
-    const cached = cache.find((c) => c.field === 'images' && c.op === 'add' && c.path === path);
-    if (cached) {
-      q.cacheDelRow.run(cached.id);
-      deleteUploads(svc, [path]);
-      return;
-    }
-    if (!pendingPictures(pictures(me), cache).images.includes(path)) throw fail(404, msgs.imageMissing);
-    q.cacheAdd.run(me.id, 'images', 'del', path);
+    const flush = text(body, 'flush') === '1';
+    const path = flush ? '' : deletedPath(body);
+    // The cache as it is now, in turn with uploads to it, so a flush removes the files of exactly the rows it clears.
+    const dropped = withLockedMember(member.id, (me) => {
+      const cache = q.cache.all(me.id);
+      if (flush) {
+        q.cacheClear.run(me.id);
+        return cache.filter((c) => c.op === 'add').map((c) => c.path);
+      }
+      const cached = cache.find((c) => c.field === 'images' && c.op === 'add' && c.path === path);
+      if (cached) {
+        q.cacheDelRow.run(cached.id);
+        return [path];
+      }
+      if (!pendingPictures(pictures(me), cache).images.includes(path)) throw fail(404, msgs.imageMissing);
+      q.cacheAdd.run(me.id, 'images', 'del', path);
+      return [];
+    });
+    deleteUploads(svc, dropped);
   });
 
   // ---- Account cancellation ---------------------------------------------------
