@@ -309,6 +309,20 @@ const migrations: Migration[] = [
   UPDATE reports SET round_closed = 1 WHERE info_id NOT IN (SELECT info_id FROM reports WHERE status = 'open');
   CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
   `,
+  // A code belongs to the number and the address that asked for it. Codes live five minutes:
+  // the few in flight are asked for again.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    addr TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    PRIMARY KEY (phone, addr)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

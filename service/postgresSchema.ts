@@ -338,4 +338,18 @@ export const postgresMigrations: string[] = [
   END
   $fn$;
   `,
+  // A code belongs to the number and the address that asked for it. Codes live five minutes:
+  // the few in flight are asked for again.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+      phone TEXT NOT NULL,
+      addr TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      sent_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      tries_left BIGINT NOT NULL,
+      PRIMARY KEY (phone, addr)
+    );
+  `,
 ];
