@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './sql';
 import { openPostgres } from './postgres';
+import { serviceClock } from './clock';
 
 export type { DB } from './sql';
 /** The SQLite connection itself, for what only SQLite has (pragmas, table rebuilds). */
@@ -404,4 +405,5 @@ export function migrate(db: SqliteDb, upTo = migrations.length): void {
   }
 }
 
-export const now = (): number => Math.floor(Date.now() / 1000);
+/** Unix seconds, by the service's clock (see clock.ts). */
+export const now = (): number => serviceClock();

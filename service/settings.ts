@@ -5,6 +5,7 @@ import { s3FromEnv, type S3Settings } from './storage';
 import { freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
+import { serviceClock } from './clock';
 
 /** Counts per window; a request past one is refused with a message saying so. */
 export interface Limits {
@@ -153,8 +154,6 @@ function frameOrigins(raw: string | undefined): string[] {
   return list;
 }
 
-const wallClock = () => Math.floor(Date.now() / 1000);
-
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const review = env.SELVO_REVIEW || 'auto';
   if (review !== 'auto' && review !== 'manual') throw new SettingsError(`SELVO_REVIEW must be auto or manual, got "${review}"`);
@@ -210,7 +209,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxPixels: whole('SELVO_MAX_PIXELS', env.SELVO_MAX_PIXELS, 50_000_000, 1, 1e9),
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
     frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
-    clock: wallClock,
+    clock: serviceClock,
     log: stdoutLog(),
   };
 }
@@ -241,7 +240,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     maxPixels: 50_000_000,
     orphanGrace: 3600,
     frameOrigins: ['https:'],
-    clock: wallClock,
+    clock: serviceClock,
     ...over,
   };
 }
