@@ -310,8 +310,8 @@ const migrations: Migration[] = [
   UPDATE reports SET round_closed = 1 WHERE info_id NOT IN (SELECT info_id FROM reports WHERE status = 'open');
   CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
   `,
-  // A code belongs to the number and the address that asked for it. Codes live five minutes:
-  // the few in flight are asked for again.
+  // A code belongs to the number and the address that asked for it (codes live five minutes: the
+  // few in flight are asked for again); the address a number last signed in from has codes of its own.
   `
   DROP TABLE sms_codes;
   CREATE TABLE sms_codes (
@@ -322,6 +322,11 @@ const migrations: Migration[] = [
     expires_at INTEGER NOT NULL,
     tries_left INTEGER NOT NULL,
     PRIMARY KEY (phone, addr)
+  ) WITHOUT ROWID;
+  CREATE TABLE sign_in_addrs (
+    phone TEXT PRIMARY KEY,
+    addr TEXT NOT NULL,
+    at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
 ];

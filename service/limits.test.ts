@@ -57,17 +57,21 @@ describe('SMS code limits', () => {
     expect((await send(phone, stranger)).code).toBe(200);
   }, 20000);
 
-  it('however many addresses guess, a number gets at most 50 code comparisons in any 24 hours: under 1 %', async () => {
+  it('however many addresses guess, a number gets at most 75 code comparisons in any 24 hours: under 1 %', async () => {
     const phone = newPhone();
+    // The owner signs in from a carrier address that the attacker shares, and so asks codes from too.
+    const shared = '10.9.9.9';
+    expect((await send(phone, shared)).code).toBe(200);
+    expect((await guess(phone, SMS, shared)).code).toBe(200);
     /** Codes the attackers got, by hour of the attack. */
     const codesByHour: number[] = [];
     let net = 0;
     for (let hour = 0; hour < 48; hour++) {
       let codes = 0;
-      for (let i = 0; i < 8; i++) {
-        // A fresh network for every request: no address or range limit is ever near.
-        const a = `10.${100 + (net % 100)}.${Math.floor(net / 100)}.1`;
-        net++;
+      for (let i = 0; i < 9; i++) {
+        // Besides the shared address, a fresh network for every request: no address or range limit is ever near.
+        const a = i === 0 ? shared : `10.${100 + (net % 100)}.${Math.floor(net / 100)}.1`;
+        if (i > 0) net++;
         if ((await send(phone, a)).code !== 200) continue;
         codes++;
         const answers = [];
@@ -80,10 +84,29 @@ describe('SMS code limits', () => {
       clock += 3600;
     }
     const worst = Math.max(...codesByHour.map((_, h) => codesByHour.slice(Math.max(0, h - 23), h + 1).reduce((a, b) => a + b, 0)));
-    expect(worst).toBe(defaultLimits.smsPerNumberDay);
-    // Each comparison matches a 4-digit code with chance 1/10,000: 10 codes × 5 tries = 50 comparisons, 0.5 %.
+    expect(worst).toBe(defaultLimits.smsPerNumberDay + defaultLimits.smsKnownAddressDay);
+    // Each comparison matches a 4-digit code with chance 1/10,000: (10 + 5) codes × 5 tries = 75 comparisons, 0.75 %.
     expect((worst * 5) / 10_000).toBeLessThan(0.01);
   }, 60000);
+
+  it("others asking for a number's codes do not leave its owner without one where the number last signed in", async () => {
+    const phone = newPhone();
+    const home = '10.10.10.10';
+    await send(phone, home);
+    expect((await guess(phone, SMS, home)).code).toBe(200);
+    nextMinute();
+    // Someone asks the number's codes from network after network, hour after hour, until it gets no more.
+    let last;
+    for (let hour = 0; hour < 3; hour++) {
+      if (hour > 0) clock += 3600;
+      for (let i = 0; i < 6; i++) last = await send(phone, `10.11.${hour * 10 + i}.1`);
+    }
+    expect(last?.msg).toBe('该手机号获取验证码次数过多，请稍后再试');
+    // Elsewhere the owner would wait with everyone else; at home the code comes.
+    expect((await send(phone, '10.12.0.1')).code).toBe(429);
+    expect((await send(phone, home)).code).toBe(200);
+    expect((await guess(phone, SMS, home)).code).toBe(200);
+  }, 20000);
 
   it('sends per number: 5 an hour, 10 a day, with both messages', async () => {
     const phone = newPhone();

@@ -338,8 +338,8 @@ export const postgresMigrations: string[] = [
   END
   $fn$;
   `,
-  // A code belongs to the number and the address that asked for it. Codes live five minutes:
-  // the few in flight are asked for again.
+  // A code belongs to the number and the address that asked for it (codes live five minutes: the
+  // few in flight are asked for again); the address a number last signed in from has codes of its own.
   `
   DROP TABLE sms_codes;
   CREATE TABLE sms_codes (
@@ -350,6 +350,11 @@ export const postgresMigrations: string[] = [
       expires_at BIGINT NOT NULL,
       tries_left BIGINT NOT NULL,
       PRIMARY KEY (phone, addr)
+    );
+  CREATE TABLE sign_in_addrs (
+      phone TEXT PRIMARY KEY,
+      addr TEXT NOT NULL,
+      at BIGINT NOT NULL
     );
   `,
 ];

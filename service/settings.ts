@@ -13,6 +13,11 @@ export interface Limits {
   smsPerNumberHour: number;
   smsPerNumberDay: number;
   /**
+   * SMS codes in any 24 hours to a number asked from the address it last signed in from (within
+   * 30 days), counted apart: others asking the number's codes do not leave its owner without one.
+   */
+  smsKnownAddressDay: number;
+  /**
    * Wrong codes for one number from one client address per hour; past it that address (and no
    * other) can neither try nor ask for that number's codes until the hour ends.
    */
@@ -33,6 +38,7 @@ export interface Limits {
 export const defaultLimits: Limits = {
   smsPerNumberHour: 5,
   smsPerNumberDay: 10,
+  smsKnownAddressDay: 5,
   failsPerPairHour: 10,
   smsPerAddressHour: 20,
   failsPerAddressHour: 30,
@@ -196,6 +202,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     limits: {
       smsPerNumberHour: whole('SELVO_LIMIT_SMS_NUMBER_HOUR', env.SELVO_LIMIT_SMS_NUMBER_HOUR, defaultLimits.smsPerNumberHour, 1, 1e6),
       smsPerNumberDay: whole('SELVO_LIMIT_SMS_NUMBER_DAY', env.SELVO_LIMIT_SMS_NUMBER_DAY, defaultLimits.smsPerNumberDay, 1, 1e6),
+      smsKnownAddressDay: whole('SELVO_LIMIT_SMS_KNOWN_ADDRESS_DAY', env.SELVO_LIMIT_SMS_KNOWN_ADDRESS_DAY, defaultLimits.smsKnownAddressDay, 1, 1e6),
       failsPerPairHour: whole('SELVO_LIMIT_FAILS_PAIR_HOUR', env.SELVO_LIMIT_FAILS_PAIR_HOUR, defaultLimits.failsPerPairHour, 1, 1e6),
       smsPerAddressHour: whole('SELVO_LIMIT_SMS_ADDRESS_HOUR', env.SELVO_LIMIT_SMS_ADDRESS_HOUR, defaultLimits.smsPerAddressHour, 1, 1e6),
       failsPerAddressHour: whole('SELVO_LIMIT_FAILS_ADDRESS_HOUR', env.SELVO_LIMIT_FAILS_ADDRESS_HOUR, defaultLimits.failsPerAddressHour, 1, 1e6),

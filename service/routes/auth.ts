@@ -14,6 +14,8 @@ const CODE_TTL = 5 * 60;
 const RESEND_AFTER = 60;
 const TRIES = 5;
 const SESSION_TTL = 30 * 24 * 3600;
+/** How long the address of a sign-in counts as the number's owner's. */
+const KNOWN_FOR = 30 * 24 * 3600;
 /** How long the binding page may take after a sign-in answered 201. */
 export const TICKET_TTL = 15 * 60;
 
@@ -38,6 +40,8 @@ export function authRoutes(svc: Service): void {
     smsDel: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND addr = ?'),
     smsDelAll: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
     smsPrune: db.prepare('DELETE FROM sms_codes WHERE expires_at < ?'),
+    knownAddr: db.prepare<[string, number], { addr: string }>('SELECT addr FROM sign_in_addrs WHERE phone = ? AND at >= ?'),
+    signedInFrom: db.prepare('INSERT INTO sign_in_addrs (phone, addr, at) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET addr = excluded.addr, at = excluded.at'),
     memberByPhone: db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ?'),
     replace: db.prepare('UPDATE sessions SET replaced = 1 WHERE member_id = ? AND replaced = 0'),
     prune: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
@@ -86,6 +90,7 @@ export function authRoutes(svc: Service): void {
     if (q.smsUsed.run(phone, addr, row.code_hash).changes !== 1) throw fail(400, msgs.codeExpired);
     // The codes strangers asked for this number are of no more use to anyone.
     q.smsDelAll.run(phone);
+    q.signedInFrom.run(phone, addr, svc.now());
   }
 
   /** A new session; every earlier token of the member now answers 701. */
@@ -109,9 +114,16 @@ export function authRoutes(svc: Service): void {
     // a few networks spending the budget do not leave everyone else without codes.
     const busy = limiter.count('sms:all', 'hour') >= L.smsPerHour / 2;
     const range: Rule = { key: `sms:r:${rangeKey(addr)}`, window: 'hour', max: busy ? Math.min(L.smsPerRangeHourBusy, L.smsPerRangeHour) : L.smsPerRangeHour };
+    // The owner, where the number last signed in, does not wait for what others asked for it.
+    const known = q.knownAddr.get(phone, t - KNOWN_FOR)?.addr === addr;
+    const numberRules: Rule[] = known
+      ? [{ key: `sms:k:${phone}`, window: 'last24h', max: L.smsKnownAddressDay }]
+      : [
+          { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
+          { key: `sms:n:${phone}`, window: 'last24h', max: L.smsPerNumberDay },
+        ];
     const rules: Rule[] = [
-      { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
-      { key: `sms:n:${phone}`, window: 'last24h', max: L.smsPerNumberDay },
+      ...numberRules,
       { key: `sms:a:${addr}`, window: 'hour', max: L.smsPerAddressHour },
       range,
       { key: 'sms:all', window: 'hour', max: L.smsPerHour },
@@ -123,7 +135,7 @@ export function authRoutes(svc: Service): void {
       q.smsPrune.run(t);
       if (q.smsPutIfDue.run(phone, addr, codeHash(phone, code), t, t + CODE_TTL, TRIES, t - RESEND_AFTER, t + RESEND_AFTER).changes !== 1) throw fail(429, msgs.smsTooSoon);
       const over = limiter.take(rules);
-      if (over) throw fail(429, over.key.startsWith('sms:n:') ? msgs.smsNumberLimit : over.key === 'sms:all' || (over === range && busy) ? msgs.smsBusy : msgs.tooManyRequests);
+      if (over) throw fail(429, numberRules.includes(over) ? msgs.smsNumberLimit : over.key === 'sms:all' || (over === range && busy) ? msgs.smsBusy : msgs.tooManyRequests);
     })();
     try {
       await providers.sms.send(phone, code, lang);
