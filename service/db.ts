@@ -311,7 +311,7 @@ const migrations: Migration[] = [
   CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
   `,
   // A code belongs to the number and the address that asked for it (codes live five minutes: the
-  // few in flight are asked for again); the address a number last signed in from has codes of its own.
+  // few in flight are asked for again); the address a member last signed in from by SMS has codes of its own.
   `
   DROP TABLE sms_codes;
   CREATE TABLE sms_codes (
@@ -324,10 +324,10 @@ const migrations: Migration[] = [
     PRIMARY KEY (phone, addr)
   ) WITHOUT ROWID;
   CREATE TABLE sign_in_addrs (
-    phone TEXT PRIMARY KEY,
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
     addr TEXT NOT NULL,
     at INTEGER NOT NULL
-  ) WITHOUT ROWID;
+  );
   `,
 ];
 

@@ -339,7 +339,7 @@ export const postgresMigrations: string[] = [
   $fn$;
   `,
   // A code belongs to the number and the address that asked for it (codes live five minutes: the
-  // few in flight are asked for again); the address a number last signed in from has codes of its own.
+  // few in flight are asked for again); the address a member last signed in from by SMS has codes of its own.
   `
   DROP TABLE sms_codes;
   CREATE TABLE sms_codes (
@@ -352,7 +352,7 @@ export const postgresMigrations: string[] = [
       PRIMARY KEY (phone, addr)
     );
   CREATE TABLE sign_in_addrs (
-      phone TEXT PRIMARY KEY,
+      member_id BIGINT PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
       addr TEXT NOT NULL,
       at BIGINT NOT NULL
     );

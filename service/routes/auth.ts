@@ -40,8 +40,8 @@ export function authRoutes(svc: Service): void {
     smsDel: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND addr = ?'),
     smsDelAll: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
     smsPrune: db.prepare('DELETE FROM sms_codes WHERE expires_at < ?'),
-    knownAddr: db.prepare<[string, number], { addr: string }>('SELECT addr FROM sign_in_addrs WHERE phone = ? AND at >= ?'),
-    signedInFrom: db.prepare('INSERT INTO sign_in_addrs (phone, addr, at) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET addr = excluded.addr, at = excluded.at'),
+    knownAddr: db.prepare<[string, number], { addr: string }>('SELECT s.addr FROM sign_in_addrs s JOIN members m ON m.id = s.member_id WHERE m.phone = ? AND s.at >= ?'),
+    signedInFrom: db.prepare('INSERT INTO sign_in_addrs (member_id, addr, at) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET addr = excluded.addr, at = excluded.at'),
     memberByPhone: db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ?'),
     replace: db.prepare('UPDATE sessions SET replaced = 1 WHERE member_id = ? AND replaced = 0'),
     prune: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
@@ -90,7 +90,6 @@ export function authRoutes(svc: Service): void {
     if (q.smsUsed.run(phone, addr, row.code_hash).changes !== 1) throw fail(400, msgs.codeExpired);
     // The codes strangers asked for this number are of no more use to anyone.
     q.smsDelAll.run(phone);
-    q.signedInFrom.run(phone, addr, svc.now());
   }
 
   /** A new session; every earlier token of the member now answers 701. */
@@ -114,7 +113,7 @@ export function authRoutes(svc: Service): void {
     // a few networks spending the budget do not leave everyone else without codes.
     const busy = limiter.count('sms:all', 'hour') >= L.smsPerHour / 2;
     const range: Rule = { key: `sms:r:${rangeKey(addr)}`, window: 'hour', max: busy ? Math.min(L.smsPerRangeHourBusy, L.smsPerRangeHour) : L.smsPerRangeHour };
-    // The owner, where the number last signed in, does not wait for what others asked for it.
+    // The owner, where the member last signed in by SMS, does not wait for what others asked for the number.
     const known = q.knownAddr.get(phone, t - KNOWN_FOR)?.addr === addr;
     const numberRules: Rule[] = known
       ? [{ key: `sms:k:${phone}`, window: 'last24h', max: L.smsKnownAddressDay }]
@@ -149,8 +148,11 @@ export function authRoutes(svc: Service): void {
 
   svc.route('/api/member/index/login', 'none', ({ body, req }) => {
     const phone = phoneOf(body);
-    checkCode(phone, body, svc.clientAddress(req));
-    return new Answer(startSession(memberFor(phone), phone), msgs.loggedIn);
+    const addr = svc.clientAddress(req);
+    checkCode(phone, body, addr);
+    const memberId = memberFor(phone);
+    q.signedInFrom.run(memberId, addr, svc.now());
+    return new Answer(startSession(memberId, phone), msgs.loggedIn);
   });
 
   /**
@@ -193,13 +195,15 @@ export function authRoutes(svc: Service): void {
       const held = q.ticketGet.get(tokenHash(ticket), svc.now());
       if (!held) throw fail(403, msgs.ticketExpired);
       const phone = phoneOf(body);
-      checkCode(phone, body, svc.clientAddress(req));
+      const addr = svc.clientAddress(req);
+      checkCode(phone, body, addr);
       const memberId = db.transaction(() => {
         const id = memberFor(phone);
         const bound = q.identity.get(held.ext_id, held.kind);
         if (bound && bound.member_id !== id) throw fail(409, msgs.identityTaken);
         if (!bound) q.bind.run(held.ext_id, held.kind, held.unionid, id);
         q.ticketDel.run(tokenHash(ticket));
+        q.signedInFrom.run(id, addr, svc.now());
         return id;
       })();
       return new Answer(startSession(memberId, phone), msgs.loggedIn);
