@@ -6,7 +6,7 @@ import { addressKey, rangeKey } from './limits';
 import { newPhone, SMS, startHarness, type Harness } from './testkit';
 
 let h: Harness;
-// Noon in China: a day boundary is 12 hours away.
+// Noon in China, so that no midnight falls in the first tests' hours.
 let clock = Math.floor(Date.UTC(2026, 5, 1, 4, 0, 0) / 1000);
 beforeAll(async () => {
   // The test stands behind a trusted proxy, so each attacker gets an address of its own.
@@ -108,7 +108,7 @@ describe('SMS code limits', () => {
     expect((await guess(phone, SMS, home)).code).toBe(200);
   }, 20000);
 
-  it('sends per number: 5 an hour, 10 a day, with both messages', async () => {
+  it('sends per number: 5 an hour, 10 in 24 hours, with both messages', async () => {
     const phone = newPhone();
     const codes: number[] = [];
     for (let i = 0; i < 6; i++) {

@@ -118,9 +118,9 @@ export function authRoutes(svc: Service): void {
     const numberRules: Rule[] = known
       ? [{ key: `sms:k:${phone}`, window: 'last24h', max: L.smsKnownAddressDay }]
       : [
-          { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
-          { key: `sms:n:${phone}`, window: 'last24h', max: L.smsPerNumberDay },
-        ];
+        { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
+        { key: `sms:n:${phone}`, window: 'last24h', max: L.smsPerNumberDay },
+      ];
     const rules: Rule[] = [
       ...numberRules,
       { key: `sms:a:${addr}`, window: 'hour', max: L.smsPerAddressHour },
