@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './sql';
 import { openPostgres } from './postgres';
+import { serviceClock } from './clock';
 
 export type { DB } from './sql';
 /** The SQLite connection itself, for what only SQLite has (pragmas, table rebuilds). */
@@ -310,6 +311,25 @@ const migrations: Migration[] = [
   CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
   `,
   moneyOutlivesMembers,
+  // A code belongs to the number and the address that asked for it (codes live five minutes: the
+  // few in flight are asked for again); the address a member last signed in from by SMS has codes of its own.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    addr TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    PRIMARY KEY (phone, addr)
+  ) WITHOUT ROWID;
+  CREATE TABLE sign_in_addrs (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    addr TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**
@@ -431,4 +451,5 @@ export function migrate(db: SqliteDb, upTo = migrations.length): void {
   }
 }
 
-export const now = (): number => Math.floor(Date.now() / 1000);
+/** Unix seconds, by the service's clock (see clock.ts). */
+export const now = (): number => serviceClock();

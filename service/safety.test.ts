@@ -252,12 +252,16 @@ describe('safety notice and working-contact guarantee', () => {
     await buy(buyer.token, owner);
     const detail = async () => (await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: buyer.token })).data;
     expect(await detail()).toMatchObject({ is_buy: 1, can_claim: 1 });
-    const later = Date.now() + 8 * 86400 * 1000;
+    // Eight days pass: by the system clock, and by the elapsed time the service's clock checks it against.
+    const week = 8 * 86400 * 1000;
+    const [later, mono] = [Date.now() + week, performance.now() + week];
     const clock = vi.spyOn(Date, 'now').mockImplementation(() => later);
+    const elapsed = vi.spyOn(performance, 'now').mockImplementation(() => mono);
     try {
       expect(await detail()).toMatchObject({ is_buy: 1, can_claim: 0 });
     } finally {
       clock.mockRestore();
+      elapsed.mockRestore();
     }
   });
 

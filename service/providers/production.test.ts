@@ -131,6 +131,31 @@ describe('sign-in with WeChat and Apple', () => {
     expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('com.other.app'), appleid: '001.apple.user' })).code).toBe(403);
   });
 
+  it('a genuine Apple identity token signs in once: sent again, or with its signature written another way, it is refused', async () => {
+    const sub = '001.once.' + randomBytes(4).toString('hex');
+    const token = await new SignJWT({ sub }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    const signIn = (identity_token: string) => h.call<{ ticket: string }>('/api/member/index/wechat', { type: 1, identity_token, appleid: sub });
+    const first = await signIn(token);
+    expect(first.code).toBe(201);
+    // Bound, so that a replay would otherwise sign straight in as the member.
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    const code = JSON.parse(sent('/sms').at(-1)!.body).TemplateParamSet[0];
+    expect((await h.call('/api/member/index/wechat', { type: 2, ticket: first.data.ticket, username: phone, captcha: code })).code).toBe(200);
+    const replay = await signIn(token);
+    expect(replay.code).toBe(403);
+    expect(replay.data).toBeFalsy();
+    // A 256-byte signature leaves four unused bits in its last base64 character: the same bytes, another string.
+    const last = token.at(-1)!;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const twin = token.slice(0, -1) + alphabet[alphabet.indexOf(last) ^ 1];
+    expect(Buffer.from(twin.split('.')[2]!, 'base64url')).toEqual(Buffer.from(token.split('.')[2]!, 'base64url'));
+    expect((await signIn(twin)).code).toBe(403);
+    // A new token for the same user still signs in.
+    const next = await new SignJWT({ sub, nonce: 'n2' }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    expect((await signIn(next)).code).toBe(200);
+  });
+
   it('answers that sign-in is unavailable when WeChat does not answer properly', async () => {
     remote.queue.push(() => ({ status: 503, body: 'busy' }));
     const r = await h.call('/api/member/index/wechat', { type: 1, code: 'C9' });
