@@ -57,6 +57,13 @@ describe('SMS code limits', () => {
     expect((await send(phone, stranger)).code).toBe(200);
   }, 20000);
 
+  it("a phone whose address moved within its network uses its code; another network's cannot", async () => {
+    const phone = newPhone();
+    expect((await send(phone, '10.9.0.1')).code).toBe(200);
+    expect((await guess(phone, SMS, '10.10.0.1')).code).toBe(400);
+    expect((await guess(phone, SMS, '10.9.0.77')).code).toBe(200);
+  });
+
   it('however many addresses guess, a number gets at most 75 code comparisons in any 24 hours: under 1 %', async () => {
     const phone = newPhone();
     // The owner signs in from a carrier address that the attacker shares, and so asks codes from too.

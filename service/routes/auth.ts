@@ -39,6 +39,7 @@ export function authRoutes(svc: Service): void {
     smsUsed: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND addr = ? AND code_hash = ?'),
     smsDel: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND addr = ?'),
     smsDelAll: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
+    smsAddrs: db.prepare<[string, number], string>('SELECT addr FROM sms_codes WHERE phone = ? AND expires_at >= ?').pluck(),
     smsPrune: db.prepare('DELETE FROM sms_codes WHERE expires_at < ?'),
     knownAddr: db.prepare<[string, number], { addr: string }>('SELECT s.addr FROM sign_in_addrs s JOIN members m ON m.id = s.member_id WHERE m.phone = ? AND s.at >= ?'),
     signedInFrom: db.prepare('INSERT INTO sign_in_addrs (member_id, addr, at) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET addr = excluded.addr, at = excluded.at'),
@@ -73,12 +74,15 @@ export function authRoutes(svc: Service): void {
    * Checks and uses up the code this address asked for. A code is compared only with what the
    * address that asked for it sends, five times at most, so nobody else can spend or replace
    * the owner's code; too many wrong codes hold that address back for the rest of the hour.
+   * A phone whose address changed within its network (a carrier's or a building's pool of
+   * addresses) still uses the code it asked for: the same address range's code is taken then.
    */
-  function checkCode(phone: string, body: Body, addr: string): void {
-    const rules = failRules(phone, addr);
+  function checkCode(phone: string, body: Body, sender: string): void {
+    const rules = failRules(phone, sender);
     const over = limiter.reached(rules);
     if (over) throw fail(429, over === rules[0] ? msgs.codeLocked : msgs.tooManyRequests);
     const code = str(body, 'captcha', 10).trim();
+    const addr = codeAddress(phone, sender);
     const row = q.smsTry.get(phone, addr, svc.now());
     if (!row) throw fail(400, msgs.codeExpired);
     if (!/^\d{4}$/.test(code) || codeHash(phone, code) !== row.code_hash) {
@@ -90,6 +94,14 @@ export function authRoutes(svc: Service): void {
     if (q.smsUsed.run(phone, addr, row.code_hash).changes !== 1) throw fail(400, msgs.codeExpired);
     // The codes strangers asked for this number are of no more use to anyone.
     q.smsDelAll.run(phone);
+  }
+
+  /** The address whose code a sender may use: its own, else one of its address range. */
+  function codeAddress(phone: string, sender: string): string {
+    const addrs = q.smsAddrs.all(phone, svc.now());
+    if (addrs.includes(sender)) return sender;
+    const range = rangeKey(sender);
+    return addrs.find((a) => rangeKey(a) === range) ?? sender;
   }
 
   /** A new session; every earlier token of the member now answers 701. */
