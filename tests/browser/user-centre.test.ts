@@ -157,7 +157,7 @@ describe('user centre', () => {
 
     await open(page, '/pages/user/purchase/index');
     await expect.poll(() => topPath(page)).toBe('pages/user/purchase/index');
-    await expect.poll(() => top(page).getByTestId('tips').textContent()).toBe('باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+    await expect.poll(() => top(page).getByTestId('tips').textContent()).toBe('باشقا ئۇچۇر يوق');
     await shot(page, 'purchase-ug');
 
     await open(page, '/pages/user/news/index');

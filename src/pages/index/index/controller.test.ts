@@ -115,7 +115,7 @@ describe('feed paging', () => {
   });
 
   it.each([
-    ['ug', 3, 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ'],
+    ['ug', 3, 'باشقا ئۇچۇر يوق'],
     ['ug', 10, 'ئۈستىگە سۈرۈڭ'],
   ] as const)('status line in %s after %i rows', async (lang, n, text) => {
     const { p, feed } = feedWith([n], { lang });

@@ -138,7 +138,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         }
         // Only the size of the last answer decides the end; `total` is not trusted.
         if (rows.length < limit) {
-          state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+          state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇر يوق');
           state.toMore = false;
         } else {
           state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');

@@ -112,7 +112,7 @@ describe('paying for the contact details', () => {
     page.state.details.is_buy = 1;
     p.media.setClipboard = async () => false;
     await page.copy(1);
-    expect(p.toasts().at(-1)?.title).toBe('كۆۈرۈش مەغلۇب بولدى');
+    expect(p.toasts().at(-1)?.title).toBe('كۆچۈرۈش مەغلۇب بولدى');
   });
 });
 

@@ -204,7 +204,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (!page.contactOpen()) return;
       const text = which === 1 ? d.telephone : d.wechat;
       const ok = await platform.media.setClipboard(String(text ?? ''));
-      client.toast(ok ? t('已复制', 'كۆچۈرۈلدى') : t('复制失败', 'كۆۈرۈش مەغلۇب بولدى'));
+      client.toast(ok ? t('已复制', 'كۆچۈرۈلدى') : t('复制失败', 'كۆچۈرۈش مەغلۇب بولدى'));
     },
     showActionSheet() {
       state.ActionSheet = true;

@@ -68,7 +68,7 @@ describe.each(makes)('$name page', (make) => {
     await settle(p);
     expect(sentForms(p, make.list).map((f) => f.page)).toEqual(['1', '2', '2', '3']);
     expect(page.state.dataList.map((r) => r.id)).toEqual(Array.from({ length: 33 }, (_, i) => i + 1));
-    expect(page.state.tipsText).toBe('باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+    expect(page.state.tipsText).toBe('باشقا ئۇچۇر يوق');
   });
 
   it('selection: greyed with nothing chosen, two cards go in list order, deselecting greys it again', async () => {

@@ -115,7 +115,7 @@ export function createRecordsPage<F extends string>(ctx: AppContext, kind: Recor
       const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
       state.dataList.push(...rows.map((row) => ({ ...row, radio: false })));
       if (rows.length < state.limit) {
-        state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+        state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇر يوق');
         state.toMore = false;
       } else {
         state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');

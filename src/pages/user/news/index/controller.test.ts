@@ -51,7 +51,7 @@ describe('messages page', () => {
     await settle(p);
     expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2']);
     expect(sentForms(p, READ).map((f) => f.ids)).toEqual([Array.from({ length: 15 }, (_, i) => i + 1).join(','), '']);
-    expect(page.state).toMatchObject({ tipsText: 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ', toMore: false });
+    expect(page.state).toMatchObject({ tipsText: 'باشقا ئۇچۇر يوق', toMore: false });
   });
 
   it('a failed page marks nothing read, says so, and the next reach asks for it again', async () => {

@@ -56,7 +56,7 @@ export function createPage(ctx: AppContext) {
       const ids = list.map((n) => n.id);
       state.newsList.push(...list.map((n) => ({ ...n, createtime: client.formatDate(Number(n.createtime)) })));
       if (list.length < state.limit) {
-        state.tipsText = t('没有更多消息了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+        state.tipsText = t('没有更多消息了', 'باشقا ئۇچۇر يوق');
         state.toMore = false;
       } else {
         state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');

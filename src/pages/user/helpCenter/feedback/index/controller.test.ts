@@ -11,7 +11,7 @@ const feedback = (lang: Lang) => openForm(lang, '/pages/user/helpCenter/feedback
 describe('feedback form', () => {
   it.each([
     ['zh', { proposal: '', mobile: '138', wechat: '' }, '请输入您的问题'],
-    ['ug', { proposal: '', mobile: '', wechat: '' }, 'ئۆزىڭىزنىڭ قىممەتلىك تەكلىپ-پىكىرلىرىڭىزنى يېزىڭ'],
+    ['ug', { proposal: '', mobile: '', wechat: '' }, 'يولۇققان مەسىلىڭىزنى يېزىڭ'],
     ['zh', { proposal: 'x', mobile: '', wechat: '' }, '请至少输入一种联系方式'],
     ['ug', { proposal: 'x', mobile: '', wechat: '' }, 'ئەڭ ئاز بولغاندىمۇ بىرسىنى تولدۇرۇڭ'],
   ] as const)('%s %j is refused with "%s" and nothing is sent', async (lang, fields, toast) => {
