@@ -4,7 +4,7 @@ import * as api from '@/common/api';
 import type { LocalFile, PageHooks, PageInstance } from '@/platform/types';
 import { filled, wizardStep } from '@/pages/release/frame';
 import { localFile } from '@/pages/release/avatar_bg/controller';
-import { cleanPhone } from '@/data/fields';
+import { BAD_TELEPHONE, cleanPhone, telephoneCheck } from '@/data/fields';
 
 export const NEXT_PAGE = '/pages/release/standard';
 export const COURSE_PAGE = '/pages/user/qrcodeCourse/index';
@@ -19,7 +19,10 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     url: client.interfaceUrl(),
     show: false,
     imageUrl: '',
+    /** Shown beside the telephone field: the number is one the service would refuse at the last step. */
+    telephoneError: '',
   });
+  const telephone = telephoneCheck(state, () => draft().telephone, () => w.t(BAD_TELEPHONE.zh, BAD_TELEPHONE.ug));
 
   const page = {
     state,
@@ -29,7 +32,13 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     /** What the telephone input keeps of what was typed or pasted. */
     setTelephone(v: string) {
       draft().telephone = cleanPhone(v);
+      telephone.typed();
       return draft().telephone;
+    },
+
+    /** The telephone field's blur. */
+    checkTelephone() {
+      telephone.check();
     },
 
     async chooseImg() {
@@ -61,6 +70,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
 
     next() {
+      if (!telephone.check()) return void w.refuse(state.telephoneError);
       const d = draft();
       const reachable = filled(d.telephone) || filled(d.wechat) || filled(d.qrcode);
       w.next(reachable && filled(d.introduction) && filled(d.sayother) && filled(d.interest), NEXT_PAGE, {
