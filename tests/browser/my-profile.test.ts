@@ -108,9 +108,12 @@ describe('my profile and its editor', () => {
     await expect.poll(() => top(page, 'edit-place-1').textContent()).toContain(`${firstColumn(zhTree)[2]} ${secondColumn(zhTree, 2)[0]}`);
 
     await top(page, 'edit-nickname').fill('新名字');
-    await top(page, 'edit-interest').fill('读'.repeat(40));
-    expect(await top(page, 'edit-interest').inputValue()).toHaveLength(30);
-    expect(await top(page, 'edit-count-interest').textContent()).toBe('30/30');
+    // The wizard's limits: 200 for the interests, 500 for the introduction.
+    await top(page, 'edit-interest').fill('读'.repeat(210));
+    expect(await top(page, 'edit-interest').inputValue()).toHaveLength(200);
+    expect(await top(page, 'edit-count-interest').textContent()).toBe('200/200');
+    await top(page, 'edit-introduction').fill('介'.repeat(500));
+    expect(await top(page, 'edit-count-introduction').textContent()).toBe('500/500');
 
     await top(page, 'edit-save').click();
     // The editor replaces itself with the result page (reported by the shell while that page is not built yet).

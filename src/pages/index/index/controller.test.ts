@@ -124,6 +124,24 @@ describe('feed paging', () => {
     expect(feed.state.tipsText).toBe(text);
   });
 
+  it.each([
+    ['zh', false, '暂无会员资料'],
+    ['ug', false, 'ھازىرچە ئەزا ئۇچۇرى يوق'],
+    ['zh', true, '没有符合筛选条件的会员'],
+    ['ug', true, 'تاللاش شەرتىگە ماس كېلىدىغان ئەزا يوق'],
+  ] as const)('%s: a query that finds nobody (filtered: %s) says so; it goes while the next query loads', async (lang, filtered, text) => {
+    const { p, feed, store } = feedWith([0], { lang });
+    if (filtered) store.setScreen({ birthplace: [3, 0] });
+    await settle(p);
+    expect(feed.state.list).toEqual([]);
+    expect(feed.state.emptyText).toBe(text);
+    p.route(LIST, env({ total: 999, rows: rows(2, 1) }));
+    feed.changeSex(1);
+    expect(feed.state.emptyText).toBe('');
+    await settle(p);
+    expect(feed.state.emptyText).toBe('');
+  });
+
   it('switching to men sends gender 1 and page 1, keeps the other filters and replaces the list', async () => {
     const { p, feed } = feedWith([10, 10, 10]);
     await settle(p);
