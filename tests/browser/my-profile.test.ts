@@ -133,7 +133,7 @@ describe('my profile and its editor', () => {
     expect(flushes).toHaveLength(1);
     expect(flushes[0]).toBeLessThan(sent.indexOf(save));
     const saved = await call<Record<string, unknown>>('/api/member/info/detail', token);
-    expect([saved.nickname, saved.age, saved.birthplace_area, saved.interest, saved.pay_modify]).toEqual(['新名字', 26, secondColumn(zhTree, 2)[0], '读'.repeat(30), 1]);
+    expect([saved.nickname, saved.age, saved.birthplace_area, saved.interest, saved.pay_modify]).toEqual(['新名字', 26, secondColumn(zhTree, 2)[0], '读'.repeat(200), 1]);
 
     // Back on the profile: it shows the saved edit; the free edit is used, so the edit entry pays.
     await page.evaluate(() => (window as any).__selvo.platform.nav.back());
