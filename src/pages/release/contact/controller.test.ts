@@ -81,6 +81,12 @@ describe('contact step: the telephone is checked here, not at the last step', ()
     expect(p.topPath()).toBe('pages/release/standard');
   });
 
+  it('a number already in the draft is checked when the step shows', () => {
+    const { page } = contactStep('zh', { telephone: '1390000000', ...TEXTS });
+    page.onShow?.();
+    expect(page.state.telephoneError).toBe('手机号填写不正确');
+  });
+
   it('no number at all is no error when another way to reach the member is given', () => {
     const { p, page } = contactStep('zh', { wechat: 'wx', ...TEXTS });
     page.checkTelephone();

@@ -29,6 +29,11 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
     goBack: w.goBack,
 
+    /** A number already in the draft (a kept draft, the next step sending the member back) is checked at once. */
+    onShow() {
+      if (draft().telephone !== '') telephone.check();
+    },
+
     /** What the telephone input keeps of what was typed or pasted. */
     setTelephone(v: string) {
       draft().telephone = cleanPhone(v);
@@ -78,7 +83,6 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       });
     },
   };
-  // No page events of its own: the draft is read as the member types.
   return page as typeof page & PageHooks;
 }
 
