@@ -18,7 +18,6 @@ const ug: Record<keyof typeof zh, string> = {
 };
 
 export type EmptyList = keyof typeof zh;
-export const emptyListTexts = { zh, ug };
 
 /** The text of an empty list in the store's language (Chinese for "zh", else Uyghur). */
 export function emptyListText(language: string, list: EmptyList): string {
