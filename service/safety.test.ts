@@ -348,8 +348,7 @@ describe('blocks', () => {
     // Who never saw it learns nothing through a block.
     expect((await report(stranger.token, owner.infoId, 5)).code).toBe(404);
     const listed = review('reports').lines.filter((l) => l.includes(`profile ${owner.infoId} `));
-    expect(listed).toHaveLength(2);
-    expect(review('report', String(reportId(buyer.memberId, owner.infoId)), 'warn').lines[1]).toMatch(/^Refund of order /);
+    expect(listed.map((l) => l.includes('CLAIM'))).toEqual([true, false]);
   });
 
   it('the block list names only profiles the member could see; an unseen id cannot be blocked', async () => {
