@@ -207,7 +207,9 @@ describe('reports', () => {
     expect(before.filter((l) => l.includes(`profile ${target.infoId} (HELD, `))).toHaveLength(3);
     expect(before.find((l) => l.includes(`profile ${other.infoId} `))).not.toContain('HELD');
     // Every held line before every other.
-    expect(before.findLastIndex(isHeldLine)).toBeLessThan(before.findIndex((l) => !isHeldLine(l)));
+    const marks = before.map(isHeldLine);
+    expect(marks).toEqual([...marks].sort((x, y) => Number(y) - Number(x)));
+    expect(marks).toContain(false);
 
     expect(review('lift', String(target.infoId))).toEqual({ code: 0, lines: [`Profile ${target.infoId} is no longer held; its reports stay open for review.`] });
     await vi.waitFor(async () => expect(await feedIds(target.key)).toEqual([target.infoId]));
