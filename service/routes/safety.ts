@@ -81,7 +81,8 @@ export function safetyRoutes(svc: Service): void {
     const rules: Rule[] = claim
       ? []
       : [
-        { key: `report:m:${me.id}`, window: 'day', max: settings.limits.reportsPerMemberDay },
+        // By number: a closed and reopened account counts on.
+        { key: `report:n:${me.phone}`, window: 'day', max: settings.limits.reportsPerMemberDay },
         { key: `report:a:${svc.clientAddress(req)}`, window: 'day', max: settings.limits.reportsPerAddressDay },
       ];
     const t = now();
