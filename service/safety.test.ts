@@ -224,6 +224,15 @@ describe('reports', () => {
     expect((await buy((await member()).token, target)).code).toBe(200);
   });
 
+  it('the first opening of a profile is noted for its reporter without making kept answers stale', async () => {
+    const target = await member();
+    const viewer = await member();
+    const gen = h.server.service.generation.now();
+    expect((await open(viewer.token, target.infoId)).code).toBe(200);
+    expect(h.server.service.generation.now()).toBe(gen);
+    expect(h.server.service.db.prepare('SELECT COUNT(*) FROM views WHERE member_id = ? AND info_id = ?').pluck().get(viewer.memberId, target.infoId)).toBe(1);
+  });
+
   it('three fresh numbers reporting every listed profile hold none: each member is limited per day', async () => {
     const ids: number[] = (await h.call('/api/member/anonymous/list', { gender: 2, limit: 50 })).data.rows.map((r: any) => r.id);
     expect(ids.length).toBeGreaterThan(20);

@@ -3,6 +3,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { now, type DB } from './db';
+import { ANSWER_NEUTRAL } from './hot';
 import type { Statement } from './sql';
 
 /** 1 fake profile or photos, 2 already married, 3 asked for money or investment, 4 contact details do not work, 5 harassment, 6 other. */
@@ -180,9 +181,9 @@ export function holdWeight(db: DB, reporterId: number, infoId: number, t = now()
   return met ? Math.max(FULL_WEIGHT - w.dismissed, 0) : 0;
 }
 
-/** Notes the first time a member opened another member's details. */
+/** Notes the first time a member opened another member's details; only reports and blocks read it, so no kept answer goes stale. */
 export function noteView(db: DB, memberId: number, infoId: number): void {
-  st(db, 'INSERT INTO views (member_id, info_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(memberId, infoId, now());
+  st(db, `${ANSWER_NEUTRAL}INSERT INTO views (member_id, info_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`).run(memberId, infoId, now());
 }
 
 /**
