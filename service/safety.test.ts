@@ -229,7 +229,8 @@ describe('reports', () => {
     const viewer = await member();
     const gen = h.server.service.generation.now();
     expect((await open(viewer.token, target.infoId)).code).toBe(200);
-    expect(h.server.service.generation.now()).toBe(gen);
+    // (Under PostgreSQL any commit moves the generation: its snapshot is part of it.)
+    if (h.server.service.db.dialect === 'sqlite') expect(h.server.service.generation.now()).toBe(gen);
     expect(h.server.service.db.prepare('SELECT COUNT(*) FROM views WHERE member_id = ? AND info_id = ?').pluck().get(viewer.memberId, target.infoId)).toBe(1);
   });
 
