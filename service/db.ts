@@ -330,6 +330,21 @@ const migrations: Migration[] = [
     at INTEGER NOT NULL
   );
   `,
+  // A report weighs toward a hold by who made it (see safety.ts: halves, 2 for a full one; earlier
+  // reports keep the full weight they had); `lifted` marks the reports of a hold a reviewer lifted.
+  // Views: when a member first opened another member's details, which a report's weight asks.
+  `
+  ALTER TABLE reports ADD COLUMN hold_weight INTEGER NOT NULL DEFAULT 0;
+  UPDATE reports SET hold_weight = 2;
+  ALTER TABLE reports ADD COLUMN lifted INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE views (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, info_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX views_info ON views(info_id);
+  `,
 ];
 
 /**

@@ -367,4 +367,17 @@ export const postgresMigrations: string[] = [
       at BIGINT NOT NULL
     );
   `,
+  // Report weights toward a hold, lifted holds, and first views of details (as in db.ts).
+  `
+  ALTER TABLE reports ADD COLUMN hold_weight BIGINT NOT NULL DEFAULT 0;
+  UPDATE reports SET hold_weight = 2;
+  ALTER TABLE reports ADD COLUMN lifted BIGINT NOT NULL DEFAULT 0;
+  CREATE TABLE views (
+    member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id BIGINT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (member_id, info_id)
+  );
+  CREATE INDEX views_info ON views(info_id);
+  `,
 ];

@@ -33,6 +33,9 @@ export interface Limits {
   smsPerHour: number;
   /** Feedback and suggestions from one client address per hour. */
   feedbackPerAddressHour: number;
+  /** Reports (refund claims aside) by one member, and from one client address, per day. */
+  reportsPerMemberDay: number;
+  reportsPerAddressDay: number;
 }
 
 export const defaultLimits: Limits = {
@@ -46,6 +49,8 @@ export const defaultLimits: Limits = {
   smsPerRangeHourBusy: 10,
   smsPerHour: 1000,
   feedbackPerAddressHour: 10,
+  reportsPerMemberDay: 10,
+  reportsPerAddressDay: 30,
 };
 
 export interface Settings {
@@ -210,6 +215,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       smsPerRangeHourBusy: whole('SELVO_LIMIT_SMS_RANGE_HOUR_BUSY', env.SELVO_LIMIT_SMS_RANGE_HOUR_BUSY, defaultLimits.smsPerRangeHourBusy, 1, 1e6),
       smsPerHour: whole('SELVO_LIMIT_SMS_HOUR', env.SELVO_LIMIT_SMS_HOUR, defaultLimits.smsPerHour, 1, 1e9),
       feedbackPerAddressHour: whole('SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR', env.SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR, defaultLimits.feedbackPerAddressHour, 1, 1e6),
+      reportsPerMemberDay: whole('SELVO_LIMIT_REPORTS_MEMBER_DAY', env.SELVO_LIMIT_REPORTS_MEMBER_DAY, defaultLimits.reportsPerMemberDay, 1, 1e6),
+      reportsPerAddressDay: whole('SELVO_LIMIT_REPORTS_ADDRESS_DAY', env.SELVO_LIMIT_REPORTS_ADDRESS_DAY, defaultLimits.reportsPerAddressDay, 1, 1e6),
     },
     trustedProxy: env.SELVO_TRUSTED_PROXY || null,
     publicUrl: pub,
@@ -241,7 +248,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     real: null,
     s3: null,
     // Tests sign many members in from one address; the limits' own tests set them.
-    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerRangeHour: 1e6, smsPerRangeHourBusy: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6 },
+    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerRangeHour: 1e6, smsPerRangeHourBusy: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6, reportsPerAddressDay: 1e6 },
     trustedProxy: null,
     publicUrl: null,
     maxPixels: 50_000_000,
