@@ -8,10 +8,10 @@ import { serveApp, uploadCacheControl } from './static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type DB } from './db';
-import { ApiError, bodyOf, envelope, Json, refusal, send, writeAnswer } from './http';
+import { ApiError, bodyOf, envelope, Json, refusal, send, sendOwn, writeAnswer } from './http';
 import { GenerationCache, trackWrites } from './hot';
-import { langOfHeader, msgs } from './texts';
-import { Answer, tokenHash, type Auth, type Ctx, type MemberRow, type Service } from './core';
+import { langOfHeader, msgs, type Msg } from './texts';
+import { Answer, tokenHash, type Auth, type Ctx, type MemberRow, type OwnAnswer, type Service } from './core';
 import { Compile } from 'typebox/compile';
 import { endpoints } from '../src/common/contract';
 import type { Settings } from './settings';
@@ -106,6 +106,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
   guardConnections(app.server, settings.connections, settings.trustedProxy);
   // The paths of the declared routes, which write their answers' headers themselves.
   const ownHeaders = new Set<string>();
+  // The outside paths whose callers read HTTP statuses, and how their answers are made.
+  const ownAnswers = new Map<string, (code: number, text: Msg) => OwnAnswer>();
   securityHeaders(app, settings, ownHeaders);
   await app.register(formbody);
   // A JSON request may come with an empty body (account cancellation carries no fields).
@@ -213,7 +215,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
         return handler(ctx as Parameters<typeof handler>[0]);
       });
     },
-    outside(path, auth, handler) {
+    outside(path, auth, handler, answerAs) {
+      if (answerAs) ownAnswers.set(path, answerAs);
       serve(app, path, auth, handler as (ctx: Ctx) => unknown);
     },
   };
@@ -229,6 +232,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   function serve(on: FastifyInstance, path: string, auth: Auth, handler: (ctx: Ctx) => unknown): void {
     ownHeaders.add(path);
     const cached = CACHED_ANSWERS.has(path);
+    const own = ownAnswers.get(path);
     on.post(path, (req, reply) => {
       try {
         const lang = langOfHeader(req.headers['x-language']);
@@ -247,8 +251,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
           },
         };
         const out = handler(ctx);
-        if (isThenable(out)) return out.then((v) => answer(reply, v, ctx, key, gen), (e: unknown) => void sendError(reply, e));
-        answer(reply, out, ctx, key, gen);
+        const done = own ? (v: unknown) => void sendOwn(reply, own(200, v instanceof Answer ? v.text : msgs.ok)) : (v: unknown) => answer(reply, v, ctx, key, gen);
+        if (isThenable(out)) return out.then(done, (e: unknown) => void sendError(reply, e));
+        done(out);
       } catch (e) {
         sendError(reply, e);
       }
@@ -273,14 +278,16 @@ export async function buildServer(settings: Settings): Promise<Server> {
   service.feed = makeFeed(service);
 
   function sendError(reply: FastifyReply, e: unknown): FastifyReply {
-    if (e instanceof ApiError) return send(reply, e.code, e.text, e.data);
+    const own = ownAnswers.size ? ownAnswers.get(reply.request.routeOptions.url ?? '') : undefined;
+    const out = own ? (code: number, text: Msg, _data: unknown) => sendOwn(reply, own(code, text)) : (code: number, text: Msg, data: unknown) => send(reply, code, text, data);
+    if (e instanceof ApiError) return out(e.code, e.text, e.data);
     const err = e as { statusCode?: number; code?: string; message?: string };
-    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, 413, msgs.uploadSize, null);
+    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') return out(413, msgs.uploadSize, null);
     if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      return send(reply, 400, msgs.badRequest, null);
+      return out(400, msgs.badRequest, null);
     }
     log(`error ${reply.request.method} ${reply.request.url.split('?')[0]}: ${err?.message ?? String(e)}`);
-    return send(reply, 500, msgs.serverError, null);
+    return out(500, msgs.serverError, null);
   }
 
   // One line per request: method, path, answer code, time. Never headers, bodies or query strings.

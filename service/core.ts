@@ -48,6 +48,11 @@ export class Answer<T = unknown> {
 }
 
 export type Auth = 'member' | 'optional' | 'none';
+/** An answer in a caller's own format rather than the envelope: the HTTP status, and a JSON body or none. */
+export interface OwnAnswer {
+  status: number;
+  body: object | null;
+}
 /** Who the handler sees: 'member' routes always have one. */
 type MemberOf<A extends Auth> = A extends 'member' ? MemberRow : MemberRow | null;
 /** Nothing returned answers null. */
@@ -88,8 +93,12 @@ export interface Service {
   maintain(): Promise<void>;
   /** A declared endpoint: every request is checked against its declared fields before the handler sees it. */
   route<P extends EndpointPath, A extends Auth>(path: P, auth: A, handler: RouteHandler<P, A>): void;
-  /** An endpoint outside the app's contract (a provider's callback, a sandbox stand-in): fields as they came. */
-  outside<A extends Auth>(path: string, auth: A, handler: Handler<Body, unknown, A>): void;
+  /**
+   * An endpoint outside the app's contract (a provider's callback, a sandbox stand-in): fields as they came.
+   * With `answerAs`, every answer of the path (errors too, also those before the handler) is made by it
+   * from the envelope's code and text, for a caller that reads HTTP statuses.
+   */
+  outside<A extends Auth>(path: string, auth: A, handler: Handler<Body, unknown, A>, answerAs?: (code: number, text: Msg) => OwnAnswer): void;
 }
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './sql';
 import { openPostgres } from './postgres';
+import { serviceClock } from './clock';
 
 export type { DB } from './sql';
 /** The SQLite connection itself, for what only SQLite has (pragmas, table rebuilds). */
@@ -309,6 +310,41 @@ const migrations: Migration[] = [
   UPDATE reports SET round_closed = 1 WHERE info_id NOT IN (SELECT info_id FROM reports WHERE status = 'open');
   CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
   `,
+  moneyOutlivesMembers,
+  // A code belongs to the number and the address that asked for it (codes live five minutes: the
+  // few in flight are asked for again); the address a member last signed in from by SMS has codes of its own.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    addr TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    PRIMARY KEY (phone, addr)
+  ) WITHOUT ROWID;
+  CREATE TABLE sign_in_addrs (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    addr TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  `,
+  // A report weighs toward a hold by who made it (see safety.ts: halves, 2 for a full one; earlier
+  // reports keep the full weight they had); `lifted` marks the reports of a hold a reviewer lifted.
+  // Views: when a member first opened another member's details, which a report's weight asks.
+  `
+  ALTER TABLE reports ADD COLUMN hold_weight INTEGER NOT NULL DEFAULT 0;
+  UPDATE reports SET hold_weight = 2;
+  ALTER TABLE reports ADD COLUMN lifted INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE views (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, info_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX views_info ON views(info_id);
+  `,
   // What a submitted selfie looked like, kept after the selfie itself is deleted with its decision
   // (and after the account closes), so that the review sees the same picture sent again by anyone.
   `
@@ -322,6 +358,45 @@ const migrations: Migration[] = [
   CREATE INDEX selfie_prints_sha256 ON selfie_prints(sha256);
   `,
 ];
+
+/**
+ * Rebuilds a table from its own SQL as `edit` changes it (SQLite alters no constraint in
+ * place), with its rows, indexes and triggers; the edit must change something.
+ */
+function rebuildTable(db: SqliteDb, table: string, edit: (sql: string) => string): void {
+  const row = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  if (!row) throw new Error(`no table ${table}`);
+  const idx = db.prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ? AND sql IS NOT NULL ORDER BY type = 'trigger'").all(table);
+  const create = edit(row.sql).replace(/^CREATE TABLE\s+("?)\w+\1/i, `CREATE TABLE ${table}_next`);
+  if (create === row.sql.replace(/^CREATE TABLE\s+("?)\w+\1/i, `CREATE TABLE ${table}_next`)) throw new Error(`cannot rebuild ${table}`);
+  db.exec(create);
+  db.exec(`INSERT INTO ${table}_next SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.pragma('legacy_alter_table = ON');
+  db.exec(`ALTER TABLE ${table}_next RENAME TO ${table}`);
+  db.pragma('legacy_alter_table = OFF');
+  for (const i of idx) db.exec(i.sql);
+}
+
+/** A column's `REFERENCES …` clause removed from a table's SQL. */
+const dropReference = (column: string) => (sql: string) => sql.replace(new RegExp(`(\\b${column} INTEGER NOT NULL) REFERENCES \\w+\\(id\\) ON DELETE CASCADE`, 'i'), '$1');
+
+/**
+ * The money trail outlives the member and the profile: orders and purchases no longer go with
+ * them (they hold ids, amounts and times, nothing personal; ids are never handed out again).
+ * An order also records what the payment notice said was paid, which is what a refund pays back;
+ * orders refused for a wrong amount before this step have it in their refund reason.
+ */
+function moneyOutlivesMembers(db: SqliteDb): void {
+  rebuildTable(db, 'orders', dropReference('member_id'));
+  rebuildTable(db, 'purchases', (sql) => dropReference('info_id')(dropReference('member_id')(sql)));
+  db.exec(`
+    ALTER TABLE orders ADD COLUMN paid_amount INTEGER;
+    UPDATE orders SET paid_amount = amount WHERE status IN ('paid', 'refunding', 'refunded');
+    UPDATE orders SET paid_amount = CAST(substr(refund_reason, 6, instr(refund_reason, ' for ') - 6) AS INTEGER)
+      WHERE status IN ('refunding', 'refunded') AND refund_reason GLOB 'paid [0-9]* for [0-9]*';
+  `);
+}
 
 /**
  * Ids are never reused (an order or a purchase names a profile by id); orders remember whose
@@ -359,6 +434,7 @@ function idsNeverReused(db: SqliteDb): void {
 
 /** Where that step stands in the list, for its test. */
 export const ID_STEP = migrations.indexOf(idsNeverReused);
+export const MONEY_STEP = migrations.indexOf(moneyOutlivesMembers);
 
 /** PostgreSQL when a connection string is given, else SQLite in the data directory. */
 export function openDatabase(dataDir: string, databaseUrl: string | null = null): DB {
@@ -402,4 +478,5 @@ export function migrate(db: SqliteDb, upTo = migrations.length): void {
   }
 }
 
-export const now = (): number => Math.floor(Date.now() / 1000);
+/** Unix seconds, by the service's clock (see clock.ts). */
+export const now = (): number => serviceClock();

@@ -243,7 +243,7 @@ describe('settings', () => {
     [{ SELVO_FRAME_ORIGINS: 'https://a.example;script-src' }, /SELVO_FRAME_ORIGINS/],
     [{ SELVO_SMS_PROVIDER: 'aliyun' }, /no provider named "aliyun"/],
     [{ SELVO_SANDBOX: 'off' }, /real providers need these settings: SELVO_TENCENT_SECRET_ID/],
-    [{ SELVO_LIMIT_FAILS_NUMBER_DAY: '0' }, /SELVO_LIMIT_FAILS_NUMBER_DAY/],
+    [{ SELVO_LIMIT_FAILS_PAIR_HOUR: '0' }, /SELVO_LIMIT_FAILS_PAIR_HOUR/],
     // Shorter than the slowest phone needs for a photo.
     [{ SELVO_REQUEST_TIMEOUT: '10' }, /SELVO_REQUEST_TIMEOUT/],
     [{ SELVO_CONNECTIONS_PER_ADDRESS: '0' }, /SELVO_CONNECTIONS_PER_ADDRESS/],

@@ -101,6 +101,14 @@ export function send(reply: FastifyReply, code: number, text: Msg, data: unknown
   return reply.code(200).header('cache-control', 'no-store').send(envelope(code, text, data));
 }
 
+/** An answer in the caller's own format (see `Service.outside`), with the API's headers. */
+export function sendOwn(reply: FastifyReply, a: { status: number; body: object | null }): FastifyReply {
+  (reply.request as FastifyRequest & { envCode?: number }).envCode = a.status;
+  for (const [name, value] of API_HEADERS) reply.header(name, value);
+  reply.code(a.status).header('cache-control', 'no-store');
+  return a.body === null ? reply.send() : reply.send(a.body);
+}
+
 export type Body = Record<string, unknown>;
 /** The field names of a request (of any of its shapes): a reader asked for another fails the type check. */
 export type FieldOf<B> = B extends unknown ? keyof B & string : never;

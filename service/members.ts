@@ -1,8 +1,8 @@
 // Members and the pictures they own.
 import { basename } from 'node:path';
-import type { Service } from './core';
+import type { MemberRow, Service } from './core';
 import { now } from './db';
-import { dialectSql, type Dialect } from './sql';
+import { dialectSql, type DB, type Dialect } from './sql';
 import { sizedNames } from './pictures';
 import { PARTIAL_NAME } from './storage';
 
@@ -21,6 +21,20 @@ export function createMember(svc: Service, phone: string): number {
     return id;
   })();
 }
+
+/**
+ * The member's row, for a transaction that decides from what the member has (a cap, the edits
+ * left, the picture lists) and then writes. Under PostgreSQL, where other service processes run
+ * the same requests, the row stays locked until the transaction ends: a second one for the same
+ * member waits, then reads what the first wrote (each statement sees the latest commits at the
+ * isolation level in use, read committed). The lock is an update's own, so rows that refer to the
+ * member can still be added meanwhile. SQLite's one process runs a transaction through without
+ * another between, so the plain read is enough there.
+ */
+export const lockedMember = (db: DB) =>
+  db.prepare<[number], MemberRow>(
+    dialectSql(db, { sqlite: 'SELECT * FROM members WHERE id = ?', postgres: 'SELECT * FROM members WHERE id = ? FOR NO KEY UPDATE' }),
+  );
 
 export const UPLOAD_PREFIX = '/uploads/';
 /** Seeded pictures are shared by many demo profiles and never deleted with one of them. */

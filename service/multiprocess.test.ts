@@ -1,42 +1,18 @@
 // Two service processes on one PostgreSQL database, as behind a load balancer: whatever one
 // writes, the other answers from on its next request. Runs in the PostgreSQL pass of the tests.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceResponse } from '../src/common/types';
 import { REFUND_PASS } from './app';
 import { makeFeed, pruneFeedLog } from './feed';
 import { trackWrites } from './hot';
 import { freshSchemaUrl, openPostgres } from './postgres';
-import { draft, form, newPhone, SMS, startHarness, type Harness } from './testkit';
+import { draft, form, newPhone, publishProfile, SMS, startHarness, startProcess, type Harness, type ServiceProcess } from './testkit';
 
 const admin = process.env.SELVO_TEST_POSTGRES;
 
-/** Starts `service/main.ts` in a process of its own; answers its base URL once it listens. */
-function startProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'selvo-proc-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: '0', SELVO_DATA_DIR: dir, SELVO_DIST: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const seen = (d: Buffer) => {
-      text += String(d);
-      const m = /Selvo service on (http:\/\/\S+)/.exec(text);
-      if (m) resolve({ url: m[1]!, child, dir });
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', (d: Buffer) => (text += String(d)));
-    child.on('exit', (code) => reject(new Error(`service process exited with ${code}: ${text}`)));
-  });
-}
-
 describe.skipIf(!admin)('two service processes on one PostgreSQL database', () => {
   let a: Harness;
-  let b: { url: string; child: ChildProcess; dir: string };
+  let b: ServiceProcess;
   const callB = async <T = any>(path: string, fields: Record<string, unknown> = {}, token?: string): Promise<ServiceResponse<T>> => {
     const headers: Record<string, string> = { 'x-language': '1', 'content-type': 'application/x-www-form-urlencoded' };
     if (token) headers['x-token'] = token;
@@ -51,12 +27,7 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
   }, 60_000); // a second Node process, slow on a busy machine
 
   afterAll(async () => {
-    if (b) {
-      const gone = new Promise((resolve) => b.child.once('exit', resolve));
-      b.child.kill('SIGTERM');
-      await gone;
-      rmSync(b.dir, { recursive: true, force: true });
-    }
+    await b?.stop();
     await a?.stop();
   });
 
@@ -130,9 +101,13 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
       feed.warm();
       const { token, infoId } = await listWoman();
       const other = await listWoman();
-      // Reported three times: held out of the lists by a write to reports alone.
+      // Reported three times by members who could have met her (listed, over a day old, opened
+      // her details): held out of the lists by a write to reports alone.
       for (let i = 0; i < 3; i++) {
-        const r = await a.call('/api/member/report/add', { member_info_id: other.infoId, reason: 1 }, { token: await a.login(newPhone()) });
+        const reporter = await publishProfile(a, { gender: 1 });
+        a.server.service.db.prepare('UPDATE members SET created_at = created_at - 2 * 86400 WHERE id = ?').run(reporter.memberId);
+        expect((await a.call('/api/member/info/detail', { member_info_id: other.infoId }, { token: reporter.token })).code).toBe(200);
+        const r = await a.call('/api/member/report/add', { member_info_id: other.infoId, reason: 1 }, { token: reporter.token });
         expect(r.code, r.msg).toBe(200);
       }
       pruneFeedLog(a.server.service.db, 0);

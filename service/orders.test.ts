@@ -134,3 +134,86 @@ describe('refunds', () => {
     await expect(h.server.service.refundOrder(order.order_no, 'x')).rejects.toMatchObject({ code: 409 });
   });
 });
+
+describe('the money trail outlives the member and the profile', () => {
+  const cancel = (token: string) => h.call('/api/member/info/logout', {}, { token, json: true });
+  const orderRow = (orderNo: string) =>
+    db().prepare<[string], { member_id: number; status: string; amount: number; paid_amount: number | null; refund_no: string | null; refund_reason: string | null }>(
+      'SELECT member_id, status, amount, paid_amount, refund_no, refund_reason FROM orders WHERE order_no = ?',
+    ).get(orderNo);
+  const purchaseOf = (memberId: number, infoId: number) => db().prepare('SELECT hidden, refunded FROM purchases WHERE member_id = ? AND info_id = ?').get(memberId, infoId);
+  const memberOf = async (token: string) => (await h.call('/api/member/info/detail', {}, { token })).data.id as number;
+
+  it('paid orders and purchases stay when the owner and then the buyer cancel, holding nothing personal', async () => {
+    const ownerPhone = newPhone();
+    const p = await publish(await h.login(ownerPhone));
+    const fee = await open(p.token, { type: 1, name: 'create' }, 'create');
+    expect((await confirm(fee)).code).toBe(200);
+    const buyerPhone = newPhone();
+    const buyer = await h.login(buyerPhone);
+    const buyerId = await memberOf(buyer);
+    const bought = await buyOrder(buyer, p);
+    expect((await confirm(bought)).code).toBe(200);
+
+    expect((await cancel(p.token)).code).toBe(200);
+    expect(orderRow(fee.order_no)).toMatchObject({ member_id: p.memberId, status: 'paid', amount: 1990, paid_amount: 1990 });
+    expect(purchaseOf(buyerId, p.infoId)).toEqual({ hidden: 0, refunded: 0 });
+    // The buyer's lists and the profile's page do not trip over what is gone.
+    expect((await h.call('/api/member/index/buyList', { page: 1, limit: 15 }, { token: buyer })).data).toEqual({ total: 0, rows: [] });
+    expect((await h.call('/api/member/info/detail', { member_id: p.memberId, member_info_id: p.infoId }, { token: buyer })).code).toBe(404);
+
+    expect((await cancel(buyer)).code).toBe(200);
+    expect(orderRow(bought.order_no)).toMatchObject({ member_id: buyerId, status: 'paid', paid_amount: 990 });
+    expect(purchaseOf(buyerId, p.infoId)).toBeTruthy();
+    expect(db().prepare('SELECT COUNT(*) AS n FROM members WHERE id IN (?, ?)').get(p.memberId, buyerId)).toEqual({ n: 0 });
+    // What is kept is ids, amounts and times: no telephone number, name or contact of either.
+    const kept = JSON.stringify([
+      db().prepare('SELECT * FROM orders WHERE order_no IN (?, ?)').all(fee.order_no, bought.order_no),
+      db().prepare('SELECT * FROM purchases WHERE member_id = ?').all(buyerId),
+    ]);
+    for (const personal of [ownerPhone, buyerPhone, '13900001111', 'wx_test', '测试用户']) expect(kept).not.toContain(personal);
+  });
+
+  it.each([
+    ['the publishing fee', 'create'],
+    ['contact details', 'times'],
+    ['an edit', 'edit'],
+  ])('a payment for %s arriving after the payer cancelled is refunded and recorded', async (_name, kind) => {
+    const payer = kind === 'times' ? { token: await h.login(newPhone()) } : await publish();
+    const memberId = await memberOf(payer.token);
+    if (kind === 'edit') db().prepare('UPDATE members SET edits_used = 99 WHERE id = ?').run(memberId);
+    const seller = kind === 'times' ? await listed() : null;
+    const fields = seller
+      ? { type: 2, name: 'times', buy_member_id: seller.memberId, buy_member_info_id: seller.infoId }
+      : kind === 'create' ? { type: 1, name: 'create' } : { type: 4, name: 'edit' };
+    const order = await open(payer.token, fields, kind);
+    expect((await cancel(payer.token)).code).toBe(200);
+    const r = await confirm(order);
+    expect(r.code).toBe(410);
+    expect(orderRow(order.order_no)).toMatchObject({ member_id: memberId, status: 'refunded', refund_reason: 'member gone', refund_no: 'SR' + order.order_no });
+    // Nothing was applied to anyone: the refunded order cannot be confirmed into anything later.
+    expect(db().prepare('SELECT COUNT(*) AS n FROM purchases WHERE member_id = ?').get(memberId)).toEqual({ n: 0 });
+    expect((await confirm(order)).code).toBe(409);
+  });
+
+  it('a refund marked before the buyer cancelled is still paid back by the maintenance run', async () => {
+    const svc = h.server.service;
+    const p = await listed();
+    const buyer = await h.login(newPhone());
+    const order = await buyOrder(buyer, p);
+    expect((await confirm(order)).code).toBe(200);
+    const payment = svc.providers.payment;
+    const real = payment.refund;
+    payment.refund = async () => {
+      throw new ProviderError('test', 'down');
+    };
+    try {
+      expect(await svc.refundOrder(order.order_no, 'contact details do not work')).toBe(false);
+    } finally {
+      payment.refund = real;
+    }
+    expect((await cancel(buyer)).code).toBe(200);
+    await svc.maintain();
+    expect(orderRow(order.order_no)).toMatchObject({ status: 'refunded', refund_reason: 'contact details do not work', refund_no: 'SR' + order.order_no });
+  });
+});

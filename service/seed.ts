@@ -224,7 +224,10 @@ export async function seedDemo(svc: Service, profiles = 120): Promise<void> {
   );
   writeFileSync(join(demoDir, 'selvo-handbook.txt'), 'Selvo 会员手册 / Selvo ئەزالار قوللانمىسى\n\n1. 发布资料 / ئۇچۇر يوللاش\n2. 浏览与收藏 / كۆرۈش ۋە ساقلاش\n3. 联系方式 / ئالاقە ئۇچۇرى\n');
 
-  db.transaction(() => {
+  const claimed = db.transaction(() => {
+    // Claimed first: a second process starting on the same new database (PostgreSQL) waits here
+    // for the first one's commit, then leaves the seeding to it.
+    if (db.prepare("INSERT INTO kv (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING").run(String(now())).changes === 0) return false;
     const sw = db.prepare('INSERT INTO swipers (type, tag, image, content_zh, content_ug, url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
     pics.slides.forEach((img, i) => sw.run(2, 1, img, '', '', '', i));
     sw.run(1, 1, pics.banners[0]!, '<h2>真诚交友</h2><p>Selvo 的每一份资料都经过人工审核。</p>', '<h2 dir="rtl">سەمىمىي دوستلىشىش</h2><p dir="rtl">Selvo دىكى ھەر بىر ئۇچۇر تەكشۈرۈلگەن.</p>', '', 0);
@@ -255,8 +258,9 @@ export async function seedDemo(svc: Service, profiles = 120): Promise<void> {
     kv.run('customer_qrcode', pics.customerQr);
     kv.run('customer_wechat', 'selvo_service');
     kv.run('helpvideo', '');
-    kv.run('seeded', String(now()));
+    return true;
   })();
+  if (!claimed) return;
   insertDemoProfiles(svc, profiles, 20260101, pics);
   db.exec('ANALYZE');
 }

@@ -6,31 +6,52 @@ import { freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
 import { defaultConnectionLimits, type ConnectionLimits } from './connections';
+import { serviceClock } from './clock';
 
 /** Counts per window; a request past one is refused with a message saying so. */
 export interface Limits {
-  /** SMS codes sent to one number per hour, and per day. */
+  /** SMS codes sent to one number per hour, and in any 24 hours; with 5 tries a code, they bound guessing. */
   smsPerNumberHour: number;
   smsPerNumberDay: number;
-  /** Wrong codes for one number per day; past it the number cannot sign in until the day ends. */
-  failsPerNumberDay: number;
+  /**
+   * SMS codes in any 24 hours to a number asked from the address it last signed in from (within
+   * 30 days), counted apart: others asking the number's codes do not leave its owner without one.
+   */
+  smsKnownAddressDay: number;
+  /**
+   * Wrong codes for one number from one client address per hour; past it that address (and no
+   * other) can neither try nor ask for that number's codes until the hour ends.
+   */
+  failsPerPairHour: number;
   /** SMS codes asked for, and wrong codes sent, from one client address per hour. */
   smsPerAddressHour: number;
   failsPerAddressHour: number;
+  /** SMS codes asked for from one address range (IPv4 /24, IPv6 /56) per hour. */
+  smsPerRangeHour: number;
+  /** The same once the service has sent half its hourly budget: busy ranges stop first. */
+  smsPerRangeHourBusy: number;
   /** SMS codes sent by the whole service per hour: a cap on what the SMS bill can reach. */
   smsPerHour: number;
   /** Feedback and suggestions from one client address per hour. */
   feedbackPerAddressHour: number;
+  /** Reports (refund claims aside) by one member, and from one client address, per day. */
+  reportsPerMemberDay: number;
+  reportsPerAddressDay: number;
 }
 
 export const defaultLimits: Limits = {
   smsPerNumberHour: 5,
   smsPerNumberDay: 10,
-  failsPerNumberDay: 10,
+  smsKnownAddressDay: 5,
+  failsPerPairHour: 10,
   smsPerAddressHour: 20,
   failsPerAddressHour: 30,
+  smsPerRangeHour: 100,
+  smsPerRangeHourBusy: 10,
   smsPerHour: 1000,
   feedbackPerAddressHour: 10,
+  reportsPerMemberDay: 10,
+  reportsPerAddressDay: 30,
 };
 
 export interface Settings {
@@ -147,8 +168,6 @@ function frameOrigins(raw: string | undefined): string[] {
   return list;
 }
 
-const wallClock = () => Math.floor(Date.now() / 1000);
-
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const review = env.SELVO_REVIEW || 'auto';
   if (review !== 'auto' && review !== 'manual') throw new SettingsError(`SELVO_REVIEW must be auto or manual, got "${review}"`);
@@ -191,11 +210,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     limits: {
       smsPerNumberHour: whole('SELVO_LIMIT_SMS_NUMBER_HOUR', env.SELVO_LIMIT_SMS_NUMBER_HOUR, defaultLimits.smsPerNumberHour, 1, 1e6),
       smsPerNumberDay: whole('SELVO_LIMIT_SMS_NUMBER_DAY', env.SELVO_LIMIT_SMS_NUMBER_DAY, defaultLimits.smsPerNumberDay, 1, 1e6),
-      failsPerNumberDay: whole('SELVO_LIMIT_FAILS_NUMBER_DAY', env.SELVO_LIMIT_FAILS_NUMBER_DAY, defaultLimits.failsPerNumberDay, 1, 1e6),
+      smsKnownAddressDay: whole('SELVO_LIMIT_SMS_KNOWN_ADDRESS_DAY', env.SELVO_LIMIT_SMS_KNOWN_ADDRESS_DAY, defaultLimits.smsKnownAddressDay, 1, 1e6),
+      failsPerPairHour: whole('SELVO_LIMIT_FAILS_PAIR_HOUR', env.SELVO_LIMIT_FAILS_PAIR_HOUR, defaultLimits.failsPerPairHour, 1, 1e6),
       smsPerAddressHour: whole('SELVO_LIMIT_SMS_ADDRESS_HOUR', env.SELVO_LIMIT_SMS_ADDRESS_HOUR, defaultLimits.smsPerAddressHour, 1, 1e6),
       failsPerAddressHour: whole('SELVO_LIMIT_FAILS_ADDRESS_HOUR', env.SELVO_LIMIT_FAILS_ADDRESS_HOUR, defaultLimits.failsPerAddressHour, 1, 1e6),
+      smsPerRangeHour: whole('SELVO_LIMIT_SMS_RANGE_HOUR', env.SELVO_LIMIT_SMS_RANGE_HOUR, defaultLimits.smsPerRangeHour, 1, 1e6),
+      smsPerRangeHourBusy: whole('SELVO_LIMIT_SMS_RANGE_HOUR_BUSY', env.SELVO_LIMIT_SMS_RANGE_HOUR_BUSY, defaultLimits.smsPerRangeHourBusy, 1, 1e6),
       smsPerHour: whole('SELVO_LIMIT_SMS_HOUR', env.SELVO_LIMIT_SMS_HOUR, defaultLimits.smsPerHour, 1, 1e9),
       feedbackPerAddressHour: whole('SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR', env.SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR, defaultLimits.feedbackPerAddressHour, 1, 1e6),
+      reportsPerMemberDay: whole('SELVO_LIMIT_REPORTS_MEMBER_DAY', env.SELVO_LIMIT_REPORTS_MEMBER_DAY, defaultLimits.reportsPerMemberDay, 1, 1e6),
+      reportsPerAddressDay: whole('SELVO_LIMIT_REPORTS_ADDRESS_DAY', env.SELVO_LIMIT_REPORTS_ADDRESS_DAY, defaultLimits.reportsPerAddressDay, 1, 1e6),
     },
     trustedProxy: env.SELVO_TRUSTED_PROXY || null,
     publicUrl: pub,
@@ -207,7 +231,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
     frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
-    clock: wallClock,
+    clock: serviceClock,
     log: stdoutLog(),
   };
 }
@@ -232,14 +256,14 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     real: null,
     s3: null,
     // Tests sign many members in from one address; the limits' own tests set them.
-    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6 },
+    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerRangeHour: 1e6, smsPerRangeHourBusy: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6, reportsPerAddressDay: 1e6 },
     trustedProxy: null,
     publicUrl: null,
     maxPixels: 50_000_000,
     connections: defaultConnectionLimits,
     orphanGrace: 3600,
     frameOrigins: ['https:'],
-    clock: wallClock,
+    clock: serviceClock,
     ...over,
   };
 }

@@ -1,5 +1,6 @@
 // Helpers for the contract tests: a service on a free port with a temporary data directory,
 // and a small client that speaks the wire format (form bodies, X-TOKEN, X-LANGUAGE).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,6 +109,42 @@ export async function startHarness(over: Partial<Settings> = {}): Promise<Harnes
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A service started from `service/main.ts` in a process of its own, on a data directory of its own. */
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  dir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `service/main.ts` in a process of its own; answers once it listens. */
+export function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'selvo-proc-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: { ...process.env, PORT: '0', SELVO_DATA_DIR: dir, SELVO_DIST: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const seen = (d: Buffer) => {
+      text += String(d);
+      const m = /Selvo service on (http:\/\/\S+)/.exec(text);
+      if (m) resolve({ url: m[1]!, child, dir, stop });
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', (d: Buffer) => (text += String(d)));
+    child.on('exit', (code) => reject(new Error(`service process exited with ${code}: ${text}`)));
+  });
 }
 
 /** A complete, valid wizard submission (type 1) with places chosen in Chinese. */

@@ -131,6 +131,31 @@ describe('sign-in with WeChat and Apple', () => {
     expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('com.other.app'), appleid: '001.apple.user' })).code).toBe(403);
   });
 
+  it('a genuine Apple identity token signs in once: sent again, or with its signature written another way, it is refused', async () => {
+    const sub = '001.once.' + randomBytes(4).toString('hex');
+    const token = await new SignJWT({ sub }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    const signIn = (identity_token: string) => h.call<{ ticket: string }>('/api/member/index/wechat', { type: 1, identity_token, appleid: sub });
+    const first = await signIn(token);
+    expect(first.code).toBe(201);
+    // Bound, so that a replay would otherwise sign straight in as the member.
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    const code = JSON.parse(sent('/sms').at(-1)!.body).TemplateParamSet[0];
+    expect((await h.call('/api/member/index/wechat', { type: 2, ticket: first.data.ticket, username: phone, captcha: code })).code).toBe(200);
+    const replay = await signIn(token);
+    expect(replay.code).toBe(403);
+    expect(replay.data).toBeFalsy();
+    // A 256-byte signature leaves four unused bits in its last base64 character: the same bytes, another string.
+    const last = token.at(-1)!;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const twin = token.slice(0, -1) + alphabet[alphabet.indexOf(last) ^ 1];
+    expect(Buffer.from(twin.split('.')[2]!, 'base64url')).toEqual(Buffer.from(token.split('.')[2]!, 'base64url'));
+    expect((await signIn(twin)).code).toBe(403);
+    // A new token for the same user still signs in.
+    const next = await new SignJWT({ sub, nonce: 'n2' }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    expect((await signIn(next)).code).toBe(200);
+  });
+
   it('answers that sign-in is unavailable when WeChat does not answer properly', async () => {
     remote.queue.push(() => ({ status: 503, body: 'busy' }));
     const r = await h.call('/api/member/index/wechat', { type: 1, code: 'C9' });
@@ -146,17 +171,26 @@ describe('WeChat Pay', () => {
     const data = Buffer.concat([c.update(JSON.stringify(o)), c.final(), c.getAuthTag()]);
     return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: 'transaction', nonce, original_type: 'transaction' };
   };
-  /** A notice as WeChat Pay posts it: JSON, signed over the exact body. */
-  const notify = (orderNo: string, total: number, o: { ts?: number; forge?: boolean } = {}) => {
-    const body = JSON.stringify({
+  /** Posts to the notice path as WeChat Pay does; answers the HTTP status and the body (null when none). */
+  const post = async (body: string, headers: Record<string, string>) => {
+    const res = await fetch(h.url + '/api/paypal/notify', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+    const text = await res.text();
+    return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+  };
+  const noticeBody = (orderNo: string, total: number) =>
+    JSON.stringify({
       id: randomBytes(6).toString('hex'),
       event_type: 'TRANSACTION.SUCCESS',
       resource_type: 'encrypt-resource',
       resource: encrypt({ mchid: '1900000001', appid: 'wxapp', out_trade_no: orderNo, transaction_id: '42', trade_state: 'SUCCESS', amount: { total, payer_total: total, currency: 'CNY' } }),
     });
-    const headers = signedBy(o.forge ? body + ' ' : body, o.ts);
-    return h.call('/api/paypal/notify', {}, { raw: body, contentType: 'application/json', headers });
+  /** A notice as WeChat Pay posts it: JSON, signed over the exact body. */
+  const notify = (orderNo: string, total: number, o: { ts?: number; forge?: boolean } = {}) => {
+    const body = noticeBody(orderNo, total);
+    return post(body, signedBy(o.forge ? body + ' ' : body, o.ts));
   };
+  const TAKEN = { status: 204, body: null };
+  const refused = (status: number) => ({ status, body: { code: 'FAIL', message: expect.any(String) } });
   const price = async (token: string, type: string) => (await h.call('/api/paypal/index/setting', { pay_type: type }, { token })).data as number;
 
   async function listedProfile() {
@@ -166,7 +200,7 @@ describe('WeChat Pay', () => {
     const order = await h.call('/api/paypal/index/pay', { method: 'app', type: 1, name: 'create', price: await price(token, 'create') }, { token });
     expect(order.code, order.msg).toBe(200);
     const orderNo = JSON.parse(sent('/v3/pay/transactions/app').at(-1)!.body).out_trade_no as string;
-    expect((await notify(orderNo, 1990)).code).toBe(200);
+    expect(await notify(orderNo, 1990)).toEqual(TAKEN);
     return { memberId: own.data.id as number, infoId: own.data.info_id as number };
   }
   async function openPurchase(buyer: string, p: { memberId: number; infoId: number }) {
@@ -188,17 +222,27 @@ describe('WeChat Pay', () => {
     expect(await bought(buyer, p)).toBe(0);
   });
 
-  it('applies a genuine notice once; forged, stale, replayed and unknown notices change nothing', async () => {
+  it('applies a genuine notice once; forged, stale, probing, malformed and unknown notices are refused with FAIL', async () => {
     const p = await listedProfile();
     const buyer = await smsLogin();
     const { orderNo } = await openPurchase(buyer, p);
-    expect((await notify(orderNo, 990, { forge: true })).code).toBe(400);
-    expect((await notify(orderNo, 990, { ts: clock - 3600 })).code).toBe(400);
+    const body = noticeBody(orderNo, 990);
+    // WeChat Pay's own probe: a signature it cannot have made, which a merchant must refuse.
+    const probe = { ...signedBy(body), 'wechatpay-signature': 'WECHATPAY/SIGNTEST/' + randomBytes(24).toString('base64') };
+    for (const r of [
+      await notify(orderNo, 990, { forge: true }),
+      await notify(orderNo, 990, { ts: clock - 3600 }),
+      await post(body, probe),
+      await post(body, {}),
+      await post('{"resource":', signedBy('{"resource":')),
+    ]) expect(r).toEqual(refused(400));
     expect(await bought(buyer, p)).toBe(0);
-    expect((await notify(orderNo, 990)).code).toBe(200);
+    expect(await notify(orderNo, 990)).toEqual(TAKEN);
     expect(await bought(buyer, p)).toBe(1);
-    expect((await notify(orderNo, 990)).code).toBe(409);
-    expect((await notify('SX-unknown', 990)).code).toBe(404);
+    // WeChat Pay sends a notice again until it is taken: a repeat is taken too, and changes nothing.
+    expect(await notify(orderNo, 990)).toEqual(TAKEN);
+    expect(await notify('SX-unknown', 990)).toEqual(refused(404));
+    expect(h.logs).toContain('payment notice for unknown order "SX-unknown"');
     const rows = h.server.service.db.prepare('SELECT COUNT(*) AS n FROM purchases WHERE info_id = ?').get(p.infoId) as { n: number };
     expect(rows.n).toBe(1);
   });
@@ -207,10 +251,13 @@ describe('WeChat Pay', () => {
     const p = await listedProfile();
     const buyer = await smsLogin();
     const { orderNo } = await openPurchase(buyer, p);
-    expect((await notify(orderNo, 1)).code).toBe(410);
+    // Taken (the payment is recorded and refunded), so WeChat Pay does not send it again.
+    expect(await notify(orderNo, 1)).toEqual(TAKEN);
     expect(await bought(buyer, p)).toBe(0);
+    // The refund pays back what was paid, not the price: WeChat Pay refuses a refund above the total.
     const refund = JSON.parse(sent('/v3/refund/domestic/refunds').at(-1)!.body);
-    expect(refund).toMatchObject({ out_trade_no: orderNo, amount: { refund: 990, total: 990, currency: 'CNY' } });
+    expect(refund).toMatchObject({ out_trade_no: orderNo, amount: { refund: 1, total: 1, currency: 'CNY' } });
+    expect(h.server.service.db.prepare('SELECT status, paid_amount, refund_reason FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ status: 'refunded', paid_amount: 1, refund_reason: 'paid 1 for 990' });
   });
 
   it('settles an order whose notice never came by asking WeChat Pay, and closes one never paid', async () => {
@@ -230,7 +277,56 @@ describe('WeChat Pay', () => {
     const status = (o: string) => (h.server.service.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(o) as { status: string }).status;
     expect([status(paid.orderNo), status(unpaid.orderNo)]).toEqual(['paid', 'closed']);
     // The late notice finds the order applied.
-    expect((await notify(paid.orderNo, 990)).code).toBe(409);
+    expect(await notify(paid.orderNo, 990)).toEqual(TAKEN);
+  });
+
+  it('a notice lost to a failure is answered 5xx with FAIL, so WeChat Pay sends it again, and is taken then', async () => {
+    const p = await listedProfile();
+    const buyer = await smsLogin();
+    const { orderNo } = await openPurchase(buyer, p);
+    const payment = h.server.service.providers.payment;
+    const real = payment.confirm;
+    payment.confirm = async () => {
+      throw new Error('database is locked');
+    };
+    try {
+      expect(await notify(orderNo, 990)).toEqual(refused(500));
+    } finally {
+      payment.confirm = real;
+    }
+    expect(await bought(buyer, p)).toBe(0);
+    expect(await notify(orderNo, 990)).toEqual(TAKEN);
+    expect(await bought(buyer, p)).toBe(1);
+  });
+
+  it("a cancelled member's late payment, by notice or found by the overdue pass, is refunded at WeChat Pay and recorded", async () => {
+    const order = (no: string) => h.server.service.db.prepare('SELECT status, paid_amount, refund_no, refund_reason FROM orders WHERE order_no = ?').get(no);
+    const refunds = (no: string) => sent('/v3/refund/domestic/refunds').map((r) => JSON.parse(r.body)).filter((r) => r.out_trade_no === no);
+    const cancel = (token: string) => h.call('/api/member/info/logout', {}, { token, json: true });
+
+    // The publishing fee of a profile whose owner leaves before paying it: the notice comes after.
+    const token = await smsLogin();
+    expect((await h.call('/api/member/info/save', draft(), { token })).code).toBe(200);
+    expect((await h.call('/api/paypal/index/pay', { method: 'app', type: 1, name: 'create', price: await price(token, 'create') }, { token })).code).toBe(200);
+    const fee = JSON.parse(sent('/v3/pay/transactions/app').at(-1)!.body).out_trade_no as string;
+    expect((await cancel(token)).code).toBe(200);
+    expect(await notify(fee, 1990)).toEqual(TAKEN);
+    expect(order(fee)).toEqual({ status: 'refunded', paid_amount: 1990, refund_no: `RF${fee}`, refund_reason: 'member gone' });
+    expect(refunds(fee)).toEqual([expect.objectContaining({ out_refund_no: `RF${fee}`, amount: { refund: 1990, total: 1990, currency: 'CNY' } })]);
+
+    // A purchase whose notice never comes: the buyer leaves, and the overdue pass finds it paid.
+    const p = await listedProfile();
+    const buyer = await smsLogin();
+    const { orderNo } = await openPurchase(buyer, p);
+    expect((await cancel(buyer)).code).toBe(200);
+    tradeStates.set(orderNo, 'SUCCESS');
+    clock += 200;
+    await h.server.service.settlePending();
+    expect(order(orderNo)).toEqual({ status: 'refunded', paid_amount: 990, refund_no: `RF${orderNo}`, refund_reason: 'member gone' });
+    expect(refunds(orderNo)).toEqual([expect.objectContaining({ amount: { refund: 990, total: 990, currency: 'CNY' } })]);
+    // Its notice, late, is taken and refunds nothing twice.
+    expect(await notify(orderNo, 990)).toEqual(TAKEN);
+    expect(refunds(orderNo)).toHaveLength(1);
   });
 
   it('has no sandbox confirmation and no sandbox sign-in proofs', async () => {

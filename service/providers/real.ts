@@ -9,6 +9,7 @@ import { TencentSms } from './tencentSms';
 import { WechatLogin } from './wechatLogin';
 import { AppleLogin } from './appleLogin';
 import { WechatPay } from './wechatPay';
+import type { Spend } from './singleUse';
 
 /** The path WeChat Pay posts payment results to (the notify URL given with every order). */
 export const WXPAY_NOTICE_PATH = '/api/paypal/notify';
@@ -39,13 +40,15 @@ export function wechatSignIn(cfg: RealProviderConfig['wechat'], fetchFn?: Fetch)
   };
 }
 
-export function appleSignIn(cfg: RealProviderConfig['apple']): AppleSignIn {
-  const apple = new AppleLogin(cfg);
+/** Apple's identity token is single use by promise, not by Apple's check: each is remembered until it expires. */
+export function appleSignIn(cfg: RealProviderConfig['apple'], spend: Spend, now: () => number): AppleSignIn {
+  const apple = new AppleLogin(cfg, undefined, now);
   return {
     name: 'apple',
     async resolve(token) {
-      const sub = await orNull(apple.resolve(token));
-      return sub ? { provider: 'apple', openid: sub, unionid: '' } : null;
+      const t = await orNull(apple.verify(token));
+      if (!t || !spend(`apple:${t.id}`, t.until)) return null;
+      return { provider: 'apple', openid: t.sub, unionid: '' };
     },
   };
 }
@@ -68,7 +71,11 @@ export function wechatPayment(cfg: RealProviderConfig['pay'], fetchFn?: Fetch, c
       }
       return t.trade_state === 'SUCCESS' ? { orderNo: t.out_trade_no, amount: t.total } : null;
     },
+    // WeChat Pay retries a notice until it is answered 200 or 204; a refusal is 4xx or 5xx with
+    // FAIL, which is also what its signature probes (WECHATPAY/SIGNTEST/…) must get.
+    answerNotice: (o) => (o.taken ? { status: 204, body: null } : { status: o.status, body: { code: 'FAIL', message: o.reason } }),
     async refund(order, reason) {
+      // The whole of what was paid: the refund and the transaction's total alike.
       const status = await pay.refund({ outTradeNo: order.orderNo, outRefundNo: refundNo(order), refundFen: order.amount, totalFen: order.amount, reason });
       if (status === 'CLOSED' || status === 'ABNORMAL') throw new ProviderError('wxpay', `refund ${status.toLowerCase()}`, 'refund');
       return { refundNo: refundNo(order) };

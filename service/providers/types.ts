@@ -104,9 +104,10 @@ export interface PaymentProvider {
    */
   confirm(notice: PaymentNotice): Promise<{ orderNo: string; amount?: number } | null>;
   /**
-   * Pays a paid order back in full. Resolves with the provider's refund number once the
-   * provider has accepted the refund; rejects with ProviderError otherwise (the order then
-   * stays marked for a refund, and the service tries again later).
+   * Pays a paid order back in full: `order.amount` is what the provider reported paid, which
+   * may not be the price. Resolves with the provider's refund number once the provider has
+   * accepted the refund; rejects with ProviderError otherwise (the order then stays marked for
+   * a refund, and the service tries again later).
    */
   refund(order: PayOrder, reason: string): Promise<{ refundNo: string }>;
   /**
@@ -114,6 +115,12 @@ export interface PaymentProvider {
    * the amount in cents), still open, or closed unpaid. Absent where notices are the only news.
    */
   query?(order: PayOrder): Promise<{ state: 'paid'; amount: number } | { state: 'open' | 'closed' }>;
+  /**
+   * The answer to a notice for a provider that reads HTTP statuses rather than the service's
+   * envelope: a notice taken (applied, refunded, or taken before) must not be sent again; one
+   * refused or lost to a failure must be (`status` is 4xx or 5xx). Absent: the envelope.
+   */
+  answerNotice?(outcome: { taken: true } | { taken: false; status: number; reason: string }): { status: number; body: object | null };
 }
 
 export interface Providers {

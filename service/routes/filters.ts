@@ -3,7 +3,9 @@ import type { Service } from '../core';
 import { now } from '../db';
 import { parseFeedQuery } from '../feed';
 import { fail, hasVisible, int, need, str, text, type Body } from '../http';
+import { lockedMember } from '../members';
 import { msgs } from '../texts';
+import { CODE_SESSION_ENDED } from '../../src/common/types';
 import type { SavedFilter } from '../../src/common/contract';
 
 const MAX_FILTERS = 5;
@@ -31,6 +33,7 @@ export function filterRoutes(svc: Service): void {
     update: db.prepare('UPDATE saved_filters SET name = ?, query = ?, screen = ?, seen_seq = ?, updated_at = ? WHERE id = ? AND member_id = ?'),
     remove: db.prepare('DELETE FROM saved_filters WHERE id = ? AND member_id = ?'),
     maxSeq: db.prepare('SELECT COALESCE(MAX(listed_seq), 0) FROM profiles').pluck(),
+    lockMember: lockedMember(db),
   };
 
   const answer = (r: Row): SavedFilter => ({
@@ -73,6 +76,8 @@ export function filterRoutes(svc: Service): void {
     return db.transaction(() => {
       const seq = q.maxSeq.get() as number;
       if (id === null) {
+        // Counted under the member's lock: saves sent at once through several processes count one after another.
+        if (!q.lockMember.get(me)) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
         if (q.count.get(me)!.n >= MAX_FILTERS) throw fail(400, msgs.filterLimit);
         const newId = Number(q.insert.get(me, f.name, f.query, f.screen, seq, t, t));
         return { id: newId };

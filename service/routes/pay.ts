@@ -5,8 +5,10 @@ import { randomBytes } from 'node:crypto';
 import type { PayType } from '../../src/common/types';
 import { Answer, type Service } from '../core';
 import { ApiError, fail, int, need, str } from '../http';
-import { msgs } from '../texts';
+import { msgs, type Msg } from '../texts';
+import { dialectSql } from '../sql';
 import { ProviderError, type PayOrder } from '../providers';
+import { isHeld } from '../safety';
 
 const TYPES: Record<string, PayType> = { 1: 'create', 2: 'times', 4: 'edit' };
 /** An order is asked about once its notice is this late (seconds), and given up after two days. */
@@ -23,6 +25,8 @@ interface OrderRow {
   info_created: number | null;
   /** closed: the provider says it was never paid and cannot be any more. */
   status: 'pending' | 'paid' | 'refunding' | 'refunded' | 'closed';
+  /** What the provider said was paid (cents), once it did; null on orders from before it was kept. */
+  paid_amount: number | null;
 }
 
 const describe = (kind: PayType, infoId: number | null) =>
@@ -40,6 +44,9 @@ export const payOrderOf = (o: Pick<OrderRow, 'order_no' | 'member_id' | 'kind' |
   descriptionUg: describeUg(o.kind, o.info_id),
 });
 
+/** A paid order as a refund sees it: what was paid, which is not the price when the two differ. */
+export const paidOrderOf = (o: Parameters<typeof payOrderOf>[0] & { paid_amount: number | null }): PayOrder => payOrderOf({ ...o, amount: o.paid_amount ?? o.amount });
+
 export function payRoutes(svc: Service): void {
   const { db, settings, providers } = svc;
   const price = (kind: PayType) => settings.prices[kind];
@@ -53,8 +60,10 @@ export function payRoutes(svc: Service): void {
     ),
     insert: db.prepare('INSERT INTO orders (order_no, member_id, kind, amount, info_id, info_owner, info_created, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
-    markPaid: db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'"),
-    markRefunding: db.prepare("UPDATE orders SET status = 'refunding', paid_at = ?, refund_reason = ? WHERE order_no = ? AND status IN ('pending', 'paid')"),
+    markPaid: db.prepare("UPDATE orders SET status = 'paid', paid_at = ?, paid_amount = ? WHERE order_no = ? AND status = 'pending'"),
+    // A payment that cannot be applied is recorded with what was paid; a paid order keeps its record.
+    markUnapplicable: db.prepare("UPDATE orders SET status = 'refunding', paid_at = ?, paid_amount = ?, refund_reason = ? WHERE order_no = ? AND status = 'pending'"),
+    markRefunding: db.prepare("UPDATE orders SET status = 'refunding', refund_reason = ? WHERE order_no = ? AND status = 'paid'"),
     markRefunded: db.prepare("UPDATE orders SET status = 'refunded', refund_no = ?, refunded_at = ? WHERE order_no = ? AND status = 'refunding'"),
     refunding: db.prepare<[], { order_no: string; refund_reason: string | null }>("SELECT order_no, refund_reason FROM orders WHERE status = 'refunding' LIMIT 100"),
     // Open orders old enough that their notice should have come, young enough to still matter.
@@ -64,6 +73,11 @@ export function payRoutes(svc: Service): void {
     buy: db.prepare('INSERT INTO purchases (member_id, info_id, hidden, created_at) VALUES (?, ?, 0, ?) ON CONFLICT(member_id, info_id) DO UPDATE SET hidden = 0'),
     credit: db.prepare('UPDATE members SET edit_credits = edit_credits + 1 WHERE id = ?'),
     member: db.prepare<[number], { edits_used: number; edit_credits: number }>('SELECT edits_used, edit_credits FROM members WHERE id = ?'),
+    // Orders outlive their member. Under PostgreSQL the payer's row is held until the order is
+    // settled, so an account cancelled meanwhile waits and is not left with an applied payment.
+    payer: db.prepare<[number], { x: number }>(
+      dialectSql(db, { sqlite: 'SELECT 1 AS x FROM members WHERE id = ?', postgres: 'SELECT 1 AS x FROM members WHERE id = ? FOR KEY SHARE' }),
+    ),
     blocked: db.prepare<[number, number, number, number], { x: number }>(
       'SELECT 1 AS x FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)',
     ),
@@ -98,7 +112,8 @@ export function payRoutes(svc: Service): void {
       infoId = need(body, 'buy_member_info_id', 1, 2 ** 31);
       const ownerId = int(body, 'buy_member_id', 1, 2 ** 31);
       const p = q.profile.get(infoId);
-      if (!p || p.status !== 1 || !p.paid || (ownerId !== null && ownerId !== p.member_id)) throw fail(404, msgs.profileMissing);
+      // A profile held by its reports is not sold until the review.
+      if (!p || p.status !== 1 || !p.paid || (ownerId !== null && ownerId !== p.member_id) || isHeld(db, p.id)) throw fail(404, msgs.profileMissing);
       if (p.member_id === me.id) throw fail(409, msgs.ownProfile);
       // Members who blocked each other do not exist for one another.
       if (q.blocked.get(me.id, p.member_id, p.member_id, me.id)) throw fail(404, msgs.profileMissing);
@@ -129,12 +144,14 @@ export function payRoutes(svc: Service): void {
 
   /** Why an order can no longer be applied, or null when it still can. */
   function stale(o: OrderRow): string | null {
+    if (!q.payer.get(o.member_id)) return 'member gone';
     if (o.kind === 'edit') return null;
     const p = o.info_id ? q.profile.get(o.info_id) : undefined;
     if (!p) return 'profile gone';
     if (p.member_id !== o.info_owner || p.created_at !== o.info_created) return 'profile replaced';
     if (o.kind === 'create') return p.paid ? 'already paid' : null;
     if (p.status !== 1 || !p.paid) return 'profile not listed';
+    if (isHeld(db, p.id)) return 'profile held';
     if (q.blocked.get(o.member_id, p.member_id, p.member_id, o.member_id)) return 'blocked';
     return null;
   }
@@ -145,12 +162,13 @@ export function payRoutes(svc: Service): void {
     if (!o) throw fail(404, msgs.orderMissing);
     if (o.status === 'refunding' || o.status === 'refunded') throw fail(409, msgs.orderRefunded);
     if (o.status !== 'pending') throw fail(409, msgs.orderPaid);
-    const why = amount !== undefined && amount !== o.amount ? `paid ${amount} for ${o.amount}` : stale(o);
+    const paid = amount ?? o.amount;
+    const why = paid !== o.amount ? `paid ${paid} for ${o.amount}` : stale(o);
     if (why) {
-      q.markRefunding.run(svc.now(), why, orderNo);
+      if (q.markUnapplicable.run(svc.now(), paid, why, orderNo).changes !== 1) throw fail(409, msgs.orderPaid);
       return { applied: false, infoId: null };
     }
-    if (q.markPaid.run(svc.now(), orderNo).changes !== 1) throw fail(409, msgs.orderPaid);
+    if (q.markPaid.run(svc.now(), paid, orderNo).changes !== 1) throw fail(409, msgs.orderPaid);
     if (o.kind === 'create' && o.info_id) q.payCreate.run(o.info_id, o.member_id);
     if (o.kind === 'times' && o.info_id) q.buy.run(o.member_id, o.info_id, svc.now());
     if (o.kind === 'edit') q.credit.run(o.member_id);
@@ -167,9 +185,9 @@ export function payRoutes(svc: Service): void {
     if (!o) throw fail(404, msgs.orderMissing);
     if (o.status === 'refunded') return true;
     if (o.status === 'pending') throw fail(409, msgs.orderFailed);
-    if (o.status === 'paid') q.markRefunding.run(svc.now(), reason, orderNo);
+    if (o.status === 'paid') q.markRefunding.run(reason, orderNo);
     try {
-      const { refundNo } = await providers.payment.refund(payOrder(o), reason);
+      const { refundNo } = await providers.payment.refund(paidOrderOf(o), reason);
       q.markRefunded.run(refundNo, svc.now(), orderNo);
       return true;
     } catch (e) {
@@ -216,6 +234,14 @@ export function payRoutes(svc: Service): void {
     }
   };
 
+  // A notice already applied (409) or refunded (410) has been taken; any other refusal or failure
+  // is for the provider to send again, where it answers in its own way.
+  const answerNotice = providers.payment.answerNotice;
+  const noticeAnswer = answerNotice
+    ? (code: number, text: Msg) =>
+      answerNotice(code === 200 || code === 409 || code === 410 ? { taken: true } : { taken: false, status: code >= 400 && code < 600 ? code : 500, reason: text.zh })
+    : undefined;
+
   // Payment notices: the provider's callback (the sandbox pay sheet's confirm button in sandbox mode).
   svc.outside(providers.payment.noticePath, 'none', async ({ body, req }) => {
     let notice;
@@ -226,8 +252,10 @@ export function payRoutes(svc: Service): void {
       throw fail(502, msgs.payUnavailable);
     }
     if (!notice) throw fail(400, msgs.badNotice);
+    // Orders are never deleted: a verified notice naming none is worth an operator's look.
+    if (!q.order.get(notice.orderNo)) svc.log(`payment notice for unknown order ${JSON.stringify(notice.orderNo)}`);
     const { applied } = await applyPaid(notice.orderNo, notice.amount);
     if (!applied) throw fail(410, msgs.orderRefunded);
     return new Answer({ order_no: notice.orderNo, paid: true }, msgs.paid);
-  });
+  }, noticeAnswer);
 }

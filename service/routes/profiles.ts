@@ -3,12 +3,12 @@ import { Answer, type Ctx, type MemberRow, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
 import { badField, fail, int, intList, need, storeFailed, text, uploadedFile, type Body } from '../http';
-import { deleteUploads, parseImages, UPLOAD_PREFIX } from '../members';
+import { deleteUploads, lockedMember, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
 import { msgs } from '../texts';
 import { imageSize, sniffImage } from '../images';
 import { encodePicture, savePicture, type EncodedPicture } from '../pictures';
-import { blockedBetween, claimable, NOT_BLOCKED, removeSelfie, type PurchaseState } from '../safety';
+import { blockedBetween, claimable, isHeld, NOT_BLOCKED, noteView, notHeld, removeSelfie, type PurchaseState } from '../safety';
 import { twoWay } from '../match';
 import { GenerationCache } from '../hot';
 import { CODE_SESSION_ENDED } from '../../src/common/types';
@@ -21,11 +21,13 @@ type Field = 'avatar' | 'images' | 'qrcode';
 interface ViewerFlags {
   blocked: number;
   bought: number;
+  refunded: number | null;
+  viewed: number;
   collected: number;
   claim: number | null;
   report_status: string | null;
 }
-const NO_FLAGS: ViewerFlags = { blocked: 0, bought: 0, collected: 0, claim: null, report_status: null };
+const NO_FLAGS: ViewerFlags = { blocked: 0, bought: 0, refunded: null, viewed: 0, collected: 0, claim: null, report_status: null };
 
 export function profileRoutes(svc: Service): void {
   const { db, settings } = svc;
@@ -33,12 +35,16 @@ export function profileRoutes(svc: Service): void {
     profileById: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE id = ?'),
     profileOf: db.prepare<[number], ProfileRow>('SELECT * FROM profiles WHERE member_id = ?'),
     member: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
+    lockMember: lockedMember(db),
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
     // What stands between a viewer and another member's profile, in one statement: blocks either
-    // way (viewer, owner, owner, viewer), then purchase, favourite and report (viewer, profile each).
-    viewerFlags: db.prepare<[number, number, number, number, number, number, number, number, number, number, number, number], ViewerFlags>(
+    // way (viewer, owner, owner, viewer), then purchase, its refund, an earlier view, favourite and
+    // report (viewer, profile each).
+    viewerFlags: db.prepare<number[], ViewerFlags>(
       `SELECT EXISTS (SELECT 1 FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)) AS blocked,
               EXISTS (SELECT 1 FROM purchases WHERE member_id = ? AND info_id = ?) AS bought,
+              (SELECT refunded FROM purchases WHERE member_id = ? AND info_id = ?) AS refunded,
+              EXISTS (SELECT 1 FROM views WHERE member_id = ? AND info_id = ?) AS viewed,
               EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND info_id = ?) AS collected,
               (SELECT claim FROM reports WHERE reporter_id = ? AND info_id = ?) AS claim,
               (SELECT status FROM reports WHERE reporter_id = ? AND info_id = ?) AS report_status`,
@@ -50,21 +56,21 @@ export function profileRoutes(svc: Service): void {
     collectionRows: db.prepare<[number, number, number, number, number], FeedRowSource>(
       `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified
        FROM collections c JOIN profiles p ON p.id = c.info_id JOIN members m ON m.id = p.member_id
-       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${NOT_BLOCKED('p.member_id')}
+       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${notHeld('p.id')} AND ${NOT_BLOCKED('p.member_id')}
        ORDER BY c.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     ),
     collectionCount: db.prepare<[number, number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM collections c JOIN profiles p ON p.id = c.info_id WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${NOT_BLOCKED('p.member_id')}`,
+      `SELECT COUNT(*) AS n FROM collections c JOIN profiles p ON p.id = c.info_id
+       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${notHeld('p.id')} AND ${NOT_BLOCKED('p.member_id')}`,
     ),
-    buyRows: db.prepare<[number, number, number, number, number], FeedRowSource & { refunded: number }>(
+    // A purchase stays in the buyer's records whatever blocks follow it.
+    buyRows: db.prepare<[number, number, number], FeedRowSource & { refunded: number }>(
       `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified, b.refunded
        FROM purchases b JOIN profiles p ON p.id = b.info_id JOIN members m ON m.id = p.member_id
-       WHERE b.member_id = ? AND b.hidden = 0 AND ${NOT_BLOCKED('p.member_id')}
+       WHERE b.member_id = ? AND b.hidden = 0
        ORDER BY b.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     ),
-    buyCount: db.prepare<[number, number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0 AND ${NOT_BLOCKED('p.member_id')}`,
-    ),
+    buyCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0'),
     purchase: db.prepare<[number, number], PurchaseState>('SELECT created_at, notice_ok, refunded FROM purchases WHERE member_id = ? AND info_id = ?'),
     unverify: db.prepare('UPDATE profiles SET verified = 0 WHERE member_id = ?'),
     hideBuy: db.prepare('UPDATE purchases SET hidden = 1 WHERE member_id = ? AND info_id = ?'),
@@ -105,9 +111,9 @@ export function profileRoutes(svc: Service): void {
   svc.route('/api/member/index/buyList', 'member', ({ body, lang, member }) => {
     const { limit, offset } = paging(body, 15);
     const me = member.id;
-    const rows = q.buyRows.all(me, me, me, limit, offset);
+    const rows = q.buyRows.all(me, limit, offset);
     return {
-      total: q.buyCount.get(me, me, me)!.n,
+      total: q.buyCount.get(me)!.n,
       rows: rows.map((r) => ({ ...feedRow(r, lang, true), is_refunded: (r.refunded ? 1 : 0) as 0 | 1 })),
     };
   });
@@ -128,10 +134,13 @@ export function profileRoutes(svc: Service): void {
     const p = q.profileById.get(infoId);
     if (!p || (memberId !== null && memberId !== p.member_id)) throw fail(404, msgs.profileMissing);
     const mine = !!viewer && p.member_id === viewer.id;
-    const flags = viewer && !mine ? q.viewerFlags.get(viewer.id, p.member_id, p.member_id, viewer.id, viewer.id, p.id, viewer.id, p.id, viewer.id, p.id, viewer.id, p.id)! : NO_FLAGS;
+    const v0 = viewer?.id ?? 0;
+    const flags = viewer && !mine ? q.viewerFlags.get(v0, p.member_id, p.member_id, v0, v0, p.id, v0, p.id, v0, p.id, v0, p.id, v0, p.id, v0, p.id)! : NO_FLAGS;
     if (flags.blocked === 1) throw fail(404, msgs.profileMissing);
     const bought = flags.bought === 1;
-    if (!(listed(p) || mine || bought)) throw fail(404, msgs.profileMissing);
+    // A held profile is shown to its owner and its buyers only, until the review.
+    if (!(mine || bought || (listed(p) && !isHeld(db, p.id)))) throw fail(404, msgs.profileMissing);
+    if (viewer && !mine && !flags.viewed) noteView(db, viewer.id, p.id);
     const owner = mine ? viewer! : freshMember(p.member_id);
     const v = {
       is_buy: (bought ? 1 : 0) as 0 | 1,
@@ -139,7 +148,8 @@ export function profileRoutes(svc: Service): void {
       is_collection: (mine ? (q.collected.get(viewer!.id, p.id) ? 1 : 0) : flags.collected) as 0 | 1,
       ...(mine ? modifyState(owner) : { pay_modify: 0 as const, modify_left: 0 }),
     };
-    const answer = { ...infoAnswer(p, pictures(owner), v, ctx.lang, mine || bought), is_verified: (p.verified ? 1 : 0) as 0 | 1 };
+    // A refund ends what the purchase gave: the contact details, also any entered later.
+    const answer = { ...infoAnswer(p, pictures(owner), v, ctx.lang, mine || (bought && !flags.refunded)), is_verified: (p.verified ? 1 : 0) as 0 | 1 };
     if (!viewer || mine) return answer;
     const b = bought ? q.purchase.get(viewer.id, p.id) : undefined;
     if (b) ctx.noStore();
@@ -185,14 +195,17 @@ export function profileRoutes(svc: Service): void {
   ] as const;
   const insertProfile = db.prepare(
     `INSERT INTO profiles (member_id, ${cols.join(', ')}, paid, status, created_at, updated_at)
-     VALUES (@member_id, ${cols.map((c) => '@' + c).join(', ')}, 0, @status, @t, @t) RETURNING id`,
+     VALUES (@member_id, ${cols.map((c) => '@' + c).join(', ')}, 0, @status, @t, @t)
+     ON CONFLICT (member_id) DO NOTHING RETURNING id`,
   ).pluck();
   const updateProfile = db.prepare(
     `UPDATE profiles SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, status = @status, updated_at = @t WHERE member_id = @member_id`,
   );
+  // Uses a free edit, else a paid one, and only while one is left: no change means none was.
   const useEdit = db.prepare(
     `UPDATE members SET edits_used = CASE WHEN edits_used < @free THEN edits_used + 1 ELSE edits_used END,
-       edit_credits = CASE WHEN edits_used >= @free THEN edit_credits - 1 ELSE edit_credits END WHERE id = @id`,
+       edit_credits = CASE WHEN edits_used >= @free THEN edit_credits - 1 ELSE edit_credits END
+     WHERE id = @id AND (edits_used < @free OR edit_credits > 0)`,
   );
   const reviewStatus = () => (settings.review === 'auto' ? 1 : 0);
 
@@ -203,25 +216,36 @@ export function profileRoutes(svc: Service): void {
     if (type === 1) {
       if (existing) throw fail(409, msgs.alreadyPublished);
       const values = parseProfile(body);
-      const id = Number(insertProfile.get({ ...values, member_id: me.id, status: reviewStatus(), t: now() }));
-      svc.feed.touch(id);
+      // The same wizard sent twice at once (two taps, two service processes): the second finds the first's row.
+      const id = insertProfile.get({ ...values, member_id: me.id, status: reviewStatus(), t: now() });
+      if (id === undefined) throw fail(409, msgs.alreadyPublished);
+      svc.feed.touch(Number(id));
       return;
     }
     if (!existing) throw fail(404, msgs.notPublished);
     if (existing.status === 0) throw fail(409, msgs.underReview);
     if (modifyState(me).pay_modify === 1) throw fail(402, msgs.payToEdit);
     const values = parseProfile(body);
-    const pics = resolveEditedPictures(me, body);
-    db.transaction(() => {
+    // The edit is used first, which takes the member's row: parallel edits take turns from there,
+    // and each checks again what the one before it left (edits, review, pictures, the cache).
+    const { pics, infoId } = db.transaction(() => {
+      if (useEdit.run({ free: settings.freeEdits, id: me.id }).changes === 0) {
+        if (!q.member.get(me.id)) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
+        throw fail(402, msgs.payToEdit);
+      }
+      const own = q.profileOf.get(me.id);
+      if (!own) throw fail(404, msgs.notPublished);
+      if (own.status === 0) throw fail(409, msgs.underReview);
+      const pics = resolveEditedPictures(freshMember(me.id), body);
       updateProfile.run({ ...values, member_id: me.id, status: reviewStatus(), t: now() });
-      useEdit.run({ free: settings.freeEdits, id: me.id });
       q.setPictures.run(pics.next.avatar, JSON.stringify(pics.next.images), pics.next.qrcode, me.id);
       q.cacheClear.run(me.id);
       // The selfie was compared with the old photos: new photos need a new check.
       if (pics.photosChanged) q.unverify.run(me.id);
+      return { pics, infoId: own.id };
     })();
     deleteUploads(svc, pics.dropped);
-    svc.feed.touch(existing.id);
+    svc.feed.touch(infoId);
   });
 
   /**
@@ -282,7 +306,7 @@ export function profileRoutes(svc: Service): void {
           continue;
         }
         const p = q.profileById.get(id);
-        if (!p || !listed(p) || blockedBetween(db, member.id, p.member_id)) throw fail(404, msgs.profileMissing);
+        if (!p || !listed(p) || isHeld(db, p.id) || blockedBetween(db, member.id, p.member_id)) throw fail(404, msgs.profileMissing);
         q.collect.run(member.id, id, t);
       }
     })();
@@ -330,7 +354,7 @@ export function profileRoutes(svc: Service): void {
     let done: { out: T; drop: string[] };
     try {
       done = db.transaction(() => {
-        const me = q.member.get(ctx.member.id);
+        const me = q.lockMember.get(ctx.member.id);
         if (!me) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
         return apply(me, field, path);
       })();
@@ -376,14 +400,24 @@ export function profileRoutes(svc: Service): void {
     return path;
   }
 
+  /** Runs `fn` on the member's row as it is now, locked until it returns (see `lockedMember`). */
+  const withLockedMember = <T>(id: number, fn: (me: MemberRow) => T): T =>
+    db.transaction(() => {
+      const me = q.lockMember.get(id);
+      if (!me) throw fail(CODE_SESSION_ENDED, msgs.sessionEnded);
+      return fn(me);
+    })();
+
   svc.route('/api/member/info/delImages', 'member', ({ body, member }) => {
-    const me = member;
-    if (q.profileOf.get(me.id)) throw fail(409, msgs.useEditor);
+    if (q.profileOf.get(member.id)) throw fail(409, msgs.useEditor);
     const path = deletedPath(body);
-    const pics = pictures(me);
-    if (!pics.images.includes(path)) throw fail(404, msgs.imageMissing);
-    pics.images = pics.images.filter((p) => p !== path);
-    q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
+    // From the stored list, not the session's copy: an upload through another process may have just added one.
+    withLockedMember(member.id, (me) => {
+      const pics = pictures(me);
+      if (!pics.images.includes(path)) throw fail(404, msgs.imageMissing);
+      pics.images = pics.images.filter((p) => p !== path);
+      q.setPictures.run(pics.avatar, JSON.stringify(pics.images), pics.qrcode, me.id);
+    });
     deleteUploads(svc, [path]);
   });
 
@@ -407,22 +441,25 @@ export function profileRoutes(svc: Service): void {
   );
 
   svc.route('/api/member/info/delImagesCache', 'member', ({ body, member }) => {
-    const me = member;
-    const cache = q.cache.all(me.id);
-    if (text(body, 'flush') === '1') {
-      q.cacheClear.run(me.id);
-      deleteUploads(svc, cache.filter((c) => c.op === 'add').map((c) => c.path));
-      return;
-    }
-    const path = deletedPath(body);
-    const cached = cache.find((c) => c.field === 'images' && c.op === 'add' && c.path === path);
-    if (cached) {
-      q.cacheDelRow.run(cached.id);
-      deleteUploads(svc, [path]);
-      return;
-    }
-    if (!pendingPictures(pictures(me), cache).images.includes(path)) throw fail(404, msgs.imageMissing);
-    q.cacheAdd.run(me.id, 'images', 'del', path);
+    const flush = text(body, 'flush') === '1';
+    const path = flush ? '' : deletedPath(body);
+    // The cache as it is now, in turn with uploads to it, so a flush removes the files of exactly the rows it clears.
+    const dropped = withLockedMember(member.id, (me) => {
+      const cache = q.cache.all(me.id);
+      if (flush) {
+        q.cacheClear.run(me.id);
+        return cache.filter((c) => c.op === 'add').map((c) => c.path);
+      }
+      const cached = cache.find((c) => c.field === 'images' && c.op === 'add' && c.path === path);
+      if (cached) {
+        q.cacheDelRow.run(cached.id);
+        return [path];
+      }
+      if (!pendingPictures(pictures(me), cache).images.includes(path)) throw fail(404, msgs.imageMissing);
+      q.cacheAdd.run(me.id, 'images', 'del', path);
+      return [];
+    });
+    deleteUploads(svc, dropped);
   });
 
   // ---- Account cancellation ---------------------------------------------------
