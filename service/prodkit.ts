@@ -77,6 +77,10 @@ export async function startBuilt(copy: string, dataDir: string, env: Record<stri
       SELVO_DATA_DIR: dataDir,
       SELVO_DIST: join(copy, 'dist'),
       SELVO_SANDBOX_SMS_CODE: SMS,
+      // Tests sign many members in from one address.
+      SELVO_LIMIT_SMS_ADDRESS_HOUR: '1000000',
+      SELVO_LIMIT_FAILS_ADDRESS_HOUR: '1000000',
+      SELVO_LIMIT_SMS_HOUR: '1000000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
