@@ -44,6 +44,11 @@ describe.skipIf(onPostgres)('backup and restore (SQLite)', () => {
 
   it('takes a consistent backup while the service writes, and restores it with every acknowledged write', async () => {
     const picture = await uploadAvatar(svc, await svc.login(newPhone()));
+    // A reader on an old snapshot keeps checkpoints from moving the writes below into selvo.db: they
+    // stay in the WAL only, as recent writes do on any busy service, where a copy of the file misses them.
+    const reader = new Database(join(live, 'selvo.db'), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM members').get();
     // Members signing in all along: each acknowledged sign-in is a committed row.
     const acked: string[] = [];
     let writing = true;
@@ -66,6 +71,8 @@ describe.skipIf(onPostgres)('backup and restore (SQLite)', () => {
     const during = acked.length - before.length;
     writing = false;
     await Promise.all(writers);
+    reader.exec('COMMIT');
+    reader.close();
     expect(taken.out).toContain('Backup written');
     expect(taken.code).toBe(0);
     // The writes went on while the backup was taken (otherwise this proves little).
