@@ -45,7 +45,7 @@ export interface Built {
   output(): string;
   /** The exit code (or signal name) and when the process exited. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
-  call<T = any>(path: string, fields?: Record<string, unknown>, token?: string): Promise<ServiceResponse<T>>;
+  call<T = unknown>(path: string, fields?: Record<string, unknown>, token?: string): Promise<ServiceResponse<T>>;
   login(phone: string): Promise<string>;
 }
 
