@@ -22,8 +22,11 @@ export function productionCopy(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'selvo-prod-'));
   const built = spawnSync(process.execPath, ['scripts/build-service.mjs', join(dir, 'dist-service')], { cwd: root, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`build failed: ${built.stderr || built.stdout}`);
+  // SELVO_TEST_PACKAGES: a folder where `npm ci --omit=dev` ran (for another Node, say), used as it is.
+  const installed = process.env.SELVO_TEST_PACKAGES;
+  if (installed) symlinkSync(resolve(installed, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, { dev?: boolean }> };
-  for (const [path, entry] of Object.entries(lock.packages)) {
+  for (const [path, entry] of installed ? [] : Object.entries(lock.packages)) {
     // Top-level packages only: the nested ones come inside their parents.
     if (!path.startsWith('node_modules/') || path.lastIndexOf('node_modules/') !== 0 || entry.dev) continue;
     const from = join(root, path);
@@ -55,10 +58,13 @@ export function databaseEnv(): Record<string, string> {
   return pg ? { SELVO_DATABASE_URL: freshSchemaUrl(pg) } : {};
 }
 
+/** The Node that runs the built service: this one, or SELVO_TEST_NODE. */
+const node = process.env.SELVO_TEST_NODE || process.execPath;
+
 /** Runs `node dist-service/NAME.mjs ARGS` in the copy; answers its exit code and output. */
 export function runBuilt(copy: string, name: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; out: string }> {
   return new Promise((done) => {
-    const p = spawn(process.execPath, [join(copy, 'dist-service', `${name}.mjs`), ...args], { cwd: copy, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const p = spawn(node, [join(copy, 'dist-service', `${name}.mjs`), ...args], { cwd: copy, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -68,7 +74,7 @@ export function runBuilt(copy: string, name: string, args: string[], env: Record
 
 /** Starts `node dist-service/main.mjs` in the copy on a free port with the demo data. */
 export async function startBuilt(copy: string, dataDir: string, env: Record<string, string> = {}): Promise<Built> {
-  const proc = spawn(process.execPath, ['--enable-source-maps', join(copy, 'dist-service', 'main.mjs')], {
+  const proc = spawn(node, ['--enable-source-maps', join(copy, 'dist-service', 'main.mjs')], {
     cwd: copy,
     env: {
       ...process.env,
