@@ -384,9 +384,6 @@ export async function buildServer(settings: Settings): Promise<Server> {
     clearInterval(timer);
     clearInterval(settleTimer);
     stopAlerts();
-    // A request whose bytes have arrived but not yet been read looks idle, and idle connections
-    // are cut: a few turns of the loop first read (and accept) what clients have already sent.
-    for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
     for (const socket of sockets) {
       const res = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
       if (res && !res.headersSent) res.shouldKeepAlive = false;

@@ -87,7 +87,7 @@ describe('stopping on a signal', () => {
   it('answers what was sent in full, closes idle connections and exits 0 promptly', async () => {
     const token = await svc.login(newPhone());
     // Kept-alive connections that have already had an answer: idle when the signal comes.
-    const idle = await Promise.all(Array.from({ length: 6 }, () => open(svc.url)));
+    const idle = await Promise.all(Array.from({ length: 16 }, () => open(svc.url)));
     for (const c of idle) {
       await write(c.socket, listRequest(token));
       expect((await c.next()).status).toBe(200);
@@ -101,12 +101,14 @@ describe('stopping on a signal', () => {
       expect((await c.next()).status).toBe(100);
       await write(c.socket, parts[i]!.body.subarray(0, 100));
     }
-    // Lists sent on the idle connections just before the signal.
-    const sentLast = idle.slice(0, 3);
+    // Lists sent on the idle connections just before the signal, while the process is paused (as a
+    // busy one would be): when it runs again, the requests and the signal are waiting together.
+    const sentLast = idle.slice(0, 12);
+    svc.proc.kill('SIGSTOP');
     for (const c of sentLast) await write(c.socket, listRequest(token));
-
     const signalled = Date.now();
     svc.proc.kill('SIGTERM');
+    svc.proc.kill('SIGCONT');
     await new Promise((r) => setTimeout(r, 300));
     for (const [i, c] of uploads.entries()) await write(c.socket, parts[i]!.body.subarray(100));
 
