@@ -32,6 +32,8 @@ import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
 import { UPLOAD_PREFIX, sweepOrphans } from './members';
 import { IMMUTABLE, pictureStoreOf } from './storage';
 import { guardConnections, serverOptions } from './connections';
+import type { Socket } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
 /** Advisory lock keys of the passes that only one process at a time should run. */
 export const REFUND_PASS = 7310584;
@@ -42,7 +44,13 @@ export interface Server {
   service: Service;
   /** Starts listening; answers the base URL. */
   listen(): Promise<string>;
-  close(): Promise<void>;
+  /**
+   * Stops: no new connections, the requests in flight answered (each with `Connection: close`) for
+   * at most `graceMs`, then the rest cut; then the database closed and the data directory let go.
+   */
+  close(graceMs?: number): Promise<void>;
+  /** True once close() has begun: a draining process is not ready for more traffic. */
+  readonly draining: boolean;
 }
 
 /**
@@ -95,6 +103,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
     bodyLimit: 1024 * 1024,
     // Only the named proxy's X-Forwarded-For is believed; without one, the socket's address counts.
     trustProxy: settings.trustedProxy ?? false,
+    // While stopping, a request already on a kept-alive connection is still answered (with
+    // `Connection: close`), not refused: the client sent it before it could know.
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
     // A URL the router cannot read answers the envelope like any other bad request.
     frameworkErrors: (_err, req, reply) => {
       (req as FastifyRequest & { envCode?: number }).envCode = 400;
@@ -361,9 +373,47 @@ export async function buildServer(settings: Settings): Promise<Server> {
   }, 120 * 1000);
   settleTimer.unref();
 
+  // The open connections, so that stopping can tell the responses in flight to close theirs (Node
+  // keeps them alive otherwise, and its close waits for the keep-alive time-out).
+  const sockets = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  let draining = false;
+  let closed: Promise<void> | null = null;
+
+  async function stop(graceMs: number): Promise<void> {
+    draining = true;
+    clearInterval(timer);
+    clearInterval(settleTimer);
+    stopAlerts();
+    for (const socket of sockets) {
+      const res = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+      if (res && !res.headersSent) res.shouldKeepAlive = false;
+    }
+    // A response whose head was already out (a file streaming) leaves its connection idle when done.
+    const reap = setInterval(() => app.server.closeIdleConnections(), 100);
+    const cut = setTimeout(() => {
+      if (sockets.size) log(`stopping: ${sockets.size} connections still open after ${graceMs} ms, closed`);
+      app.server.closeAllConnections();
+    }, graceMs);
+    try {
+      await app.close();
+      db.close();
+    } finally {
+      clearInterval(reap);
+      clearTimeout(cut);
+      unlock();
+    }
+  }
+
   return {
     app,
     service,
+    get draining() {
+      return draining;
+    },
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const a = app.server.address();
@@ -371,16 +421,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
       listening = `http://${settings.host}:${port}`;
       return listening;
     },
-    async close() {
-      clearInterval(timer);
-      clearInterval(settleTimer);
-      stopAlerts();
-      try {
-        await app.close();
-        db.close();
-      } finally {
-        unlock();
-      }
+    close(graceMs = 10_000) {
+      closed ??= stop(graceMs);
+      return closed;
     },
   };
 }

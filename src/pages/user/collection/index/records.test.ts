@@ -189,6 +189,27 @@ describe.each(makes)('$name page', (make) => {
   });
 });
 
+describe('purchase records: report', () => {
+  it('a bought profile is reported from its row (the details page may be hidden by a block): reason first, then the service decides', async () => {
+    const app = open(makes[1], [3]);
+    await settle(app.p);
+    app.p.route('/api/member/report/add', (): Scripted => ({ body: { code: 200, msg: '已提交退款申请', msg_ug: 'x', data: { claim: 1 } } }));
+    const page = app.page as unknown as ReturnType<typeof purchasesPage>;
+    page.openReport(1);
+    expect(page.report).toMatchObject({ show: true, index: 1, reason: 0 });
+    await page.submitReport();
+    expect(sentForms(app.p, '/api/member/report/add')).toHaveLength(0);
+    expect(page.report.show).toBe(true);
+    page.chooseReason(4);
+    page.setReportContent('  号码是空号 ');
+    await page.submitReport();
+    await settle(app.p);
+    expect(sentForms(app.p, '/api/member/report/add')).toEqual([{ member_info_id: '2', reason: '4', content: '号码是空号' }]);
+    expect(page.report.show).toBe(false);
+    expect(app.p.toasts().at(-1)?.title).toBe('已提交退款申请');
+  });
+});
+
 describe('card gender sign', () => {
   it.each([
     [1, 'male'],

@@ -205,4 +205,6 @@ export type RecordsController = Omit<ReturnType<typeof createRecordsPage<'select
   state: RecordsBase;
   /** The purchase records only: block the member of a row. */
   block?: (index: number) => void;
+  /** The purchase records only: report the profile of a row. */
+  openReport?: (index: number) => void;
 };
