@@ -1,6 +1,6 @@
 // The stand-in matchmaking service: Fastify over SQLite. `buildServer` makes one instance
 // (tests start it on port 0 with a temporary data directory); main.ts runs it from the environment.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -103,7 +103,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   const app = Fastify({
     // JSON lines through settings.log; the request line is written below, without the URL's query.
     logger: loggerOptions(settings.log),
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Only the named proxy's X-Forwarded-For is believed; without one, the socket's address counts.
     trustProxy: settings.trustedProxy ?? false,

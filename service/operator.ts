@@ -2,7 +2,7 @@
 // database never starts in sandbox mode, where payments are free), that no demo member is left in
 // a real-mode database, and the documents, help and customer-service contact from the operator's
 // files. `npm run review -- purge-demo` removes what the demo seeding put in.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './db';
 import type { Settings } from './settings';
@@ -145,6 +145,7 @@ export async function loadContent(db: DB, dir: string, uploadDir: string): Promi
   if (qrFile) {
     try {
       // Stored beside the demo pictures, out of the upload sweep's reach: no member's row names it.
+      mkdirSync(join(uploadDir, 'content'), { recursive: true });
       qr = `/uploads/content/${await storePicture(dirStore(join(uploadDir, 'content')), readFileSync(qrFile))}`;
     } catch (e) {
       throw new StartRefused(`${qrFile} is not a picture that can be read (${e instanceof Error ? e.message : String(e)})`);

@@ -3,12 +3,14 @@
 //   npm run review -- reports | report ID dismiss|warn|remove|close | lift PROFILE_ID
 //   npm run review -- verifications | verify ID approve|refuse
 //   npm run review -- alerts
+//   npm run review -- purge-demo
 import { join } from 'node:path';
 import { openDatabase, now, type DB } from './db';
 import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
 import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
+import { purgeDemo } from './operator';
 import { paidOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
 import {
@@ -21,6 +23,7 @@ const USAGE = [
   '       npm run review -- reports | report ID dismiss|warn|remove|close | lift PROFILE_ID',
   '       npm run review -- verifications | verify ID approve|refuse',
   '       npm run review -- alerts',
+  '       npm run review -- purge-demo',
 ].join('\n');
 const iso = (t: number) => new Date(t * 1000).toISOString();
 
@@ -68,6 +71,12 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
         db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(p.member_id, n.title, n.content, now());
       })();
       out(`Profile ${id} ${cmd === 'approve' ? 'approved' : 'rejected'}.`);
+      return 0;
+    }
+    // Everything the demo seeding put in, before a real-mode start (which refuses demo members).
+    if (cmd === 'purge-demo') {
+      const r = purgeDemo(db, dataDir);
+      out(`Removed ${r.members} demo members with ${r.profiles} profiles, their pictures and related rows, and the demo banners, announcements, documents and help.`);
       return 0;
     }
     if (cmd === 'reports') return listReports(db, out);
