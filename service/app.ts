@@ -104,6 +104,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
     // JSON lines through settings.log; the request line is written below, without the URL's query.
     logger: loggerOptions(settings.log),
     logController: new LogController({ disableRequestLogging: true }),
+    // No child logger per request (a tenth of a kept answer's time): the lines below name the request id themselves.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 1024 * 1024,
     // Only the named proxy's X-Forwarded-For is believed; without one, the socket's address counts.
     trustProxy: settings.trustedProxy ?? false,
@@ -298,7 +300,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       return out(400, msgs.badRequest, null);
     }
     // The stack goes to the log; the member gets the envelope only.
-    reply.request.log.error({ err: e, route: routeOf(reply.request) }, 'request failed');
+    app.log.error({ reqId: reply.request.id, err: e, route: routeOf(reply.request) }, 'request failed');
     return out(500, msgs.serverError, null);
   }
 
@@ -310,7 +312,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const route = routeOf(req);
     const ms = reply.elapsedTime;
     const path = route === 'unmatched' ? req.url.split('?')[0]!.slice(0, 200) : undefined;
-    req.log.info({ method: req.method, route, path, status, code, ms: Math.round(ms * 10) / 10 }, 'request');
+    app.log.info({ reqId: req.id, method: req.method, route, path, status, code, ms: Math.round(ms * 10) / 10 }, 'request');
     metrics.requests.inc({ route, method: req.method, status: String(status), code: String(code) });
     metrics.duration.observe({ route, status: String(status) }, ms / 1000);
     done();

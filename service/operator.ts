@@ -20,14 +20,14 @@ const SEED_PICTURES = '/uploads/seed/';
 type Mode = 'sandbox' | 'real';
 
 /** The mode recorded at the last start; a database from before the record is sandbox when demo data was seeded. */
-export function modeOf(db: DB): Mode | null {
+function modeOf(db: DB): Mode | null {
   const kv = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?');
   const mode = kv.get('mode')?.value;
   if (mode === 'real' || mode === 'sandbox') return mode;
   return kv.get('seeded') ? 'sandbox' : null;
 }
 
-export const demoMemberCount = (db: DB): number => Number(db.prepare(`SELECT COUNT(*) FROM members WHERE ${DEMO_MEMBER_SQL}`).pluck().get());
+const demoMemberCount = (db: DB): number => Number(db.prepare(`SELECT COUNT(*) FROM members WHERE ${DEMO_MEMBER_SQL}`).pluck().get());
 
 /**
  * Refuses a sandbox start on a database that has run in real mode (the sandbox would unlock
@@ -92,7 +92,7 @@ export function purgeDemo(db: DB, dataDir: string): { members: number; profiles:
 }
 
 /** The documents by type, as the app asks for them, and the file names they are read from. */
-export const DOCUMENTS: { type: number; file: string; what: string }[] = [
+const DOCUMENTS: { type: number; file: string; what: string }[] = [
   { type: 1, file: 'agreement', what: 'member agreement' },
   { type: 2, file: 'privacy', what: 'privacy policy' },
   { type: 3, file: 'about', what: 'about us' },
@@ -125,7 +125,7 @@ export async function loadContent(db: DB, dir: string, uploadDir: string): Promi
   const docOf = db.prepare<[number], { value_zh: string; value_ug: string }>('SELECT value_zh, value_ug FROM documents WHERE type = ?');
   const putDoc = db.prepare('INSERT INTO documents (type, value_zh, value_ug) VALUES (?, ?, ?) ON CONFLICT(type) DO UPDATE SET value_zh = excluded.value_zh, value_ug = excluded.value_ug');
   const kv = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?');
-  const putKv = db.prepare("INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+  const putKv = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
   const helpRows = db.prepare<[], HelpItem>('SELECT problem_zh, problem_ug, answer_zh, answer_ug FROM help ORDER BY id');
 
   const helpText = read('help.json');

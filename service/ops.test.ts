@@ -115,7 +115,10 @@ describe('health, readiness and metrics', () => {
     expect(find(samples, 'selvo_http_requests_total', { route: '/api/member/index/swiper', status: '200', code: '200' })[0]?.value).toBeGreaterThanOrEqual(2);
     expect(find(samples, 'selvo_http_requests_total', { route: '/api/member/index/swiperDetail', code: '400' })[0]?.value).toBe(1);
     expect(find(samples, 'selvo_http_request_duration_seconds_count', { route: '/api/member/index/swiper', status: '200' })[0]?.value).toBeGreaterThanOrEqual(2);
-    expect(find(samples, 'selvo_answer_cache_total', { result: 'hit' })[0]?.value).toBeGreaterThanOrEqual(1);
+    const kept = (result: string) => find(samples, 'selvo_answer_cache_total', { result })[0]?.value ?? 0;
+    expect(kept('hit') + kept('miss')).toBeGreaterThanOrEqual(2);
+    // Under PostgreSQL a commit anywhere on the server (other tests) may end what was kept.
+    if (!process.env.SELVO_TEST_POSTGRES) expect(kept('hit')).toBeGreaterThanOrEqual(1);
     expect(find(samples, 'selvo_sms_total', { provider: 'sandbox', outcome: 'sent' })[0]?.value).toBeGreaterThanOrEqual(1);
     expect(find(samples, 'selvo_orders', { kind: 'create', status: 'paid' })[0]?.value).toBeGreaterThanOrEqual(1);
     expect(find(samples, 'selvo_db_statements_total')[0]?.value).toBeGreaterThan(0);
@@ -206,6 +209,7 @@ describe('per-address request limit', () => {
     const over = await from('203.0.113.5', { token: 'forged', lang: '2' });
     expect(over.status).toBe(429);
     expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(over.headers.get('x-content-type-options')).toBe('nosniff');
     const body = (await over.json()) as { msg: string; msg_ug: string };
     expect(body).toMatchObject({ code: 429, data: null });
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);

@@ -7,6 +7,7 @@ import type { DB } from './db';
 import type { Settings } from './settings';
 import { envelope } from './http';
 import { msgs } from './texts';
+import { API_HEADERS } from './security';
 
 type Labels = Record<string, string>;
 
@@ -15,6 +16,12 @@ const labelText = (l: Labels) => {
   const parts = Object.entries(l).map(([k, v]) => `${k}="${escape(v)}"`);
   return parts.length ? `{${parts.join(',')}}` : '';
 };
+/** A label set's values as a map key: cheaper per request than its text, which is made once. */
+function keyOf(l: Labels): string {
+  let k = '';
+  for (const name in l) k += l[name] + '\u0001';
+  return k;
+}
 const num = (n: number) => (Number.isFinite(n) ? String(n) : n > 0 ? '+Inf' : n < 0 ? '-Inf' : 'NaN');
 
 interface Family {
@@ -22,17 +29,17 @@ interface Family {
 }
 
 class Counter implements Family {
-  private values = new Map<string, { labels: Labels; n: number }>();
+  private values = new Map<string, { text: string; n: number }>();
   constructor(readonly name: string, private help: string) {}
   inc(labels: Labels = {}, by = 1): void {
-    const key = labelText(labels);
+    const key = keyOf(labels);
     const v = this.values.get(key);
     if (v) v.n += by;
-    else this.values.set(key, { labels, n: by });
+    else this.values.set(key, { text: labelText(labels), n: by });
   }
   render(out: string[]): void {
     out.push(`# HELP ${this.name} ${this.help}`, `# TYPE ${this.name} counter`);
-    for (const [key, v] of this.values) out.push(`${this.name}${key} ${num(v.n)}`);
+    for (const v of this.values.values()) out.push(`${this.name}${v.text} ${num(v.n)}`);
   }
 }
 
@@ -40,12 +47,14 @@ class Histogram implements Family {
   private values = new Map<string, { labels: Labels; counts: number[]; sum: number; n: number }>();
   constructor(readonly name: string, private help: string, private bounds: number[]) {}
   observe(labels: Labels, value: number): void {
-    const key = labelText(labels);
+    const key = keyOf(labels);
     let v = this.values.get(key);
     if (!v) this.values.set(key, (v = { labels, counts: new Array<number>(this.bounds.length).fill(0), sum: 0, n: 0 }));
     // Counted in the first bucket it fits; rendering adds them up.
-    const i = this.bounds.findIndex((b) => value <= b);
-    if (i >= 0) v.counts[i]!++;
+    const b = this.bounds;
+    let i = 0;
+    while (i < b.length && value > b[i]!) i++;
+    if (i < b.length) v.counts[i]!++;
     v.sum += value;
     v.n++;
   }
@@ -153,14 +162,14 @@ export function loggerOptions(log: ((line: string) => void) | null) {
 /** The route a request matched (its pattern, never the path itself), or `unmatched`. */
 export const routeOf = (req: FastifyRequest): string => req.routeOptions?.url ?? 'unmatched';
 
-export interface Readiness {
+interface Readiness {
   db: DB;
   feedSize: () => number | null;
   draining: () => boolean;
 }
 
 /** Why the service should not be sent requests now; empty when it may. */
-export function notReady(r: Readiness, ping: { get(): unknown }): string[] {
+function notReady(r: Readiness, ping: { get(): unknown }): string[] {
   const why: string[] = [];
   if (r.draining()) why.push('draining');
   try {
@@ -229,6 +238,8 @@ export function requestLimit(
     if (n <= (member ? o.limits.memberPerAddressMinute : o.limits.anonymousPerAddressMinute)) return done();
     o.metrics.limited.inc({ session: member ? 'yes' : 'no' });
     (req as FastifyRequest & { envCode?: number }).envCode = 429;
+    // The declared routes write these headers with their own answers; this one is not theirs.
+    for (const [name, value] of API_HEADERS) reply.header(name, value);
     void reply
       .code(429)
       .header('retry-after', String(Math.max(1, (m + 1) * 60 - t)))
