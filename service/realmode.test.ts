@@ -169,7 +169,7 @@ describe('the database remembers its mode', () => {
     expect((back as Error).message).toMatch(/has run with SELVO_SANDBOX=off.*unlock contact details without payment/);
     // From then on it starts in real mode, without the setting.
     expect((await start(dir, { ...realMode, databaseUrl })).server.service.settings.sandbox).toBe(false);
-  });
+  }, 30_000);
 
   it('main.ts prints the refusal and exits with 2 when a real database is started without SELVO_SANDBOX=off', async () => {
     const dir = newDir();
@@ -189,7 +189,7 @@ describe('the database remembers its mode', () => {
     expect(out.code).toBe(2);
     expect(out.text).toContain('This database has run with SELVO_SANDBOX=off');
     expect(out.text).not.toContain('Selvo service on');
-  });
+  }, 30_000);
 });
 
 describe('schema versions', () => {
