@@ -1,4 +1,7 @@
 // Liveness, readiness, metrics and the per-address request limit, over real HTTP.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, publishProfile, startHarness, type Harness } from './testkit';
 import { defaultLimits } from './settings';
@@ -82,12 +85,21 @@ describe('health, readiness and metrics', () => {
   });
   afterAll(() => h.stop());
 
-  it('answers liveness and readiness as plain text, not the app', async () => {
-    const live = await fetch(`${h.url}/healthz`);
-    expect(live.status).toBe(200);
-    expect(await live.text()).toBe('ok\n');
-    const ready = await fetch(`${h.url}/readyz`);
-    expect([ready.status, await ready.text()]).toEqual([200, 'ready\n']);
+  it('answers liveness, readiness and metrics as plain text, not the app', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'selvo-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await startHarness({ seed: false, distDir: dist });
+    try {
+      expect(await (await fetch(`${withApp.url}/some/page`)).text()).toContain('<title>app</title>');
+      const live = await fetch(`${withApp.url}/healthz`);
+      expect([live.status, await live.text()]).toEqual([200, 'ok\n']);
+      const ready = await fetch(`${withApp.url}/readyz`);
+      expect([ready.status, await ready.text()]).toEqual([200, 'ready\n']);
+      expect(await (await fetch(`${withApp.url}/metrics`)).text()).toMatch(/^# HELP /);
+    } finally {
+      await withApp.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it('is not ready while the feed index is not loaded', async () => {

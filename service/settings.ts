@@ -57,7 +57,7 @@ export const defaultLimits: Limits = {
   reportsPerAddressDay: 30,
   // A launch asks for a few dozen answers; a member scrolling fast, a few a second. Carrier NAT
   // puts many members behind one address, so the member allowance is the larger.
-  anonymousPerAddressMinute: 300,
+  anonymousPerAddressMinute: 600,
   memberPerAddressMinute: 1200,
 };
 
