@@ -20,7 +20,7 @@ const SEED_PICTURES = '/uploads/seed/';
 type Mode = 'sandbox' | 'real';
 
 /** The mode recorded at the last start; a database from before the record is sandbox when demo data was seeded. */
-function modeOf(db: DB): Mode | null {
+export function modeOf(db: DB): Mode | null {
   const kv = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?');
   const mode = kv.get('mode')?.value;
   if (mode === 'real' || mode === 'sandbox') return mode;

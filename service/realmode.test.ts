@@ -12,7 +12,8 @@ import { buildServer, type Server } from './app';
 import { openDatabase } from './db';
 import { StartRefused } from './operator';
 import { lockDataDir } from './lock';
-import { runReview } from './review';
+import { payBackMarked, runReview } from './review';
+import { CLAIM_REFUND_REASON } from './safety';
 import { testSettings, type Settings } from './settings';
 import { PNG_BYTES, publishProfile, startHarness, type Harness } from './testkit';
 import type { RealProviderConfig } from './providers/realConfig';
@@ -170,6 +171,25 @@ describe('the database remembers its mode', () => {
     // From then on it starts in real mode, without the setting.
     expect((await start(dir, { ...realMode, databaseUrl })).server.service.settings.sandbox).toBe(false);
   }, 30_000);
+
+  it('the review command does not pay back through the sandbox on a real database', async () => {
+    const dir = newDir();
+    const { server } = await start(dir, realMode);
+    const databaseUrl = server.service.settings.databaseUrl;
+    const db = server.service.db;
+    const member = Number(db.prepare("INSERT INTO members (phone, created_at) VALUES ('13900002222', 0) RETURNING id").pluck().get());
+    db.prepare("INSERT INTO orders (order_no, member_id, kind, amount, info_id, status, created_at, refund_reason) VALUES ('O1', ?, 'times', 990, 1, 'refunding', 0, ?)").run(member, CLAIM_REFUND_REASON);
+    await stop(server);
+    const out: string[] = [];
+    expect(await payBackMarked(testSettings(dir, { databaseUrl }), (l) => out.push(l))).toBe(1);
+    expect(out.join('\n')).toContain('SELVO_SANDBOX=off');
+    const again = openDatabase(dir, databaseUrl);
+    try {
+      expect(again.prepare("SELECT status FROM orders WHERE order_no = 'O1'").pluck().get()).toBe('refunding');
+    } finally {
+      again.close();
+    }
+  });
 
   it('main.ts prints the refusal and exits with 2 when a real database is started without SELVO_SANDBOX=off', async () => {
     const dir = newDir();

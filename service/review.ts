@@ -10,7 +10,7 @@ import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
 import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
-import { purgeDemo } from './operator';
+import { modeOf, purgeDemo } from './operator';
 import { paidOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
 import {
@@ -111,6 +111,14 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
 export async function payBackMarked(settings: Settings, out: (line: string) => void): Promise<number> {
   const db = openDatabase(settings.dataDir, settings.databaseUrl);
   try {
+    // The sandbox provider accepts any refund: on a real database it would record money that never moved.
+    if (settings.providers.payment === 'sandbox' && modeOf(db) === 'real') {
+      out(
+        'This database has run with SELVO_SANDBOX=off, so refunds go through WeChat Pay: run the review command with the ' +
+          "service's settings (SELVO_SANDBOX=off and the real provider settings). The orders stay marked; the service pays them back at its next maintenance run.",
+      );
+      return 1;
+    }
     const payment = makeProviders(settings, { db, now, log: out }).payment;
     const marked = db
       .prepare<[string], { order_no: string; member_id: number; kind: 'times'; amount: number; paid_amount: number | null; info_id: number | null }>(
