@@ -72,7 +72,8 @@ export function purgeDemo(db: DB, dataDir: string): { members: number; profiles:
     const profiles = Number(db.prepare(`SELECT COUNT(*) FROM profiles WHERE member_id IN (${inDemo})`).pluck().get());
     // Reports keep their profile without a reference; about invented people they are no record worth keeping.
     db.prepare(`DELETE FROM reports WHERE info_id IN (${demoProfiles}) OR owner_id IN (${inDemo})`).run();
-    // Sessions, profiles, favourites, purchases, blocks, messages and the rest follow their member.
+    // Sessions, profiles, favourites, blocks, messages and the rest follow their member; orders and
+    // purchases (of demo profiles, by members) are the money trail and stay.
     const members = db.prepare(`DELETE FROM members WHERE ${DEMO_MEMBER_SQL}`).run().changes;
     db.prepare(`DELETE FROM swipers WHERE image LIKE '${SEED_PICTURES}%'`).run();
     const ann = db.prepare('DELETE FROM announcements WHERE title_zh = ? AND title_ug = ? AND content_zh = ? AND content_ug = ?');
