@@ -86,8 +86,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
     unlock();
     throw e;
   }
+  let recordMode: () => void;
   try {
-    checkMode(db, settings);
+    recordMode = checkMode(db, settings);
   } catch (e) {
     db.close();
     unlock();
@@ -403,6 +404,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     if (!settings.sandbox) {
       for (const p of placeholders) app.log.warn({ placeholder: p }, `placeholder content, shown to members until replaced: ${p} in ${settings.contentDir}`);
     }
+    recordMode();
   } catch (e) {
     if (e instanceof StartRefused) {
       await app.close();

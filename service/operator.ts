@@ -32,10 +32,10 @@ const demoMemberCount = (db: DB): number => Number(db.prepare(`SELECT COUNT(*) F
 /**
  * Refuses a sandbox start on a database that has run in real mode (the sandbox would unlock
  * contact details without payment and refund through a provider that accepts anything), and a
- * real start on one that holds demo members or, unless adopted, ran in sandbox mode. Then records
- * this start's mode.
+ * real start on one that holds demo members or, unless adopted, ran in sandbox mode. Answers the
+ * step that records this start's mode, taken once the start has got through.
  */
-export function checkMode(db: DB, settings: Pick<Settings, 'sandbox' | 'adoptSandboxData'>): void {
+export function checkMode(db: DB, settings: Pick<Settings, 'sandbox' | 'adoptSandboxData'>): () => void {
   const mode = modeOf(db);
   if (settings.sandbox) {
     if (mode === 'real') {
@@ -59,9 +59,11 @@ export function checkMode(db: DB, settings: Pick<Settings, 'sandbox' | 'adoptSan
     if (reasons.length) throw new StartRefused(`SELVO_SANDBOX is off, but this database cannot start in real mode: ${reasons.join('; and ')}.`);
   }
   const next: Mode = settings.sandbox ? 'sandbox' : 'real';
-  if (db.prepare("SELECT value FROM kv WHERE key = 'mode'").pluck().get() !== next) {
-    db.prepare("INSERT INTO kv (key, value) VALUES ('mode', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(next);
-  }
+  return () => {
+    if (db.prepare("SELECT value FROM kv WHERE key = 'mode'").pluck().get() !== next) {
+      db.prepare("INSERT INTO kv (key, value) VALUES ('mode', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(next);
+    }
+  };
 }
 
 /** Removes the demo members with everything of theirs, and the demo banners, texts and pictures. Answers what went. */
