@@ -195,7 +195,6 @@ function secret(env: NodeJS.ProcessEnv, name: string): string | null {
   return env[name]?.trim() || null;
 }
 
-const wallClock = () => Math.floor(Date.now() / 1000);
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const review = env.SELVO_REVIEW || 'auto';
