@@ -195,7 +195,6 @@ function secret(env: NodeJS.ProcessEnv, name: string): string | null {
   return env[name]?.trim() || null;
 }
 
-
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const review = env.SELVO_REVIEW || 'auto';
   if (review !== 'auto' && review !== 'manual') throw new SettingsError(`SELVO_REVIEW must be auto or manual, got "${review}"`);
