@@ -242,7 +242,7 @@ describe('WeChat Pay', () => {
     // WeChat Pay sends a notice again until it is taken: a repeat is taken too, and changes nothing.
     expect(await notify(orderNo, 990)).toEqual(TAKEN);
     expect(await notify('SX-unknown', 990)).toEqual(refused(404));
-    expect(h.logs).toContain('payment notice for unknown order "SX-unknown"');
+    expect(h.logs.map((l) => JSON.parse(l).msg)).toContain('payment notice for unknown order "SX-unknown"');
     const rows = h.server.service.db.prepare('SELECT COUNT(*) AS n FROM purchases WHERE info_id = ?').get(p.infoId) as { n: number };
     expect(rows.n).toBe(1);
   });
