@@ -31,7 +31,8 @@ export const defaultConnectionLimits: ConnectionLimits = {
   // 1 KB in 15 s: a hundredth of the slow network's speed, far more than a byte every few seconds.
   bodyWindow: 15_000,
   bodyMinBytes: 1024,
-  perAddress: 100,
+  // A phone keeps a few connections open for the keep-alive time; carrier NAT puts many phones behind one address.
+  perAddress: 256,
 };
 
 /** The framework's server options that carry the time limits (Node checks them every `connectionsCheckingInterval`). */

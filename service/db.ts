@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from './sql';
+import { SchemaTooNew, type DB } from './sql';
 import { openPostgres } from './postgres';
 import { serviceClock } from './clock';
 
@@ -445,7 +445,12 @@ export function openDatabase(dataDir: string, databaseUrl: string | null = null)
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return asDb(db);
 }
 
@@ -458,6 +463,7 @@ export function asDb(db: SqliteDb): DB {
 /** Applies the schema steps not yet applied (up to `upTo`, for tests of a step). */
 export function migrate(db: SqliteDb, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) throw new SchemaTooNew('SQLite', current, migrations.length);
   if (current >= upTo) return;
   // Rebuilding a table must not cascade deletions into the tables that refer to it.
   const fk = db.pragma('foreign_keys', { simple: true }) as number;

@@ -2,6 +2,8 @@
 import { buildServer } from './app';
 import { settingsFromEnv, SettingsError } from './settings';
 import { DataDirLocked } from './lock';
+import { StartRefused } from './operator';
+import { SchemaTooNew } from './sql';
 
 /** How long stopping waits for the requests in flight; below docker's and systemd's own limits before they kill. */
 const DRAIN_MS = 8000;
@@ -21,7 +23,7 @@ async function main(): Promise<void> {
   try {
     server = await buildServer(settings);
   } catch (e) {
-    if (e instanceof DataDirLocked) {
+    if (e instanceof DataDirLocked || e instanceof StartRefused || e instanceof SchemaTooNew) {
       console.error(e.message);
       process.exit(2);
     }

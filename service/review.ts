@@ -3,12 +3,14 @@
 //   npm run review -- reports | report ID dismiss|warn|remove|close | lift PROFILE_ID
 //   npm run review -- verifications | verify ID approve|refuse
 //   npm run review -- alerts
+//   npm run review -- purge-demo
 import { join } from 'node:path';
 import { openDatabase, now, type DB } from './db';
 import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
 import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
+import { modeOf, purgeDemo } from './operator';
 import { paidOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
 import {
@@ -21,6 +23,7 @@ const USAGE = [
   '       npm run review -- reports | report ID dismiss|warn|remove|close | lift PROFILE_ID',
   '       npm run review -- verifications | verify ID approve|refuse',
   '       npm run review -- alerts',
+  '       npm run review -- purge-demo',
 ].join('\n');
 const iso = (t: number) => new Date(t * 1000).toISOString();
 
@@ -70,6 +73,12 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
       out(`Profile ${id} ${cmd === 'approve' ? 'approved' : 'rejected'}.`);
       return 0;
     }
+    // Everything the demo seeding put in, before a real-mode start (which refuses demo members).
+    if (cmd === 'purge-demo') {
+      const r = purgeDemo(db, dataDir);
+      out(`Removed ${r.members} demo members with ${r.profiles} profiles, their pictures and related rows, and the demo banners, announcements, documents and help.`);
+      return 0;
+    }
     if (cmd === 'reports') return listReports(db, out);
     if (cmd === 'lift' && rawId && /^\d+$/.test(rawId)) {
       const lifted = liftHold(db, Number(rawId));
@@ -102,6 +111,14 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
 export async function payBackMarked(settings: Settings, out: (line: string) => void): Promise<number> {
   const db = openDatabase(settings.dataDir, settings.databaseUrl);
   try {
+    // The sandbox provider accepts any refund: on a real database it would record money that never moved.
+    if (settings.providers.payment === 'sandbox' && modeOf(db) === 'real') {
+      out(
+        'This database has run with SELVO_SANDBOX=off, so refunds go through WeChat Pay: run the review command with the ' +
+          "service's settings (SELVO_SANDBOX=off and the real provider settings). The orders stay marked; the service pays them back at its next maintenance run.",
+      );
+      return 1;
+    }
     const payment = makeProviders(settings, { db, now, log: out }).payment;
     const marked = db
       .prepare<[string], { order_no: string; member_id: number; kind: 'times'; amount: number; paid_amount: number | null; info_id: number | null }>(

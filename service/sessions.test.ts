@@ -66,7 +66,7 @@ describe('SMS codes and telephone sign-in', () => {
     expect(stored).not.toContain(token);
     expect(stored.every((s) => /^[0-9a-f]{64}$/.test(s))).toBe(true);
     const log = h.logs.join('\n');
-    expect(log).toContain('POST /api/member/index/login 200');
+    expect(log).toContain('"route":"/api/member/index/login","status":200');
     expect(log).not.toContain(token);
     expect(log).not.toContain(phone);
   });
@@ -128,7 +128,7 @@ describe('random sandbox codes', () => {
     try {
       const phone = newPhone();
       await h2.call('/api/member/sms/send', { username: phone });
-      const line = h2.logs.find((l) => l.startsWith('sandbox SMS'));
+      const line = h2.logs.map((l) => JSON.parse(l).msg as string).find((m) => m.startsWith('sandbox SMS'));
       const code = line?.match(/code (\d{4})$/)?.[1];
       expect(code).toBeDefined();
       expect(line).not.toContain(phone);

@@ -1,5 +1,6 @@
 // Service settings, read once from the environment with demo defaults.
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { ProviderName } from './providers/types';
 import { s3FromEnv, type S3Settings } from './storage';
 import { freshSchemaUrl, isPostgresUrl } from './postgres';
@@ -37,6 +38,9 @@ export interface Limits {
   /** Reports (refund claims aside) by one member, and from one client address, per day. */
   reportsPerMemberDay: number;
   reportsPerAddressDay: number;
+  /** API requests from one client address per minute without a session, and with one (counted in each process). */
+  anonymousPerAddressMinute: number;
+  memberPerAddressMinute: number;
 }
 
 export const defaultLimits: Limits = {
@@ -52,6 +56,10 @@ export const defaultLimits: Limits = {
   feedbackPerAddressHour: 10,
   reportsPerMemberDay: 10,
   reportsPerAddressDay: 30,
+  // A launch asks for a few dozen answers; a member scrolling fast, a few a second. Carrier NAT
+  // puts many members behind one address, so the member allowance is the larger.
+  anonymousPerAddressMinute: 600,
+  memberPerAddressMinute: 1200,
 };
 
 export interface Settings {
@@ -71,8 +79,14 @@ export interface Settings {
   sandboxSmsCode: string | null;
   /** Directory of the built app to serve at "/", or null. */
   distDir: string | null;
-  /** Seed demo data into an empty database. */
+  /** Seed demo data into an empty database (sandbox mode only: a real-mode start never seeds). */
   seed: boolean;
+  /** The operator's documents, help and customer-service contact, read at start (`SELVO_CONTENT_DIR`). */
+  contentDir: string;
+  /** A real-mode start may take over a database that ran in sandbox mode (`SELVO_ADOPT_SANDBOX_DATA`). */
+  adoptSandboxData: boolean;
+  /** Bearer token that `/metrics` asks for; null: open in sandbox mode, not served in real mode. */
+  metricsToken: string | null;
   /** Where log lines go; null keeps quiet. */
   log: ((line: string) => void) | null;
   /** Which implementation each outside service uses. */
@@ -168,6 +182,22 @@ function frameOrigins(raw: string | undefined): string[] {
   return list;
 }
 
+/** A secret from NAME or the file NAME_FILE names (a mounted secret). */
+function secret(env: NodeJS.ProcessEnv, name: string): string | null {
+  const file = env[`${name}_FILE`];
+  if (file) {
+    let v = '';
+    try {
+      v = readFileSync(file, 'utf8').trim();
+    } catch {
+      /* named below */
+    }
+    if (!v) throw new SettingsError(`${name}_FILE names an unreadable or empty file`);
+    return v;
+  }
+  return env[name]?.trim() || null;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const review = env.SELVO_REVIEW || 'auto';
   if (review !== 'auto' && review !== 'manual') throw new SettingsError(`SELVO_REVIEW must be auto or manual, got "${review}"`);
@@ -203,7 +233,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sandbox,
     sandboxSmsCode: sms ? sms : null,
     distDir: env.SELVO_DIST ? resolve(env.SELVO_DIST) : resolve('dist'),
-    seed: true,
+    seed: sandbox,
+    contentDir: resolve(env.SELVO_CONTENT_DIR || join(env.SELVO_DATA_DIR || '.data', 'content')),
+    adoptSandboxData: flag('SELVO_ADOPT_SANDBOX_DATA', env.SELVO_ADOPT_SANDBOX_DATA, false),
+    metricsToken: metricsToken(env),
     providers,
     real: realProviders(env, providers, pub),
     s3: bucket.s3,
@@ -220,6 +253,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       feedbackPerAddressHour: whole('SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR', env.SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR, defaultLimits.feedbackPerAddressHour, 1, 1e6),
       reportsPerMemberDay: whole('SELVO_LIMIT_REPORTS_MEMBER_DAY', env.SELVO_LIMIT_REPORTS_MEMBER_DAY, defaultLimits.reportsPerMemberDay, 1, 1e6),
       reportsPerAddressDay: whole('SELVO_LIMIT_REPORTS_ADDRESS_DAY', env.SELVO_LIMIT_REPORTS_ADDRESS_DAY, defaultLimits.reportsPerAddressDay, 1, 1e6),
+      anonymousPerAddressMinute: whole('SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE', env.SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE, defaultLimits.anonymousPerAddressMinute, 1, 1e9),
+      memberPerAddressMinute: whole('SELVO_LIMIT_MEMBER_ADDRESS_MINUTE', env.SELVO_LIMIT_MEMBER_ADDRESS_MINUTE, defaultLimits.memberPerAddressMinute, 1, 1e9),
     },
     trustedProxy: env.SELVO_TRUSTED_PROXY || null,
     publicUrl: pub,
@@ -234,6 +269,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     clock: serviceClock,
     log: stdoutLog(),
   };
+}
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const t = secret(env, 'SELVO_METRICS_TOKEN');
+  if (t !== null && t.length < 16) throw new SettingsError('SELVO_METRICS_TOKEN must have at least 16 characters');
+  return t;
 }
 
 /** Defaults for tests and the benchmark: quiet, fixed SMS code, no app. */
@@ -251,12 +292,15 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     sandboxSmsCode: '2468',
     distDir: null,
     seed: true,
+    contentDir: join(dataDir, 'content'),
+    adoptSandboxData: false,
+    metricsToken: null,
     log: null,
     providers: { sms: 'sandbox', wechat: 'sandbox', apple: 'sandbox', payment: 'sandbox' },
     real: null,
     s3: null,
     // Tests sign many members in from one address; the limits' own tests set them.
-    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerRangeHour: 1e6, smsPerRangeHourBusy: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6, reportsPerAddressDay: 1e6 },
+    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerRangeHour: 1e6, smsPerRangeHourBusy: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6, reportsPerAddressDay: 1e6, anonymousPerAddressMinute: 1e9, memberPerAddressMinute: 1e9 },
     trustedProxy: null,
     publicUrl: null,
     maxPixels: 50_000_000,

@@ -220,6 +220,10 @@ describe('WeChat Pay', () => {
     expect(params).toMatchObject({ appid: 'wxapp', partnerid: '1900000001', package: 'Sign=WXPay', prepayid: 'wx' + orderNo.slice(-12) });
     expect(params.sign).toBeTruthy();
     expect(await bought(buyer, p)).toBe(0);
+    // The description WeChat shows on its sheet and bill is in the payer's language.
+    expect(asked.description).toBe(`Selvo 联系方式 ID ${p.infoId}`);
+    await h.call('/api/paypal/index/pay', { method: 'app', type: 2, name: 'times', buy_member_id: p.memberId, buy_member_info_id: p.infoId, price: await price(buyer, 'times') }, { token: buyer, lang: '2' });
+    expect(JSON.parse(sent('/v3/pay/transactions/app').at(-1)!.body).description).toBe(`Selvo ئالاقىلىشىش ئۇسۇلى ID ${p.infoId}`);
   });
 
   it('applies a genuine notice once; forged, stale, probing, malformed and unknown notices are refused with FAIL', async () => {
@@ -242,7 +246,7 @@ describe('WeChat Pay', () => {
     // WeChat Pay sends a notice again until it is taken: a repeat is taken too, and changes nothing.
     expect(await notify(orderNo, 990)).toEqual(TAKEN);
     expect(await notify('SX-unknown', 990)).toEqual(refused(404));
-    expect(h.logs).toContain('payment notice for unknown order "SX-unknown"');
+    expect(h.logs.map((l) => JSON.parse(l).msg)).toContain('payment notice for unknown order "SX-unknown"');
     const rows = h.server.service.db.prepare('SELECT COUNT(*) AS n FROM purchases WHERE info_id = ?').get(p.infoId) as { n: number };
     expect(rows.n).toBe(1);
   });
