@@ -169,6 +169,19 @@ describe('own profile', () => {
     expect((await h.call('/api/member/info/detail', {}, { token })).data.publish).toBe(0);
   });
 
+  // Field names for refusals are nouns in Uyghur: the app's question ("بالىڭىز بارمۇ") cannot take the ending.
+  it.each([
+    [{ children: 5 }, '是否有孩子填写不正确', 'بالا ئەھۋالى خاتا'],
+    [{ house: 2 }, '是否有房屋填写不正确', 'ئۆي ئەھۋالى خاتا'],
+    [{ car: 'x' }, '是否有汽车填写不正确', 'ماشىنا ئەھۋالى خاتا'],
+    [{ smoke: 3 }, '是否抽烟填写不正确', 'تاماكا چېكىش خاتا'],
+    [{ wine: -1 }, '是否喝酒填写不正确', 'ھاراق ئىچىش خاتا'],
+  ])('names the field of %j in both languages', async (over, zh, ug) => {
+    const token = await h.login(newPhone());
+    const r = await h.call('/api/member/info/save', draft(over), { token });
+    expect([r.code, r.msg, r.msg_ug]).toEqual([400, zh, ug]);
+  });
+
   it('refuses a second create and an edit with nothing published', async () => {
     const token = await h.login(newPhone());
     expect((await h.call('/api/member/info/save', draft({ type: 2 }), { token })).code).toBe(404);
