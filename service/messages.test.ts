@@ -65,7 +65,7 @@ describe('messages in the reader’s language', () => {
     h = await startHarness();
   });
   afterAll(() => h.stop());
-  const list = async (token: string, lang: string) =>
+  const list = async (token: string, lang: '1' | '2') =>
     (await h.call<{ title: string; content: string }[]>('/api/message/index/list', { page: 1, limit: 50 }, { token, lang })).data;
 
   it('the welcome and the review notices come in one language each', async () => {

@@ -141,7 +141,7 @@ describe('own profile', () => {
     const zh = ['吐鲁番市', '高昌区', '乌鲁木齐市', '天山区'];
     const ug = ['تۇرپان', 'ئىدىقۇت رايونى', 'ئۈرۈمچى', 'تىيانشان رايونى'];
     const viewer = await h.login(newPhone());
-    const seen = async (infoId: number, lang: string, token?: string) =>
+    const seen = async (infoId: number, lang: '1' | '2', token?: string) =>
       places((await h.call<Record<string, unknown>>(token ? '/api/member/info/detail' : '/api/member/anonymous/detail', { member_info_id: infoId }, { token, lang })).data);
     expect(await seen(zhOwner.infoId, '2', viewer)).toEqual([...ug, 'قەشقەر', 'چەكلەنمەيدۇ', 'چەكلەنمەيدۇ', '']);
     expect(await seen(zhOwner.infoId, '2')).toEqual([...ug, 'قەشقەر', 'چەكلەنمەيدۇ', 'چەكلەنمەيدۇ', '']);
