@@ -91,6 +91,8 @@ export interface Settings {
   orphanGrace: number;
   /** Origins (CSP sources) the web view may show besides the service's own pages. */
   frameOrigins: string[];
+  /** Origins (CSP sources) of banners, articles and downloads on another host: pictures, requests and frames. */
+  contentOrigins: string[];
   /** Unix seconds; tests pass a clock they move. */
   clock: () => number;
 }
@@ -157,10 +159,10 @@ function publicUrl(raw: string | undefined): string | null {
 }
 
 /** CSP sources, one word each: a scheme (`https:`) or an origin, nothing that could end the directive. */
-function frameOrigins(raw: string | undefined): string[] {
-  const list = (raw ?? 'https:').split(/\s+/).filter(Boolean);
+function cspSources(name: string, raw: string): string[] {
+  const list = raw.split(/\s+/).filter(Boolean);
   for (const o of list) {
-    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`SELVO_FRAME_ORIGINS: "${o}" is not a scheme or an origin`);
+    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`${name}: "${o}" is not a scheme or an origin`);
   }
   return list;
 }
@@ -222,7 +224,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: pub,
     maxPixels: whole('SELVO_MAX_PIXELS', env.SELVO_MAX_PIXELS, 50_000_000, 1, 1e9),
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
-    frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
+    frameOrigins: cspSources('SELVO_FRAME_ORIGINS', env.SELVO_FRAME_ORIGINS ?? 'https:'),
+    contentOrigins: cspSources('SELVO_CONTENT_ORIGINS', env.SELVO_CONTENT_ORIGINS ?? ''),
     clock: serviceClock,
     log: stdoutLog(),
   };
@@ -254,6 +257,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     maxPixels: 50_000_000,
     orphanGrace: 3600,
     frameOrigins: ['https:'],
+    contentOrigins: [],
     clock: serviceClock,
     ...over,
   };
