@@ -26,6 +26,21 @@ afterAll(() => h.stop());
 const directive = (csp: string, name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '))?.slice(name.length + 1).split(' ') ?? null;
 
 describe('security headers', () => {
+  it('content origins are allowed for pictures, requests and frames, and for nothing else', async () => {
+    const { contentOrigins } = settingsFromEnv({ SELVO_CONTENT_ORIGINS: ' https://cdn.example  https://files.example:8443 ' });
+    const c = await startHarness({ contentOrigins, seed: false });
+    try {
+      const csp = (await fetch(c.url + '/')).headers.get('content-security-policy')!;
+      expect(directive(csp, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.example', 'https://files.example:8443']);
+      expect(directive(csp, 'connect-src')).toEqual(["'self'", 'blob:', 'https://cdn.example', 'https://files.example:8443']);
+      expect(directive(csp, 'frame-src')).toEqual(["'self'", 'https:', 'https://cdn.example', 'https://files.example:8443']);
+      for (const d of ['script-src', 'default-src', 'style-src', 'media-src', 'worker-src']) expect(directive(csp, d)?.join(' '), d).not.toContain('example');
+    } finally {
+      await c.stop();
+    }
+    expect(settingsFromEnv({}).contentOrigins).toEqual([]);
+  });
+
   it('the app, its API and its pictures are sent with a policy no other site can frame', async () => {
     for (const path of ['/', '/pages/index/index']) {
       const r = await fetch(h.url + path);
@@ -241,6 +256,8 @@ describe('settings', () => {
     [{ SELVO_PUBLIC_URL: 'selvo.example' }, /SELVO_PUBLIC_URL/],
     [{ SELVO_FRAME_ORIGINS: "https: 'unsafe-inline'" }, /SELVO_FRAME_ORIGINS/],
     [{ SELVO_FRAME_ORIGINS: 'https://a.example;script-src' }, /SELVO_FRAME_ORIGINS/],
+    [{ SELVO_CONTENT_ORIGINS: "https://cdn.example 'unsafe-eval'" }, /SELVO_CONTENT_ORIGINS: "'unsafe-eval'"/],
+    [{ SELVO_CONTENT_ORIGINS: 'https://cdn.example,https://b.example' }, /SELVO_CONTENT_ORIGINS/],
     [{ SELVO_SMS_PROVIDER: 'aliyun' }, /no provider named "aliyun"/],
     [{ SELVO_SANDBOX: 'off' }, /real providers need these settings: SELVO_TENCENT_SECRET_ID/],
     [{ SELVO_LIMIT_FAILS_PAIR_HOUR: '0' }, /SELVO_LIMIT_FAILS_PAIR_HOUR/],

@@ -5,11 +5,14 @@ import { now } from './db';
 import { dialectSql, type DB, type Dialect } from './sql';
 import { sizedNames } from './pictures';
 import { PARTIAL_NAME } from './storage';
+import { writeMessage, type MessageTexts } from './messages';
 
-const welcome = {
-  title: '欢迎来到Selvo  Selvo غا خۇش كەلدىڭىز',
-  content:
-    '欢迎加入Selvo！完善并发布您的资料，让有缘人找到您。 Selvo غا خۇش كەلدىڭىز! ئۇچۇرىڭىزنى تولۇقلاپ يوللاڭ، تەقدىرىڭىزدىكى كىشى سىزنى تاپسۇن.',
+const welcome: MessageTexts = {
+  title: { zh: '欢迎来到Selvo', ug: 'Selvo غا خۇش كەلدىڭىز' },
+  content: {
+    zh: '欢迎加入Selvo！完善并发布您的资料，让有缘人找到您。',
+    ug: 'Selvo غا خۇش كەلدىڭىز! ئۇچۇرىڭىزنى تولۇقلاپ يوللاڭ، تەقدىرىڭىزدىكى كىشى سىزنى تاپسۇن.',
+  },
 };
 
 /** A new member with the welcome message; answers the member id. */
@@ -17,7 +20,7 @@ export function createMember(svc: Service, phone: string): number {
   const t = now();
   return svc.db.transaction(() => {
     const id = Number(svc.db.prepare('INSERT INTO members (phone, created_at) VALUES (?, ?) RETURNING id').pluck().get(phone, t));
-    svc.db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(id, welcome.title, welcome.content, t);
+    writeMessage(svc.db, id, welcome, { at: t });
     return id;
   })();
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { openDatabase, now, type DB } from './db';
 import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
+import { writeMessage, type MessageTexts } from './messages';
 import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
 import { modeOf, purgeDemo } from './operator';
@@ -27,9 +28,15 @@ const USAGE = [
 ].join('\n');
 const iso = (t: number) => new Date(t * 1000).toISOString();
 
-const notices = {
-  approve: { title: '资料审核通过  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى', content: '您的资料已通过审核。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
-  reject: { title: '资料未通过审核  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى', content: '您的资料未通过审核，请修改后重新提交。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
+const notices: Record<'approve' | 'reject', MessageTexts> = {
+  approve: {
+    title: { zh: '资料审核通过', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى' },
+    content: { zh: '您的资料已通过审核。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
+  },
+  reject: {
+    title: { zh: '资料未通过审核', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى' },
+    content: { zh: '您的资料未通过审核，请修改后重新提交。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
+  },
 };
 
 /** Where the database is: a data directory (SQLite), or the settings that may name PostgreSQL. */
@@ -68,7 +75,7 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
       const n = notices[cmd];
       db.transaction(() => {
         db.prepare('UPDATE profiles SET status = ? WHERE id = ?').run(cmd === 'approve' ? 1 : 2, id);
-        db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(p.member_id, n.title, n.content, now());
+        writeMessage(db, p.member_id, n, { at: now() });
       })();
       out(`Profile ${id} ${cmd === 'approve' ? 'approved' : 'rejected'}.`);
       return 0;

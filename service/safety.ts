@@ -7,6 +7,8 @@ import sharp from 'sharp';
 import { now, type DB } from './db';
 import { ANSWER_NEUTRAL } from './hot';
 import type { Statement } from './sql';
+import { writeMessage, type MessageTexts } from './messages';
+import type { Msg } from './texts';
 
 /** 1 fake profile or photos, 2 already married, 3 asked for money or investment, 4 contact details do not work, 5 harassment, 6 other. */
 export const REASONS = [1, 2, 3, 4, 5, 6] as const;
@@ -60,8 +62,8 @@ export const gesture = (code: number) => GESTURES.find((g) => g.code === code) ?
 /** Selfies live outside the served upload folder: only the review command reads them. */
 export const selfieDir = (dataDir: string) => join(dataDir, 'private', 'selfies');
 
-// Messages carry both languages in one text, as every message of the service does.
-const both = (zh: string, ug: string) => `${zh} ${ug}`;
+// Each message's texts in both languages; the member reads the own.
+const both = (zh: string, ug: string): Msg => ({ zh, ug });
 const notice = {
   claimFiled: (id: number) => ({
     title: both('退款申请已收到', 'پۇل قايتۇرۇش ئىلتىماسى تاپشۇرۇۋېلىندى'),
@@ -122,8 +124,8 @@ const notice = {
   },
 };
 
-export function sendMessage(db: DB, memberId: number, m: { title: string; content: string }): void {
-  st(db, 'INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(memberId, m.title, m.content, now());
+export function sendMessage(db: DB, memberId: number, m: MessageTexts): void {
+  writeMessage(db, memberId, m, { at: now() });
 }
 
 // ---- Blocks -------------------------------------------------------------------

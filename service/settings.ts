@@ -108,6 +108,8 @@ export interface Settings {
   orphanGrace: number;
   /** Origins (CSP sources) the web view may show besides the service's own pages. */
   frameOrigins: string[];
+  /** Origins (CSP sources) of banners, articles and downloads on another host: pictures, requests and frames. */
+  contentOrigins: string[];
   /** Unix seconds; tests pass a clock they move. */
   clock: () => number;
 }
@@ -174,10 +176,10 @@ function publicUrl(raw: string | undefined): string | null {
 }
 
 /** CSP sources, one word each: a scheme (`https:`) or an origin, nothing that could end the directive. */
-function frameOrigins(raw: string | undefined): string[] {
-  const list = (raw ?? 'https:').split(/\s+/).filter(Boolean);
+function cspSources(name: string, raw: string): string[] {
+  const list = raw.split(/\s+/).filter(Boolean);
   for (const o of list) {
-    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`SELVO_FRAME_ORIGINS: "${o}" is not a scheme or an origin`);
+    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`${name}: "${o}" is not a scheme or an origin`);
   }
   return list;
 }
@@ -265,7 +267,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       perAddress: whole('SELVO_CONNECTIONS_PER_ADDRESS', env.SELVO_CONNECTIONS_PER_ADDRESS, defaultConnectionLimits.perAddress, 1, 1e6),
     },
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
-    frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
+    frameOrigins: cspSources('SELVO_FRAME_ORIGINS', env.SELVO_FRAME_ORIGINS ?? 'https:'),
+    contentOrigins: cspSources('SELVO_CONTENT_ORIGINS', env.SELVO_CONTENT_ORIGINS ?? ''),
     clock: serviceClock,
     log: stdoutLog(),
   };
@@ -307,6 +310,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     connections: defaultConnectionLimits,
     orphanGrace: 3600,
     frameOrigins: ['https:'],
+    contentOrigins: [],
     clock: serviceClock,
     ...over,
   };

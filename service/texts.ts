@@ -125,7 +125,8 @@ const EXPECT = { zh: '择偶要求', ug: 'قارشى تەرەپكە بولغان
 const PHONE = { zh: '手机号', ug: 'تېلېفون نومۇرى' };
 /**
  * Request fields as the member knows them, for the messages that name a field: a toast never shows a
- * field's code name. Fields the member never fills in are "信息" / "ئۇچۇر".
+ * field's code name. Fields the member never fills in are "信息" / "ئۇچۇر". In Uyghur each is a noun
+ * (the app's questions, such as "بالىڭىز بارمۇ", cannot take the message's ending).
  */
 export const FIELD_WORDS: Record<string, Msg> = {
   nickname: { zh: '姓名', ug: 'ئىسىم' },
@@ -140,14 +141,14 @@ export const FIELD_WORDS: Record<string, Msg> = {
   height: { zh: '身高', ug: 'ئىگىزلىكى' },
   weight: { zh: '体重', ug: 'ئېغىرلىقى' },
   marriage: { zh: '婚姻状况', ug: 'توي ئەھۋالى' },
-  children: { zh: '是否有孩子', ug: 'بالىڭىز بارمۇ' },
+  children: { zh: '是否有孩子', ug: 'بالا ئەھۋالى' },
   profession: { zh: '职业', ug: 'كەسىپ' },
   income: { zh: '月收入', ug: 'ئايلىق كىرىمى' },
   education: { zh: '学历', ug: 'ئوقۇش تارىخى' },
-  house: { zh: '是否有房屋', ug: 'ئۆيىڭىز بارمۇ' },
-  car: { zh: '是否有汽车', ug: 'ماشىنىڭىز بارمۇ' },
-  smoke: { zh: '是否抽烟', ug: 'تاماكا چېكەمسىز' },
-  wine: { zh: '是否喝酒', ug: 'ھاراق ئىچەمسىز' },
+  house: { zh: '是否有房屋', ug: 'ئۆي ئەھۋالى' },
+  car: { zh: '是否有汽车', ug: 'ماشىنا ئەھۋالى' },
+  smoke: { zh: '是否抽烟', ug: 'تاماكا چېكىش' },
+  wine: { zh: '是否喝酒', ug: 'ھاراق ئىچىش' },
   ethnic: { zh: '民族', ug: 'مىللىتى' },
   birthplace: { zh: '出生地', ug: 'تۇغۇلغان يۇرتى' },
   birthplace_area: { zh: '出生地', ug: 'تۇغۇلغان يۇرتى' },
