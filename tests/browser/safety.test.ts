@@ -73,9 +73,14 @@ async function open(session: Record<string, unknown>, lang: 'zh' | 'ug'): Promis
 }
 
 /** The feed loads afresh when the gender is switched away and back. */
+/** Switches the feed away and back, and waits until the women's list asked for then has been shown. */
 async function reloadFeed(page: Page) {
   await top(page, 'sex-men').click();
+  const listed = page.waitForResponse((r) => /\/api\/member\/(index|anonymous)\/list$/.test(new URL(r.url()).pathname) && /(^|&)gender=2(&|$)/.test(r.request().postData() ?? ''));
   await top(page, 'sex-women').click();
+  await listed;
+  // The answer is in; the page draws it in the next frames.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 async function openCard(page: Page, infoId: number) {
