@@ -7,3 +7,9 @@ export const baseUrl: string = (env.SELVO_BASE_URL ?? '').replace(/\/+$/, '');
 export const channel: string = env.SELVO_CHANNEL ?? 'vivo';
 /** Time-out of any network call that sets none of its own. */
 export const networkTimeout = 60000;
+/**
+ * The app's WeChat Open Platform registration (used inside the phone app only). The SDK is registered
+ * with it after the member has accepted the privacy summary, never when its plugin loads.
+ */
+export const wechatAppId: string = env.SELVO_WECHAT_APP_ID ?? '';
+export const wechatUniversalLink: string = env.SELVO_WECHAT_UNIVERSAL_LINK ?? '';

@@ -8,6 +8,7 @@ import { iosDevice } from './detect';
 import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
+import { hasConsent, recordConsent } from './consent';
 import type { ShellState } from './shellState';
 import type { HttpRequest, HttpResult, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
 
@@ -73,7 +74,19 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     return { path, name, size: blob.size, type: blob.type };
   };
 
+  const storage: Platform['storage'] = {
+    get: readStored,
+    set: (key, value) => localStorage.setItem(STORE_PREFIX + key, JSON.stringify({ v: value })),
+    remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
+  };
+
   const platform: Platform = {
+    // A browser reads nothing of the phone before consent either; a tab cannot close itself.
+    privacy: {
+      accepted: () => hasConsent(storage),
+      accept: async () => recordConsent(storage, Date.now()),
+      leave: async () => false,
+    },
     nav: {
       open: guard((url: string) => stack.open(url)),
       replace: guard((url: string) => stack.replace(url)),
@@ -130,11 +143,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
           ui.modals.push({ id: modalSeq++, o, resolve });
         }),
     },
-    storage: {
-      get: readStored,
-      set: (key, value) => localStorage.setItem(STORE_PREFIX + key, JSON.stringify({ v: value })),
-      remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
-    },
+    storage,
     http: {
       request: (r: HttpRequest) => fetchText(r.url, { method: r.method, headers: r.headers, body: r.body }, r.timeout),
       upload: (r: UploadRequest) => {

@@ -2,6 +2,7 @@
 // network, and a record of every toast, indicator, dialog and navigation.
 import { PageStack } from './stack';
 import { sandboxAuthorize } from './sandboxSignIn';
+import { hasConsent, recordConsent } from './consent';
 import type {
   DownloadResult, HttpRequest, HttpResult, LocalFile, ModalOptions, OAuthProvider, OAuthResult,
   PayResult, Platform, SystemInfo, ToastOptions, LoadingOptions, UploadRequest,
@@ -165,6 +166,15 @@ export class MemoryPlatform implements Platform {
   }
 
   // --- Platform ---------------------------------------------------------------
+  /** How often the member chose to leave the app; `leaveCloses` says whether the runtime could. */
+  leaves = 0;
+  leaveCloses = false;
+  privacy = {
+    accepted: () => hasConsent(this.storage),
+    accept: async () => recordConsent(this.storage, this.clock.now()),
+    leave: async () => (this.leaves++, this.leaveCloses),
+  };
+
   nav = {
     open: (url: string) => this.stack.open(url),
     replace: (url: string) => this.stack.replace(url),

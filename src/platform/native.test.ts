@@ -50,6 +50,8 @@ function listeners() {
 
 function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; connected?: boolean } = {}) {
   const appL = listeners();
+  /** Calls that read the phone or start an SDK, in order: none may come before consent. */
+  const reads: string[] = [];
   const netL = listeners();
   const kbL = listeners();
   const calls = {
@@ -100,7 +102,7 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
       },
     },
     device: {
-      getInfo: async () => ({ platform: o.platform ?? 'android', osVersion: o.platform === 'ios' ? '14.2' : '12', model: 'Phone X', operatingSystem: o.platform ?? 'android' }) as DeviceInfo,
+      getInfo: async () => (reads.push('device.getInfo'), { platform: o.platform ?? 'android', osVersion: o.platform === 'ios' ? '14.2' : '12', model: 'Phone X', operatingSystem: o.platform ?? 'android' }) as DeviceInfo,
     },
     app: { addListener: appL.addListener as any, exitApp: async () => { calls.exitApp++; } },
     statusBar: {
@@ -109,13 +111,16 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
     },
     keyboard: { addListener: kbL.addListener as any },
     network: {
-      getStatus: async (): Promise<ConnectionStatus> => ({ connected: o.connected ?? true, connectionType: o.connected === false ? 'none' : 'wifi' }),
+      getStatus: async (): Promise<ConnectionStatus> => (reads.push('network.getStatus'), { connected: o.connected ?? true, connectionType: o.connected === false ? 'none' : 'wifi' }),
       addListener: netL.addListener as any,
     },
     browser: { open: async (b) => { calls.browser.push(b.url); } },
     filesystem: { writeFile: async (w) => (calls.files.push(w), { uri: 'file:///docs/' + w.path }) },
     wechat: {
-      isInstalled: async () => ({ installed: o.wechatInstalled ?? true }),
+      initialize: async (w) => {
+        reads.push('wechat.initialize ' + w.appId);
+      },
+      isInstalled: async () => (reads.push('wechat.isInstalled'), { installed: o.wechatInstalled ?? true }),
       auth: async (opts) => (calls.auth.push(opts), result(script.auth(opts))),
       sendPaymentRequest: async (opts) => {
         calls.pay.push(opts);
@@ -124,11 +129,14 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
     },
     apple: { authorize: async (opts) => (calls.apple.push(opts), result(script.apple)) },
   };
-  return { plugins, calls, script, preferences, secureStorage, appL, netL };
+  return { plugins, calls, script, preferences, secureStorage, appL, netL, reads };
 }
 
-async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string } = {}) {
+const CONSENTED = JSON.stringify({ v: { version: 1, at: 1 } });
+
+async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string; consented?: boolean; wechatAppId?: string } = {}) {
   const f = fakes(o);
+  if (o.consented !== false) f.preferences.data.set('selvo:PrivacyConsent', CONSENTED);
   const base = new MemoryPlatform();
   const fetched: string[] = [];
   const caps = await createNativeCapabilities(f.plugins, {
@@ -139,6 +147,7 @@ async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string } = 
     buildChannel: 'web-build',
     randomState: () => 'state-1',
     networkTimeout: 60000,
+    wechat: { appId: o.wechatAppId ?? 'wx123', universalLink: 'https://selvo.example/app/' },
   });
   return { ...f, ...caps, base, fetched };
 }
@@ -183,6 +192,46 @@ describe('storage', () => {
     const f = fakes();
     f.preferences.data.set('selvo:Language', 'not json');
     expect((await createNativeStorage(f.plugins)).storage.get('Language')).toBe('');
+  });
+});
+
+describe('nothing is read of the phone before the privacy summary is accepted', () => {
+  it('first launch: no device facts, no WeChat registration or check, no network state until accept; then in that order', async () => {
+    const n = await native({ consented: false, platform: 'ios' });
+    await flush();
+    expect(n.reads).toEqual([]);
+    expect(n.platform.privacy.accepted()).toBe(false);
+    // Meanwhile the app offers no WeChat and claims no platform it has not read.
+    expect(n.platform.providers.oauthProviders()).toEqual([]);
+    expect(n.platform.systemInfo().platform).toBe('web');
+
+    await n.platform.privacy.accept();
+    expect(n.reads).toEqual(['device.getInfo', 'wechat.initialize wx123', 'wechat.isInstalled', 'network.getStatus']);
+    expect(JSON.parse(n.preferences.data.get('selvo:PrivacyConsent')!)).toMatchObject({ v: { version: 1 } });
+    expect(n.platform.providers.oauthProviders()).toEqual(['weixin', 'apple']);
+    expect(n.platform.systemInfo()).toMatchObject({ platform: 'ios', system: 'iOS 14.2' });
+    // Accepting twice starts nothing twice.
+    await n.platform.privacy.accept();
+    expect(n.reads).toHaveLength(4);
+  });
+
+  it('the next start remembers the acceptance and reads at once; a build without a WeChat app id never touches the SDK', async () => {
+    const f = await native({ consented: false });
+    await f.platform.privacy.accept();
+    const again = await createNativeCapabilities(f.plugins, {
+      base: new MemoryPlatform(), stack: new MemoryPlatform().stack, fetchBlob: async () => new Blob(), userAgent: '', buildChannel: 'b',
+      randomState: () => 's', networkTimeout: 1000, wechat: { appId: '', universalLink: '' },
+    });
+    expect(again.platform.privacy.accepted()).toBe(true);
+    expect(f.reads.slice(4)).toEqual(['device.getInfo', 'network.getStatus']);
+    expect(again.platform.providers.oauthProviders()).toEqual([]);
+  });
+
+  it('leaving after a decline exits the app', async () => {
+    const n = await native({ consented: false });
+    expect(await n.platform.privacy.leave()).toBe(true);
+    expect(n.calls.exitApp).toBe(1);
+    expect(n.reads).toEqual([]);
   });
 });
 

@@ -7,10 +7,12 @@ import type { NativePlugins } from './nativePlugins';
 import type { CameraDirection, MediaResult } from '@capacitor/camera';
 import type { Style } from '@capacitor/status-bar';
 import type { Directory } from '@capacitor/filesystem';
+import type { DeviceInfo } from '@capacitor/device';
 import { checkPath } from './pageTable';
+import { hasConsent, recordConsent } from './consent';
 import type { PageStack } from './stack';
 import type {
-  Http, HttpResult, LocalFile, Media, OAuthProvider, OAuthResult, PayResult, Platform, Storage, SystemInfo,
+  Http, HttpResult, LocalFile, Media, OAuthProvider, OAuthResult, PayResult, Platform, Privacy, Storage, SystemInfo,
 } from './types';
 
 /** What the native layer needs from the web side. */
@@ -27,6 +29,8 @@ export interface NativeHost {
   randomState(): string;
   /** ms, for calls that set no time-out of their own. */
   networkTimeout: number;
+  /** The app's WeChat Open Platform registration, from the build; an empty app id leaves WeChat out. */
+  wechat: { appId: string; universalLink: string };
 }
 
 const PREFIX = 'selvo:';
@@ -162,24 +166,48 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
   const { base, stack } = host;
   const { storage, flush } = await createNativeStorage(plugins);
 
-  const info = await plugins.device.getInfo().catch(() => null);
-  const devicePlatform: SystemInfo['platform'] = info?.platform === 'ios' || info?.platform === 'android' ? info.platform : 'web';
-  const system = devicePlatform === 'ios' ? `iOS ${info?.osVersion ?? ''}`.trim() : devicePlatform === 'android' ? `Android ${info?.osVersion ?? ''}`.trim() : 'Web';
-
-  let wechatInstalled = true;
-  try {
-    wechatInstalled = (await plugins.wechat.isInstalled()).installed;
-  } catch {
-    wechatInstalled = false;
-  }
-
+  // --- what waits for the privacy summary's acceptance ------------------------------
+  // Device facts, the WeChat SDK (registered here, not when its plugin loads: the build leaves it
+  // unconfigured), whether WeChat is installed and the network state are read only once the
+  // member has accepted: at start when that is remembered, else when they accept.
+  let info: DeviceInfo | null = null;
+  let devicePlatform: SystemInfo['platform'] = 'web';
+  let system = 'Web';
+  let wechatInstalled = false;
   let online = true;
-  try {
-    online = (await plugins.network.getStatus()).connected;
-  } catch { /* unknown: let requests try */ }
-  void plugins.network.addListener('networkStatusChange', (s) => {
-    online = s.connected;
-  });
+  let started: Promise<void> | null = null;
+  const startAfterConsent = () => (started ??= (async () => {
+    info = await plugins.device.getInfo().catch(() => null);
+    devicePlatform = info?.platform === 'ios' || info?.platform === 'android' ? info.platform : 'web';
+    system = devicePlatform === 'ios' ? `iOS ${info?.osVersion ?? ''}`.trim() : devicePlatform === 'android' ? `Android ${info?.osVersion ?? ''}`.trim() : 'Web';
+    wechatInstalled = false;
+    if (host.wechat.appId) {
+      try {
+        await plugins.wechat.initialize({ appId: host.wechat.appId, universalLink: host.wechat.universalLink || undefined });
+        wechatInstalled = (await plugins.wechat.isInstalled()).installed;
+      } catch { /* unconfigured or unreachable: WeChat is not offered */ }
+    }
+    try {
+      online = (await plugins.network.getStatus()).connected;
+    } catch { /* unknown: let requests try */ }
+    void plugins.network.addListener('networkStatusChange', (s) => {
+      online = s.connected;
+    });
+    barPath = '';
+    applyStatusBar();
+  })());
+  const privacy: Privacy = {
+    accepted: () => hasConsent(storage),
+    accept: async () => {
+      recordConsent(storage, Date.now());
+      await flush();
+      await startAfterConsent();
+    },
+    leave: async () => {
+      await plugins.app.exitApp().catch(() => undefined);
+      return true;
+    },
+  };
 
   // --- the back key: leave the app where the page says so, else go back ----------
   const backKey = () => {
@@ -206,6 +234,7 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
     applyStatusBar();
   };
   applyStatusBar();
+  if (privacy.accepted()) await startAfterConsent();
 
   // --- the keyboard must not cover the input being typed in -------------------------
   void plugins.keyboard.addListener('keyboardDidShow', () => {
@@ -339,6 +368,7 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
 
   const platform: Platform = {
     ...base,
+    privacy,
     storage,
     http,
     media,
@@ -369,7 +399,7 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
 
 /** Start-up inside the app: the browser runtime, completed by the plugins. */
 export async function startNativeRuntime(opts: { isBuilt: (path: string) => boolean }) {
-  const [{ createBrowserPlatform }, { loadNativePlugins }, { channel, networkTimeout }] = await Promise.all([
+  const [{ createBrowserPlatform }, { loadNativePlugins }, { channel, networkTimeout, wechatAppId, wechatUniversalLink }] = await Promise.all([
     import('./browser'),
     import('./nativePlugins'),
     import('@/config'),
@@ -382,6 +412,7 @@ export async function startNativeRuntime(opts: { isBuilt: (path: string) => bool
     userAgent: navigator.userAgent,
     buildChannel: channel,
     networkTimeout,
+    wechat: { appId: wechatAppId, universalLink: wechatUniversalLink },
     randomState: () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join(''),
   });
   return { ...runtime, platform: native.platform };

@@ -42,7 +42,7 @@ export interface NativePlugins {
   network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   browser: Pick<BrowserPlugin, 'open'>;
   filesystem: Pick<FilesystemPlugin, 'writeFile'>;
-  wechat: Pick<CapacitorWechatPlugin, 'isInstalled' | 'auth' | 'sendPaymentRequest'>;
+  wechat: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'auth' | 'sendPaymentRequest'>;
   apple: SignInWithApplePlugin;
 }
 

@@ -176,8 +176,21 @@ export interface Timers {
   now(): number;
 }
 
+/**
+ * The privacy summary the member accepts before the app reads anything of the phone or starts an
+ * outside SDK. Until `accept` has resolved, the runtime holds those back.
+ */
+export interface Privacy {
+  accepted(): boolean;
+  /** Remembers the acceptance and starts what waited for it; resolves once that has started. */
+  accept(): Promise<void>;
+  /** The member declined and chose to leave: closes the app where the runtime can; false where it cannot (a browser tab). */
+  leave(): Promise<boolean>;
+}
+
 export interface Platform {
   nav: Navigator;
+  privacy: Privacy;
   feedback: Feedback;
   storage: Storage;
   http: Http;
