@@ -5,6 +5,7 @@ import { s3FromEnv, type S3Settings } from './storage';
 import { freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
+import { appLinksFromEnv, noAppLinks, type AppLinks } from './appLinks';
 
 /** Counts per window; a request past one is refused with a message saying so. */
 export interface Limits {
@@ -72,6 +73,8 @@ export interface Settings {
   frameOrigins: string[];
   /** Unix seconds; tests pass a clock they move. */
   clock: () => number;
+  /** What the phone apps' link association files say; unconfigured parts answer 404. */
+  appLinks: AppLinks;
 }
 
 export class SettingsError extends Error {}
@@ -164,6 +167,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const pub = publicUrl(env.SELVO_PUBLIC_URL);
   const databaseUrl = env.SELVO_DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) throw new SettingsError(`SELVO_DATABASE_URL must be a postgres:// or postgresql:// URL, got "${databaseUrl.replace(/\/\/[^@/]*@/, '//')}"`);
+  const links = appLinksFromEnv(env);
+  if (links.problems.length) throw new SettingsError(links.problems.join('; '));
   const bucket = s3FromEnv(env);
   if (bucket.missing.length) throw new SettingsError(`SELVO_S3_BUCKET is set, so these settings are needed too: ${bucket.missing.join(', ')}`);
   return {
@@ -200,6 +205,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
     frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
     clock: wallClock,
+    appLinks: links.links,
     log: stdoutLog(),
   };
 }
@@ -231,6 +237,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     orphanGrace: 3600,
     frameOrigins: ['https:'],
     clock: wallClock,
+    appLinks: noAppLinks,
     ...over,
   };
 }

@@ -9,6 +9,7 @@ import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
 import { hasConsent, recordConsent } from './consent';
+import { createLinkRouter } from './links';
 import type { ShellState } from './shellState';
 import type { HttpRequest, HttpResult, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
 
@@ -44,9 +45,13 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
 
   // --- address bar and the browser's back button ---------------------------------
   const bar = createAddressBar(history, stack);
+  // A profile's share link opened in the browser (the service sends `/p/ID` here as the details
+  // address) opens its details once the launch is past the summary.
+  let links: ReturnType<typeof createLinkRouter> | undefined;
   stack.onChange = () => {
     ui.navError = '';
     bar.sync();
+    if (links) queueMicrotask(links.resume);
   };
   window.addEventListener('popstate', () => bar.onPopState());
 
@@ -223,6 +228,9 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     systemInfo: () => systemInfoFromAgent(navigator.userAgent, window),
     channel: () => buildChannel,
   };
+
+  links = createLinkRouter(platform.nav, platform.privacy.accepted);
+  links.open(location.href);
 
   return { platform, ui, stack, scrollers };
 }

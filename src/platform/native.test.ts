@@ -76,6 +76,7 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
     pay: undefined as Error | undefined,
     apple: { response: { user: 'apple-user-1', email: null, givenName: null, familyName: null, identityToken: 'eyJ.apple.token', authorizationCode: 'c' } } as SignInWithAppleResponse | Error,
     albums: [] as { identifier: string; name: string }[],
+    launchUrl: '',
   };
   const result = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
   const preferences = new FakePreferences();
@@ -104,7 +105,11 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
     device: {
       getInfo: async () => (reads.push('device.getInfo'), { platform: o.platform ?? 'android', osVersion: o.platform === 'ios' ? '14.2' : '12', model: 'Phone X', operatingSystem: o.platform ?? 'android' }) as DeviceInfo,
     },
-    app: { addListener: appL.addListener as any, exitApp: async () => { calls.exitApp++; } },
+    app: {
+      addListener: appL.addListener as any,
+      exitApp: async () => { calls.exitApp++; },
+      getLaunchUrl: async () => (script.launchUrl ? { url: script.launchUrl } : undefined),
+    },
     statusBar: {
       setStyle: async (s) => { calls.statusBar.push(s.style); },
       setBackgroundColor: async () => {},
@@ -134,9 +139,10 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
 
 const CONSENTED = JSON.stringify({ v: { version: 1, at: 1 } });
 
-async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string; consented?: boolean; wechatAppId?: string } = {}) {
+async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string; consented?: boolean; wechatAppId?: string; launchUrl?: string } = {}) {
   const f = fakes(o);
   if (o.consented !== false) f.preferences.data.set('selvo:PrivacyConsent', CONSENTED);
+  if (o.launchUrl) f.script.launchUrl = o.launchUrl;
   const base = new MemoryPlatform();
   const fetched: string[] = [];
   const caps = await createNativeCapabilities(f.plugins, {
@@ -232,6 +238,34 @@ describe('nothing is read of the phone before the privacy summary is accepted', 
     expect(await n.platform.privacy.leave()).toBe(true);
     expect(n.calls.exitApp).toBe(1);
     expect(n.reads).toEqual([]);
+  });
+});
+
+describe('links to a profile', () => {
+  const paths = (n: { base: MemoryPlatform }) => n.base.stack.entries.map((e) => e.path + (e.query.member_info_id ? '#' + e.query.member_info_id : ''));
+
+  it('a link that opens the running app shows the details over the page the member is on; other links change nothing', async () => {
+    const n = await native();
+    n.base.stack.switchTab('pages/index/index');
+    n.base.stack.open('pages/user/collection/index');
+    n.appL.on.get('appUrlOpen')!({ url: 'https://selvo.example/p/42' });
+    n.appL.on.get('appUrlOpen')!({ url: 'wx123://oauth?code=c&state=s' });
+    n.appL.on.get('appUrlOpen')!({ url: 'https://selvo.example/#/pages/user/vip/index' });
+    await flush();
+    expect(paths(n)).toEqual(['pages/index/index', 'pages/user/collection/index', 'pages/index/details/index#42']);
+  });
+
+  it('the link that started the app waits for the summary to be accepted and for the launch, then opens over the feed', async () => {
+    const n = await native({ consented: false, launchUrl: 'https://selvo.example/p/7' });
+    n.base.stack.open('pages/consent/index');
+    await flush();
+    expect(paths(n)).toEqual(['pages/consent/index']);
+    await n.platform.privacy.accept();
+    n.base.stack.restart('pages/guide/index');
+    // Announced again by the system: still one details page.
+    n.appL.on.get('appUrlOpen')!({ url: 'https://selvo.example/p/7' });
+    await flush();
+    expect(paths(n)).toEqual(['pages/index/index', 'pages/index/details/index#7']);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Directory } from '@capacitor/filesystem';
 import type { DeviceInfo } from '@capacitor/device';
 import { checkPath } from './pageTable';
 import { hasConsent, recordConsent } from './consent';
+import { createLinkRouter } from './links';
 import type { PageStack } from './stack';
 import type {
   Http, HttpResult, LocalFile, Media, OAuthProvider, OAuthResult, PayResult, Platform, Privacy, Storage, SystemInfo,
@@ -228,10 +229,19 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
     void plugins.statusBar.setStyle({ style: s.style }).catch(() => undefined);
     if (devicePlatform === 'android') void plugins.statusBar.setBackgroundColor({ color: s.color }).catch(() => undefined);
   };
+  // --- links to a profile open its details (universal links, app links) -------------
+  const links = createLinkRouter(base.nav, () => hasConsent(storage));
+  void plugins.app.addListener('appUrlOpen', (e) => {
+    links.open(e.url);
+  });
+  void plugins.app.getLaunchUrl().then((r) => r?.url && links.open(r.url)).catch(() => undefined);
+
   const prevChange = stack.onChange;
   stack.onChange = (op) => {
     prevChange(op);
     applyStatusBar();
+    // A link held back (the summary, or no page yet) goes out once the change is over.
+    queueMicrotask(links.resume);
   };
   applyStatusBar();
   if (privacy.accepted()) await startAfterConsent();

@@ -36,7 +36,7 @@ export interface NativePlugins {
   camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
   media: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum'>;
   device: Pick<DevicePlugin, 'getInfo'>;
-  app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
+  app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getLaunchUrl'>;
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
   keyboard: Pick<KeyboardPlugin, 'addListener'>;
   network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
