@@ -10,6 +10,7 @@ import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
 import { hasConsent, recordConsent } from './consent';
 import { createLinkRouter } from './links';
+import { createLayers } from './layers';
 import type { ShellState } from './shellState';
 import type { HttpRequest, HttpResult, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
 
@@ -85,7 +86,30 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
   };
 
+  // The shell's alert dialogs stand above everything, its sandbox sheets above the pages' dialogs.
+  const pageLayers = createLayers();
+  const layers: Platform['layers'] = {
+    add: pageLayers.add,
+    closeTop: () => {
+      const m = ui.modals[0];
+      if (m) {
+        // A notice with one button is answered by that button only.
+        if (m.o.showCancel !== false) {
+          ui.modals.shift();
+          m.resolve({ confirm: false });
+        }
+        return true;
+      }
+      if (ui.sheet) {
+        if (!ui.sheet.busy) ui.sheet.resolve(false);
+        return true;
+      }
+      return pageLayers.closeTop();
+    },
+  };
+
   const platform: Platform = {
+    layers,
     // A browser reads nothing of the phone before consent either; a tab cannot close itself.
     privacy: {
       accepted: () => hasConsent(storage),

@@ -288,6 +288,64 @@ describe('the back key', () => {
   });
 });
 
+describe('the back key closes what is open over the page first', () => {
+  it('the alert dialog, then the newest sheet, then the dialog beneath it, then the page, then the app', async () => {
+    const n = await native();
+    n.base.stack.switchTab('pages/index/index');
+    n.base.stack.open('pages/index/details/index');
+    const closed: string[] = [];
+    // Each layer takes itself off once it has closed, as the kit's dialogs do.
+    const layer = (name: string) => {
+      const off = n.base.layers.add(() => {
+        closed.push(name);
+        off();
+      });
+    };
+    layer('report dialog');
+    layer('action sheet');
+    const answer = n.base.feedback.modal({ title: 'Delete?', showCancel: true });
+    const press = async () => {
+      n.appL.on.get('backButton')!({ canGoBack: false });
+      await flush();
+    };
+
+    await press();
+    expect(await answer).toEqual({ confirm: false });
+    expect(closed).toEqual([]);
+    await press();
+    expect(closed).toEqual(['action sheet']);
+    await press();
+    expect(closed).toEqual(['action sheet', 'report dialog']);
+    expect(n.base.topPath()).toBe('pages/index/details/index');
+    await press();
+    expect(n.base.topPath()).toBe('pages/index/index');
+    expect(n.calls.exitApp).toBe(0);
+    await press();
+    expect(n.calls.exitApp).toBe(1);
+  });
+
+  it('a dialog whose owner closes it only on its own button stays, and so does a one-button notice: the page stays too', async () => {
+    const n = await native();
+    n.base.stack.switchTab('pages/index/index');
+    n.base.stack.open('pages/index/details/index');
+    const remove = n.base.layers.add(() => {});
+    const press = () => n.appL.on.get('backButton')!({ canGoBack: false });
+    press();
+    expect(n.base.topPath()).toBe('pages/index/details/index');
+    remove();
+    void n.base.feedback.modal({ content: 'Approved', showCancel: false });
+    press();
+    expect(n.base.modals).toHaveLength(1);
+    expect(n.base.topPath()).toBe('pages/index/details/index');
+    n.base.answerModal(true);
+    press();
+    expect(n.base.topPath()).toBe('pages/index/index');
+    press();
+    await flush();
+    expect(n.calls.exitApp).toBe(1);
+  });
+});
+
 describe('pictures, clipboard, files, web pages', () => {
   it('camera and library picks become app files; a cancel or an empty pick is null', async () => {
     const n = await native();

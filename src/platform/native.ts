@@ -210,8 +210,10 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
     },
   };
 
-  // --- the back key: leave the app where the page says so, else go back ----------
+  // --- the back key: an open dialog or sheet closes first; then leave the app where the page
+  // says so, else go back ----------------------------------------------------------------
   const backKey = () => {
+    if (base.layers.closeTop()) return;
     const top = stack.top();
     const leaves = !top || stack.entries.length <= 1 || checkPath(top.path).backLeavesApp === true;
     if (leaves) void plugins.app.exitApp();

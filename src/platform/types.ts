@@ -188,9 +188,18 @@ export interface Privacy {
   leave(): Promise<boolean>;
 }
 
+/** Dialogs and sheets open over the page: the back key closes the newest before it goes back. */
+export interface Layers {
+  /** Registers an open layer with what closing it means; the function returned takes it off. */
+  add(close: () => void): () => void;
+  /** Closes (or asks to close) the topmost layer; false when none is open. */
+  closeTop(): boolean;
+}
+
 export interface Platform {
   nav: Navigator;
   privacy: Privacy;
+  layers: Layers;
   feedback: Feedback;
   storage: Storage;
   http: Http;
