@@ -21,6 +21,11 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     // The web view shrinks above the keyboard, so inputs near the bottom stay in sight.
     Keyboard: { resize: 'native' as KeyboardResize },
+    // Edge to edge: the page (viewport-fit=cover) reaches under the bars and pads itself with
+    // env(safe-area-inset-*); an Android WebView older than 140 is laid out between the bars instead.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+    // The launch picture stays until the app has drawn its first page (the runtime hides it).
+    SplashScreen: { launchAutoHide: false },
   },
 };
 

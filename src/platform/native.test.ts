@@ -56,6 +56,7 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
   const kbL = listeners();
   const calls = {
     exitApp: 0,
+    splashHidden: 0,
     clipboard: [] as string[],
     takePhoto: [] as TakePhotoOptions[],
     gallery: [] as ChooseFromGalleryOptions[],
@@ -110,10 +111,10 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
       exitApp: async () => { calls.exitApp++; },
       getLaunchUrl: async () => (script.launchUrl ? { url: script.launchUrl } : undefined),
     },
-    statusBar: {
-      setStyle: async (s) => { calls.statusBar.push(s.style); },
-      setBackgroundColor: async () => {},
+    systemBars: {
+      setStyle: async (s) => { calls.statusBar.push(`${s.style} ${s.bar}`); },
     },
+    splashScreen: { hide: async () => { calls.splashHidden++; } },
     keyboard: { addListener: kbL.addListener as any },
     network: {
       getStatus: async (): Promise<ConnectionStatus> => (reads.push('network.getStatus'), { connected: o.connected ?? true, connectionType: o.connected === false ? 'none' : 'wifi' }),
@@ -145,6 +146,8 @@ async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string; con
   if (o.launchUrl) f.script.launchUrl = o.launchUrl;
   const base = new MemoryPlatform();
   const fetched: string[] = [];
+  /** What waits for the next frame to be drawn; a test runs it as the frame comes. */
+  const painted: (() => void)[] = [];
   const caps = await createNativeCapabilities(f.plugins, {
     base,
     stack: base.stack,
@@ -154,8 +157,9 @@ async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string; con
     randomState: () => 'state-1',
     networkTimeout: 60000,
     wechat: { appId: o.wechatAppId ?? 'wx123', universalLink: 'https://selvo.example/app/' },
+    afterPaint: (fn) => painted.push(fn),
   });
-  return { ...f, ...caps, base, fetched };
+  return { ...f, ...caps, base, fetched, painted };
 }
 
 describe('storage', () => {
@@ -226,7 +230,7 @@ describe('nothing is read of the phone before the privacy summary is accepted', 
     await f.platform.privacy.accept();
     const again = await createNativeCapabilities(f.plugins, {
       base: new MemoryPlatform(), stack: new MemoryPlatform().stack, fetchBlob: async () => new Blob(), userAgent: '', buildChannel: 'b',
-      randomState: () => 's', networkTimeout: 1000, wechat: { appId: '', universalLink: '' },
+      randomState: () => 's', networkTimeout: 1000, wechat: { appId: '', universalLink: '' }, afterPaint: () => {},
     });
     expect(again.platform.privacy.accepted()).toBe(true);
     expect(f.reads.slice(4)).toEqual(['device.getInfo', 'network.getStatus']);
@@ -469,15 +473,32 @@ describe('channel, status bar, network', () => {
     expect((await native({ platform, userAgent: ua })).platform.channel()).toBe(want);
   });
 
-  it('the status bar takes light text over the guide\'s picture and the coloured tops of the feed and My page, dark text elsewhere', async () => {
-    const n = await native();
+  it.each([
+    { name: 'a WebView drawn under the bar', ua: 'Mozilla/5.0 (Linux; Android 15; wv) Chrome/141.0 Mobile', want: ['DARK', 'DARK', 'LIGHT', 'DARK', 'LIGHT'] },
+    { name: 'iOS', ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', want: ['DARK', 'DARK', 'LIGHT', 'DARK', 'LIGHT'] },
+    // Laid out below the bar, over the window's white: dark text throughout.
+    { name: 'an Android WebView before 140', ua: 'Mozilla/5.0 (Linux; Android 12; wv) Chrome/120.0 Mobile', want: ['LIGHT', 'LIGHT', 'LIGHT', 'LIGHT', 'LIGHT'] },
+  ])('status bar text on $name: light over the guide\'s picture and the coloured tops of the feed and My page, dark elsewhere', async ({ ua, want }) => {
+    const n = await native({ userAgent: ua });
     n.base.stack.open('pages/guide/index');
     n.base.stack.restart('pages/index/index');
     n.base.stack.open('pages/index/details/index');
     n.base.stack.switchTab('pages/user/index');
     n.base.stack.open('pages/user/setUp/index');
     await flush();
-    expect(n.calls.statusBar).toEqual(['DARK', 'DARK', 'LIGHT', 'DARK', 'LIGHT']);
+    expect(n.calls.statusBar).toEqual(want.map((w) => w + ' StatusBar'));
+  });
+
+  it('the splash screen stays until the first page has been drawn, and is hidden once', async () => {
+    const n = await native({ consented: false });
+    expect(n.painted).toHaveLength(0);
+    n.base.stack.open('pages/consent/index');
+    expect(n.calls.splashHidden).toBe(0);
+    n.painted.forEach((fn) => fn());
+    await flush();
+    expect(n.calls.splashHidden).toBe(1);
+    n.base.stack.restart('pages/guide/index');
+    expect(n.painted).toHaveLength(1);
   });
 
   it('without a connection requests fail at once as "network"; when it returns they go out again', async () => {

@@ -5,7 +5,7 @@
 // as arguments so that unit tests hand it fakes of their documented API.
 import type { NativePlugins } from './nativePlugins';
 import type { CameraDirection, MediaResult } from '@capacitor/camera';
-import type { Style } from '@capacitor/status-bar';
+import type { SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import type { DeviceInfo } from '@capacitor/device';
 import { checkPath } from './pageTable';
@@ -30,6 +30,8 @@ export interface NativeHost {
   randomState(): string;
   /** ms, for calls that set no time-out of their own. */
   networkTimeout: number;
+  /** Runs `fn` once what the web view changed has been drawn. */
+  afterPaint(fn: () => void): void;
   /** The app's WeChat Open Platform registration, from the build; an empty app id leaves WeChat out. */
   wechat: { appId: string; universalLink: string };
 }
@@ -40,13 +42,18 @@ const TOKEN_KEY = 'session-token';
 const SESSION_KEY = 'UserInfo';
 const ALBUM = 'Selvo';
 
-// Style.Dark is light text for a dark background: pages whose top is a picture or the
-// accent fill with a white title (the guide, the feed, My page, membership).
+// The app is drawn edge to edge on both systems (Android 15+ enforces it): the status bar has no
+// colour of its own, each page paints the area under it (its top reaches into
+// `env(safe-area-inset-top)`), and only the bar's text follows the page. DARK is light text for a
+// dark top: a picture or the accent fill with a white title (the guide, the feed, My page,
+// membership).
 const LIGHT_TEXT_PAGES = new Set(['pages/guide/index', 'pages/index/index', 'pages/user/index', 'pages/user/vip/index']);
-export function statusBarFor(path: string): { style: Style; color: string } {
-  return LIGHT_TEXT_PAGES.has(path)
-    ? { style: 'DARK' as Style, color: '#00000000' }
-    : { style: 'LIGHT' as Style, color: '#ffffff' };
+// An Android WebView before 140 is laid out below the bar, over the window's white background:
+// dark text there on every page.
+export function statusBarFor(path: string, userAgent = ''): SystemBarsStyle {
+  const chrome = Number(/\bChrome\/(\d+)/.exec(userAgent)?.[1] ?? 0);
+  const belowBar = /\bAndroid\b/.test(userAgent) && chrome < 140;
+  return (LIGHT_TEXT_PAGES.has(path) && !belowBar ? 'DARK' : 'LIGHT') as SystemBarsStyle;
 }
 
 /** The Android build's channel as `capacitor.config.ts` appends it to the user agent. */
@@ -194,8 +201,6 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
     void plugins.network.addListener('networkStatusChange', (s) => {
       online = s.connected;
     });
-    barPath = '';
-    applyStatusBar();
   })());
   const privacy: Privacy = {
     accepted: () => hasConsent(storage),
@@ -227,9 +232,7 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
     const path = stack.top()?.path ?? '';
     if (path === barPath) return;
     barPath = path;
-    const s = statusBarFor(path);
-    void plugins.statusBar.setStyle({ style: s.style }).catch(() => undefined);
-    if (devicePlatform === 'android') void plugins.statusBar.setBackgroundColor({ color: s.color }).catch(() => undefined);
+    void plugins.systemBars.setStyle({ style: statusBarFor(path, host.userAgent), bar: 'StatusBar' as SystemBarType }).catch(() => undefined);
   };
   // --- links to a profile open its details (universal links, app links) -------------
   const links = createLinkRouter(base.nav, () => hasConsent(storage));
@@ -238,10 +241,17 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
   });
   void plugins.app.getLaunchUrl().then((r) => r?.url && links.open(r.url)).catch(() => undefined);
 
+  // The launch picture stays up (the splash screen does not hide by itself) until the first page,
+  // the privacy summary included, has been drawn: no white web view in between.
+  let splash = true;
   const prevChange = stack.onChange;
   stack.onChange = (op) => {
     prevChange(op);
     applyStatusBar();
+    if (splash && stack.top()) {
+      splash = false;
+      host.afterPaint(() => void plugins.splashScreen.hide().catch(() => undefined));
+    }
     // A link held back (the summary, or no page yet) goes out once the change is over.
     queueMicrotask(links.resume);
   };
@@ -425,6 +435,7 @@ export async function startNativeRuntime(opts: { isBuilt: (path: string) => bool
     buildChannel: channel,
     networkTimeout,
     wechat: { appId: wechatAppId, universalLink: wechatUniversalLink },
+    afterPaint: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)),
     randomState: () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join(''),
   });
   return { ...runtime, platform: native.platform };
