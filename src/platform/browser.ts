@@ -48,11 +48,11 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
   const bar = createAddressBar(history, stack);
   // A profile's share link opened in the browser (the service sends `/p/ID` here as the details
   // address) opens its details once the launch is past the summary.
-  let links: ReturnType<typeof createLinkRouter> | undefined;
   stack.onChange = () => {
     ui.navError = '';
     bar.sync();
-    if (links) queueMicrotask(links.resume);
+    // `links` is made below, before any page can open.
+    queueMicrotask(() => links.resume());
   };
   window.addEventListener('popstate', () => bar.onPopState());
 
@@ -253,7 +253,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     channel: () => buildChannel,
   };
 
-  links = createLinkRouter(platform.nav, platform.privacy.accepted);
+  const links = createLinkRouter(platform.nav, platform.privacy.accepted);
   links.open(location.href);
 
   return { platform, ui, stack, scrollers };

@@ -79,4 +79,22 @@ describe('privacy summary on the first launch', () => {
     await expect.poll(() => page.locator('.selvo-page--top').getAttribute('dir')).toBe('ltr');
     await ctx.close();
   });
+
+  it('a profile\'s share link opened in the browser shows the summary first, then that profile over the feed', async () => {
+    const list = await fetch(suite.service.url + '/api/member/anonymous/list', {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'gender=1&page=1&limit=1',
+    });
+    const id = ((await list.json()) as { data: { rows: { id: number }[] } }).data.rows[0]!.id;
+    const ctx = await phone(suite.browser, { consented: false });
+    const page = await ctx.newPage();
+    const details = page.waitForRequest((r) => r.url().endsWith('/api/member/anonymous/detail'));
+    await page.goto(`${suite.service.url}/p/${id}`);
+    await page.getByTestId('consent-agree').click();
+    await expect.poll(() => topPath(page)).toBe('pages/index/details/index');
+    expect(new URLSearchParams((await details).postData() ?? '').get('member_info_id')).toBe(String(id));
+    // Back goes to the feed the link was opened over, not to the summary or the guide.
+    await page.goBack();
+    await expect.poll(() => topPath(page)).toBe('pages/index/index');
+    await ctx.close();
+  });
 });
