@@ -2,7 +2,7 @@
 // an SMS code reaches the member through Tencent's API and signs in; WeChat and Apple sign-ins
 // believe only what those services vouch for; WeChat Pay orders are paid by signed, encrypted
 // notices, applied once, and settled by query when the notice never comes.
-import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair, type JWK } from 'jose';
 import { fakeRemote, type FakeRemote, type Reply, type Seen } from './fakeRemote';
@@ -124,11 +124,15 @@ describe('sign-in with WeChat and Apple', () => {
     expect((await h.call('/api/member/index/wechat', { type: 1, code: 'C2', openid })).code).toBe(403);
   });
 
-  it('an Apple identity token signed by Apple signs in; one for another app does not', async () => {
-    const tok = (aud: string) =>
-      new SignJWT({ sub: '001.apple.user' }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience(aud).setIssuedAt().setExpirationTime('10m').sign(apple.key);
-    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo'), appleid: 'x' })).code).toBe(201);
-    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('com.other.app'), appleid: '001.apple.user' })).code).toBe(403);
+  it('an Apple identity token signed by Apple for the nonce sent with it signs in; one for another app or another nonce does not', async () => {
+    const nonce = 'n0nce-of-this-sign-in-42';
+    const tok = (aud: string, raw = nonce) =>
+      new SignJWT({ sub: '001.apple.user', nonce: createHash('sha256').update(raw).digest('hex') }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience(aud).setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo'), appleid: 'x', nonce })).code).toBe(201);
+    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('com.other.app'), appleid: '001.apple.user', nonce })).code).toBe(403);
+    // A token replayed from another sign-in: its nonce is not the one sent, or none is sent.
+    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo', 'another-sign-in-nonce'), nonce })).code).toBe(403);
+    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo') })).code).toBe(403);
   });
 
   it('answers that sign-in is unavailable when WeChat does not answer properly', async () => {

@@ -43,8 +43,8 @@ export function appleSignIn(cfg: RealProviderConfig['apple']): AppleSignIn {
   const apple = new AppleLogin(cfg);
   return {
     name: 'apple',
-    async resolve(token) {
-      const sub = await orNull(apple.resolve(token));
+    async resolve(token, nonce) {
+      const sub = await orNull(apple.resolve(token, nonce));
       return sub ? { provider: 'apple', openid: sub, unionid: '' } : null;
     },
   };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { GetOptions, GetResult, KeysResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
 import type { WriteOptions } from '@capacitor/clipboard';
@@ -426,6 +427,12 @@ describe('WeChat and Apple sign-in', () => {
     const r = await n.platform.providers.login('apple');
     expect(r).toMatchObject(want);
     if (!r.ok) expect(r.errMsg.startsWith('login:fail')).toBe(true);
+    else {
+      // The raw nonce comes back for the service; Apple got its SHA-256, as the token will carry it.
+      const raw = r.authResult.nonce!;
+      expect(raw).toBe('state-1state-1');
+      expect(n.calls.apple[0]?.nonce).toBe(createHash('sha256').update(raw).digest('hex'));
+    }
   });
 
   it.each([

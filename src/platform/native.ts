@@ -92,6 +92,11 @@ export function wechatPayOrder(info: unknown) {
   return order.partnerId && order.prepayId && order.nonceStr && order.timeStamp && order.sign ? order : null;
 }
 
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let s = '';
@@ -353,9 +358,12 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
   const login = async (provider: OAuthProvider): Promise<OAuthResult> => {
     if (provider === 'apple') {
       try {
-        const { response } = await plugins.apple.authorize({ clientId: 'app.selvo.client', redirectURI: '', scopes: '' });
+        // Apple writes the request's nonce into the token; the service checks it is the hash of the
+        // raw nonce sent beside the token, so a token lifted from another sign-in does not pass.
+        const nonce = host.randomState() + host.randomState(); // two draws: 192 random bits
+        const { response } = await plugins.apple.authorize({ clientId: 'app.selvo.client', redirectURI: '', scopes: '', nonce: await sha256Hex(nonce) });
         if (!response.identityToken) return { ok: false, errMsg: 'login:fail no identity token' };
-        return { ok: true, authResult: { user: response.user ?? '', identity_token: response.identityToken } };
+        return { ok: true, authResult: { user: response.user ?? '', identity_token: response.identityToken, nonce } };
       } catch (e) {
         return { ok: false, errMsg: isAppleCancel(e) ? 'login:fail cancel' : 'login:fail ' + errorText(e) };
       }

@@ -149,11 +149,11 @@ export type OAuthProvider = 'weixin' | 'apple';
 
 /**
  * What a sign-in sheet reports. The ids say who the member claims to be; the proof says it:
- * WeChat's one-time authorization `code`, Apple's signed `identity_token`. The service
- * believes only the proof.
+ * WeChat's one-time authorization `code`, Apple's signed `identity_token` with the raw `nonce`
+ * whose hash it carries. The service believes only the proof.
  */
 export type OAuthResult =
-  | { ok: true; authResult: { openid?: string; unionid?: string; user?: string; code?: string; identity_token?: string } }
+  | { ok: true; authResult: { openid?: string; unionid?: string; user?: string; code?: string; identity_token?: string; nonce?: string } }
   | { ok: false; errMsg: string };
 
 export type PayResult = { ok: true } | { ok: false; errMsg: string };
