@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from './settings';
 import { buildServer } from './app';
@@ -200,7 +200,11 @@ describe('settings', () => {
     [{ SELVO_FRAME_ORIGINS: 'https://a.example;script-src' }, /SELVO_FRAME_ORIGINS/],
     [{ SELVO_SMS_PROVIDER: 'aliyun' }, /no provider named "aliyun"/],
     [{ SELVO_SANDBOX: 'off' }, /real providers need these settings: SELVO_TENCENT_SECRET_ID/],
-    [{ SELVO_LIMIT_FAILS_NUMBER_DAY: '0' }, /SELVO_LIMIT_FAILS_NUMBER_DAY/],
+    [{ SELVO_LIMIT_FAILS_PAIR_HOUR: '0' }, /SELVO_LIMIT_FAILS_PAIR_HOUR/],
+    [{ SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE: '0' }, /SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE/],
+    [{ SELVO_ADOPT_SANDBOX_DATA: 'maybe' }, /SELVO_ADOPT_SANDBOX_DATA must be on or off/],
+    [{ SELVO_METRICS_TOKEN: 'short' }, /SELVO_METRICS_TOKEN must have at least 16 characters/],
+    [{ SELVO_METRICS_TOKEN_FILE: '/nonexistent/token' }, /SELVO_METRICS_TOKEN_FILE names an unreadable or empty file/],
   ])('%j is refused at start', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -211,5 +215,9 @@ describe('settings', () => {
     expect(s.trustedProxy).toBe('10.0.0.1');
     expect(s.publicUrl).toBe('https://selvo.example');
     expect(s.providers).toEqual({ sms: 'sandbox', wechat: 'sandbox', apple: 'sandbox', payment: 'sandbox' });
+    // Demo data in sandbox mode only; the operator's files beside the data.
+    expect(s.seed).toBe(true);
+    expect(s.contentDir).toBe(resolve('.data/content'));
+    expect(settingsFromEnv({ SELVO_DATA_DIR: '/srv/selvo' }).contentDir).toBe('/srv/selvo/content');
   });
 });

@@ -348,4 +348,36 @@ export const postgresMigrations: string[] = [
   UPDATE orders SET paid_amount = CAST(substring(refund_reason FROM '^paid ([0-9]+) for [0-9]+$') AS BIGINT)
     WHERE status IN ('refunding', 'refunded') AND refund_reason ~ '^paid [0-9]+ for [0-9]+$';
   `,
+  // A code belongs to the number and the address that asked for it (codes live five minutes: the
+  // few in flight are asked for again); the address a member last signed in from by SMS has codes of its own.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+      phone TEXT NOT NULL,
+      addr TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      sent_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      tries_left BIGINT NOT NULL,
+      PRIMARY KEY (phone, addr)
+    );
+  CREATE TABLE sign_in_addrs (
+      member_id BIGINT PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+      addr TEXT NOT NULL,
+      at BIGINT NOT NULL
+    );
+  `,
+  // Report weights toward a hold, lifted holds, and first views of details (as in db.ts).
+  `
+  ALTER TABLE reports ADD COLUMN hold_weight BIGINT NOT NULL DEFAULT 0;
+  UPDATE reports SET hold_weight = 2;
+  ALTER TABLE reports ADD COLUMN lifted BIGINT NOT NULL DEFAULT 0;
+  CREATE TABLE views (
+    member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id BIGINT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (member_id, info_id)
+  );
+  CREATE INDEX views_info ON views(info_id);
+  `,
 ];

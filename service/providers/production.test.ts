@@ -135,6 +135,35 @@ describe('sign-in with WeChat and Apple', () => {
     expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo') })).code).toBe(403);
   });
 
+  it('a genuine Apple identity token signs in once: sent again, or with its signature written another way, it is refused', async () => {
+    const sub = '001.once.' + randomBytes(4).toString('hex');
+    // Each sign-in has its own nonce; Apple's token carries its SHA-256.
+    const hashed = (raw: string) => createHash('sha256').update(raw).digest('hex');
+    const nonce = 'once-nonce-' + randomBytes(8).toString('hex');
+    const token = await new SignJWT({ sub, nonce: hashed(nonce) }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    const signIn = (identity_token: string, raw = nonce) => h.call<{ ticket: string }>('/api/member/index/wechat', { type: 1, identity_token, appleid: sub, nonce: raw });
+    const first = await signIn(token);
+    expect(first.code).toBe(201);
+    // Bound, so that a replay would otherwise sign straight in as the member.
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    const code = JSON.parse(sent('/sms').at(-1)!.body).TemplateParamSet[0];
+    expect((await h.call('/api/member/index/wechat', { type: 2, ticket: first.data.ticket, username: phone, captcha: code })).code).toBe(200);
+    const replay = await signIn(token);
+    expect(replay.code).toBe(403);
+    expect(replay.data).toBeFalsy();
+    // A 256-byte signature leaves four unused bits in its last base64 character: the same bytes, another string.
+    const last = token.at(-1)!;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const twin = token.slice(0, -1) + alphabet[alphabet.indexOf(last) ^ 1];
+    expect(Buffer.from(twin.split('.')[2]!, 'base64url')).toEqual(Buffer.from(token.split('.')[2]!, 'base64url'));
+    expect((await signIn(twin)).code).toBe(403);
+    // A new token for the same user still signs in.
+    const nonce2 = 'once-nonce-' + randomBytes(8).toString('hex');
+    const next = await new SignJWT({ sub, nonce: hashed(nonce2) }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    expect((await signIn(next, nonce2)).code).toBe(200);
+  });
+
   it('answers that sign-in is unavailable when WeChat does not answer properly', async () => {
     remote.queue.push(() => ({ status: 503, body: 'busy' }));
     const r = await h.call('/api/member/index/wechat', { type: 1, code: 'C9' });
@@ -199,6 +228,10 @@ describe('WeChat Pay', () => {
     expect(params).toMatchObject({ appid: 'wxapp', partnerid: '1900000001', package: 'Sign=WXPay', prepayid: 'wx' + orderNo.slice(-12) });
     expect(params.sign).toBeTruthy();
     expect(await bought(buyer, p)).toBe(0);
+    // The description WeChat shows on its sheet and bill is in the payer's language.
+    expect(asked.description).toBe(`Selvo 联系方式 ID ${p.infoId}`);
+    await h.call('/api/paypal/index/pay', { method: 'app', type: 2, name: 'times', buy_member_id: p.memberId, buy_member_info_id: p.infoId, price: await price(buyer, 'times') }, { token: buyer, lang: '2' });
+    expect(JSON.parse(sent('/v3/pay/transactions/app').at(-1)!.body).description).toBe(`Selvo ئالاقىلىشىش ئۇسۇلى ID ${p.infoId}`);
   });
 
   it('applies a genuine notice once; forged, stale, probing, malformed and unknown notices are refused with FAIL', async () => {
@@ -221,7 +254,7 @@ describe('WeChat Pay', () => {
     // WeChat Pay sends a notice again until it is taken: a repeat is taken too, and changes nothing.
     expect(await notify(orderNo, 990)).toEqual(TAKEN);
     expect(await notify('SX-unknown', 990)).toEqual(refused(404));
-    expect(h.logs).toContain('payment notice for unknown order "SX-unknown"');
+    expect(h.logs.map((l) => JSON.parse(l).msg)).toContain('payment notice for unknown order "SX-unknown"');
     const rows = h.server.service.db.prepare('SELECT COUNT(*) AS n FROM purchases WHERE info_id = ?').get(p.infoId) as { n: number };
     expect(rows.n).toBe(1);
   });

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { GetOptions, GetResult, KeysResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
 import type { WriteOptions } from '@capacitor/clipboard';
@@ -12,6 +11,7 @@ import type { WriteFileOptions } from '@capacitor/filesystem';
 import { MemoryPlatform, flush } from './memory';
 import { createNativeCapabilities, createNativeStorage } from './native';
 import type { NativePlugins } from './nativePlugins';
+import { createStore, DRAFT_KEY } from '@/store';
 
 // Fakes that behave as the plugins document: preferences hold strings and answer
 // `null` for a missing key, Capacitor rejects with an error carrying `code`, the
@@ -351,6 +351,22 @@ describe('the back key closes what is open over the page first', () => {
   });
 });
 
+describe('sent to the background', () => {
+  it('the app pausing writes the wizard draft through to the phone\'s preferences', async () => {
+    const n = await native();
+    const store = createStore(n.platform);
+    store.userLogin({ token: 't1', member_id: 3 });
+    await flush();
+    store.state.userData.nickname = 'Adil';
+    await flush();
+    await n.flush();
+    expect(n.preferences.data.get('selvo:' + DRAFT_KEY)).toBeUndefined();
+    n.appL.on.get('pause')!(undefined);
+    await n.flush();
+    expect(JSON.parse(n.preferences.data.get('selvo:' + DRAFT_KEY)!)).toMatchObject({ v: { member: '3', draft: { nickname: 'Adil' } } });
+  });
+});
+
 describe('pictures, clipboard, files, web pages', () => {
   it('camera and library picks become app files; a cancel or an empty pick is null', async () => {
     const n = await native();
@@ -431,7 +447,8 @@ describe('WeChat and Apple sign-in', () => {
       // The raw nonce comes back for the service; Apple got its SHA-256, as the token will carry it.
       const raw = r.authResult.nonce!;
       expect(raw).toBe('state-1state-1');
-      expect(n.calls.apple[0]?.nonce).toBe(createHash('sha256').update(raw).digest('hex'));
+      // sha256sum of "state-1state-1"
+      expect(n.calls.apple[0]?.nonce).toBe('ec4c94f3c2a89bcd3b9f3d80a93c5637609abe2377b348de88bc9eeffe398370');
     }
   });
 

@@ -198,6 +198,13 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     const blockBox = await top(page, 'record-block-0').boundingBox();
     expect(blockBox!.y).toBeGreaterThanOrEqual(row!.y + row!.height - 1);
     await page.screenshot({ path: join(SHOTS, `safety-purchases-${lang}.png`) });
+    // The row reports too (the way left to a buyer whom the owner has blocked): the sheet opens over the list.
+    await top(page, 'record-report-0').click();
+    await top(page, 'report-reason-5').click();
+    await page.screenshot({ path: join(SHOTS, `safety-purchases-report-${lang}.png`) });
+    await top(page, 'report-submit').click();
+    // This buyer's claim is its one report of the profile: the service's refusal reaches the member.
+    await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe(lang === 'zh' ? '您已举报过该资料' : 'سىز بۇ ئۇچۇرنى مەلۇم قىلىپ بولغانسىز');
     await ctx.close();
   });
 

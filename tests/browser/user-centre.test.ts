@@ -157,7 +157,9 @@ describe('user centre', () => {
 
     await open(page, '/pages/user/purchase/index');
     await expect.poll(() => topPath(page)).toBe('pages/user/purchase/index');
-    await expect.poll(() => top(page).getByTestId('tips').textContent()).toBe('باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+    // Nothing bought: the page says so in place of the list's footer.
+    await expect.poll(() => top(page).getByTestId('records-empty').textContent()).toBe('سېتىۋېلىش خاتىرىسى يوق');
+    expect(await top(page).getByTestId('tips').count()).toBe(0);
     await shot(page, 'purchase-ug');
 
     await open(page, '/pages/user/news/index');

@@ -30,8 +30,8 @@ export const texts = {
   network: ['网络不给力，请稍后再试~', 'تور ياخشى ئەمەس، سەل ساقلاڭ'],
   wxError: ['微信授权出错', 'ئۈندىدار ھوقۇق بېرىش خاتالىق يۈز بەردى'],
   wxFailed: ['微信授权失败', 'ئۈندىدار ھوقۇق بېرىش مەغلۇب بولدى'],
-  appleError: ['Apple授权出错', 'ئالمىنىڭ ھوقۇق بېرىشىدا خاتالىق ئۇچرىدى '],
-  appleFailed: ['Apple授权失败', 'ئالمىنىڭ ھوقۇق بېرىشى مەغلۇب بولدى'],
+  appleError: ['Apple授权出错', 'Apple نىڭ ھوقۇق بېرىشىدا خاتالىق ئۇچرىدى '],
+  appleFailed: ['Apple授权失败', 'Apple نىڭ ھوقۇق بېرىشى مەغلۇب بولدى'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof texts;
