@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import { openDatabase, now, type DB } from './db';
 import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
+import { writeMessage, type MessageTexts } from './messages';
 import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
 import { modeOf, purgeDemo } from './operator';
 import { paidOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
 import {
-  CLAIM_REFUND_REASON, DEAD_CONTACT, DECISIONS, decideReport, decideVerification, gesture, heldProfileIds, liftHold, reasonNames, removeSelfie, selfieDir,
+  CLAIM_REFUND_REASON, DEAD_CONTACT, DECISIONS, decideReport, decideVerification, gesture, heldProfileIds, liftHold, reasonNames, removeSelfie, selfieDir, selfieMatches,
   type ReportDecision,
 } from './safety';
 
@@ -27,9 +28,15 @@ const USAGE = [
 ].join('\n');
 const iso = (t: number) => new Date(t * 1000).toISOString();
 
-const notices = {
-  approve: { title: '资料审核通过  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى', content: '您的资料已通过审核。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
-  reject: { title: '资料未通过审核  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى', content: '您的资料未通过审核，请修改后重新提交。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
+const notices: Record<'approve' | 'reject', MessageTexts> = {
+  approve: {
+    title: { zh: '资料审核通过', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى' },
+    content: { zh: '您的资料已通过审核。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
+  },
+  reject: {
+    title: { zh: '资料未通过审核', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى' },
+    content: { zh: '您的资料未通过审核，请修改后重新提交。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
+  },
 };
 
 /** Where the database is: a data directory (SQLite), or the settings that may name PostgreSQL. */
@@ -68,7 +75,7 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
       const n = notices[cmd];
       db.transaction(() => {
         db.prepare('UPDATE profiles SET status = ? WHERE id = ?').run(cmd === 'approve' ? 1 : 2, id);
-        db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(p.member_id, n.title, n.content, now());
+        writeMessage(db, p.member_id, n, { at: now() });
       })();
       out(`Profile ${id} ${cmd === 'approve' ? 'approved' : 'rejected'}.`);
       return 0;
@@ -214,6 +221,12 @@ function listVerifications(db: DB, dataDir: string, out: (line: string) => void)
     out(`${r.id}\tmember ${r.member_id}, profile ${r.info_id ?? 'none'} (${r.nickname ?? ''})\tgesture: ${g.picture} ${g.zh}\t${iso(r.submitted_at)}`);
     out(`\tselfie: ${join(selfieDir(dataDir), r.selfie)}`);
     out(`\tphotos: ${[r.avatar, ...parseImages(r.images)].filter((p) => p !== '').map(file).join('  ')}`);
+    // A selfie sent before (by another member: someone else's photo) is the first thing to look at.
+    for (const m of selfieMatches(db, r.id)) {
+      const whose = m.memberId === r.member_id ? 'this member' : `MEMBER ${m.memberId}`;
+      const how = m.same === 'bytes' ? 'SAME FILE as' : `looks like (${m.same} of 64 bits differ)`;
+      out(`\t${m.memberId === r.member_id ? 'note' : 'WARNING'}: ${how} the selfie of verification ${m.verificationId} by ${whose}`);
+    }
   }
   return 0;
 }
