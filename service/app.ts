@@ -24,6 +24,7 @@ import { payRoutes } from './routes/pay';
 import { safetyRoutes } from './routes/safety';
 import { filterRoutes } from './routes/filters';
 import { startAlerts } from './alerts';
+import { appLinkRoutes } from './appLinks';
 import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
 import { makeProviders } from './providers';
 import { addressKey, makeLimiter } from './limits';
@@ -373,6 +374,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
   };
   await app.register(fastifyStatic, { root: join(settings.dataDir, 'demo'), prefix: '/demo/', decorateReply: false, setHeaders: framed, index: false });
 
+  appLinkRoutes(app, settings.appLinks, sendIndex !== null, (reply) => {
+    (reply.request as FastifyRequest & { envCode?: number }).envCode = 404;
+    return reply.code(404).send({ code: 404, msg: msgs.notFound.zh, msg_ug: msgs.notFound.ug, data: null });
+  });
   authRoutes(service);
   profileRoutes(service);
   contentRoutes(service);

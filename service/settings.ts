@@ -6,6 +6,7 @@ import { s3FromEnv, type S3Settings } from './storage';
 import { freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
+import { appLinksFromEnv, noAppLinks, type AppLinks } from './appLinks';
 import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { serviceClock } from './clock';
 
@@ -112,6 +113,8 @@ export interface Settings {
   contentOrigins: string[];
   /** Unix seconds; tests pass a clock they move. */
   clock: () => number;
+  /** What the phone apps' link association files say; unconfigured parts answer 404. */
+  appLinks: AppLinks;
 }
 
 export class SettingsError extends Error {}
@@ -218,6 +221,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const pub = publicUrl(env.SELVO_PUBLIC_URL);
   const databaseUrl = env.SELVO_DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) throw new SettingsError(`SELVO_DATABASE_URL must be a postgres:// or postgresql:// URL, got "${databaseUrl.replace(/\/\/[^@/]*@/, '//')}"`);
+  const links = appLinksFromEnv(env);
+  if (links.problems.length) throw new SettingsError(links.problems.join('; '));
   const bucket = s3FromEnv(env);
   if (bucket.missing.length) throw new SettingsError(`SELVO_S3_BUCKET is set, so these settings are needed too: ${bucket.missing.join(', ')}`);
   return {
@@ -270,6 +275,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     frameOrigins: cspSources('SELVO_FRAME_ORIGINS', env.SELVO_FRAME_ORIGINS ?? 'https:'),
     contentOrigins: cspSources('SELVO_CONTENT_ORIGINS', env.SELVO_CONTENT_ORIGINS ?? ''),
     clock: serviceClock,
+    appLinks: links.links,
     log: stdoutLog(),
   };
 }
@@ -312,6 +318,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     frameOrigins: ['https:'],
     contentOrigins: [],
     clock: serviceClock,
+    appLinks: noAppLinks,
     ...over,
   };
 }

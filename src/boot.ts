@@ -12,6 +12,7 @@ import { iosDevice, isNativeApp } from './platform/detect';
 import { fetchText } from './platform/fetchText';
 import { parseUrl } from './platform/pageTable';
 import { readStored } from './platform/stored';
+import { hasConsent } from './platform/consent';
 import type { HttpResult } from './platform/types';
 
 function firstFiles(): FirstFiles {
@@ -69,6 +70,8 @@ export function bootContext(
 function boot(): void {
   // Inside the phone app the native runtime sends the calls; its files are on the phone.
   if (typeof document === 'undefined' || isNativeApp()) return;
+  // A first launch shows the privacy summary before any page, and asks the service nothing.
+  if (!hasConsent({ get: readStored })) return;
   const { path, query } = parseUrl(firstPage(location.hash));
   const files = firstFiles();
   for (const f of files.pages[path] ?? []) preload(f);

@@ -7,6 +7,7 @@ import { createBrowserPlatform, type BrowserRuntime } from './platform/browser';
 import { isNativeApp } from './platform/detect';
 import { contextKey } from './platform/usePage';
 import { isBuilt } from './pages/registry';
+import { consentPage } from './platform/pageTable';
 import { firstPage } from './pages/first';
 import { createStore, launch } from './store';
 import { createCatalog } from './lang';
@@ -14,7 +15,7 @@ import { followLanguage } from './lang/direction';
 import { createServiceClient } from './common/httpRequest';
 import type { AppContext } from './context';
 
-// Start-up order: runtime, store, catalog, app root, launch event, entry page.
+// Start-up order: runtime, store, catalog, app root, launch event, entry page (or the privacy summary first).
 // Inside the phone app the native runtime is loaded first (its plugins stay out of
 // the browser's first load); in a browser the service worker comes after the first screen.
 async function start(): Promise<void> {
@@ -34,9 +35,12 @@ async function start(): Promise<void> {
   app.config.errorHandler = (err) => {
     console.error(err);
   };
-  launch(store, platform);
+  // The privacy summary comes before anything else on a first launch; its page runs the launch
+  // event once the member has accepted.
+  const consented = platform.privacy.accepted();
+  if (consented) launch(store, platform);
   app.mount('#app');
-  platform.nav.open(firstPage(location.hash));
+  platform.nav.open(consented ? firstPage(location.hash) : '/' + consentPage);
   // Arabic script on a Chinese page in the web font (see global.css): in the app its files are on the phone.
   const webFont = () => document.documentElement.classList.add('selvo-web-font');
   if (native) webFont();

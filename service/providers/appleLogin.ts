@@ -1,6 +1,8 @@
 // Sign in with Apple: the identity token is a JWT signed by one of Apple's published keys. The
-// subject is the member's stable Apple user id; issuer, audience (our bundle id) and expiry are checked.
-import { createHash } from 'node:crypto';
+// subject is the member's stable Apple user id; issuer, audience (our bundle id) and expiry are checked,
+// and the `nonce` claim must be the SHA-256 (hex) of the random nonce the app sent with this sign-in:
+// the app put that hash into its Apple request, so a token taken from another sign-in does not pass.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { ProviderError } from './remote';
 
@@ -41,13 +43,14 @@ export class AppleLogin {
     this.keys = keys ?? createRemoteJWKSet(new URL(cfg.keysUrl), { timeoutDuration: cfg.timeoutMs, cooldownDuration: 30_000, cacheMaxAge: 24 * 3600_000 });
   }
 
-  /** The Apple user id of a valid token. */
-  async resolve(identityToken: string): Promise<string> {
-    return (await this.verify(identityToken)).sub;
+  /** The Apple user id of a valid token issued for this `nonce`. */
+  async resolve(identityToken: string, nonce: string): Promise<string> {
+    return (await this.verify(identityToken, nonce)).sub;
   }
 
-  async verify(identityToken: string): Promise<AppleToken> {
+  async verify(identityToken: string, nonce: string): Promise<AppleToken> {
     if (identityToken.length === 0 || identityToken.length > 4096) throw new ProviderError('apple', 'malformed identity token', 'invalid');
+    if (nonce.length < 16 || nonce.length > 128) throw new ProviderError('apple', 'missing nonce', 'invalid');
     try {
       const { payload } = await jwtVerify(identityToken, this.keys, {
         issuer: this.cfg.issuer,
@@ -58,6 +61,9 @@ export class AppleLogin {
         currentDate: new Date(this.now() * 1000),
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') throw new ProviderError('apple', 'token without a subject', 'invalid');
+      const want = Buffer.from(createHash('sha256').update(nonce).digest('hex'));
+      const got = Buffer.from(typeof payload.nonce === 'string' ? payload.nonce : '');
+      if (got.length !== want.length || !timingSafeEqual(got, want)) throw new ProviderError('apple', 'nonce does not match', 'invalid');
       const signed = identityToken.slice(0, identityToken.lastIndexOf('.'));
       return { sub: payload.sub, id: createHash('sha256').update(signed).digest('base64url'), until: payload.exp! + CLOCK_TOLERANCE };
     } catch (e) {

@@ -2,7 +2,7 @@
 // an SMS code reaches the member through Tencent's API and signs in; WeChat and Apple sign-ins
 // believe only what those services vouch for; WeChat Pay orders are paid by signed, encrypted
 // notices, applied once, and settled by query when the notice never comes.
-import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair, type JWK } from 'jose';
 import { fakeRemote, type FakeRemote, type Reply, type Seen } from './fakeRemote';
@@ -139,17 +139,24 @@ describe('sign-in with WeChat and Apple', () => {
     expect((await h.call('/api/member/index/wechat', { type: 1, code: 'C2', openid })).code).toBe(403);
   });
 
-  it('an Apple identity token signed by Apple signs in; one for another app does not', async () => {
-    const tok = (aud: string) =>
-      new SignJWT({ sub: '001.apple.user' }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience(aud).setIssuedAt().setExpirationTime('10m').sign(apple.key);
-    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo'), appleid: 'x' })).code).toBe(201);
-    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('com.other.app'), appleid: '001.apple.user' })).code).toBe(403);
+  it('an Apple identity token signed by Apple for the nonce sent with it signs in; one for another app or another nonce does not', async () => {
+    const nonce = 'n0nce-of-this-sign-in-42';
+    const tok = (aud: string, raw = nonce) =>
+      new SignJWT({ sub: '001.apple.user', nonce: createHash('sha256').update(raw).digest('hex') }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience(aud).setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo'), appleid: 'x', nonce })).code).toBe(201);
+    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('com.other.app'), appleid: '001.apple.user', nonce })).code).toBe(403);
+    // A token replayed from another sign-in: its nonce is not the one sent, or none is sent.
+    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo', 'another-sign-in-nonce'), nonce })).code).toBe(403);
+    expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo') })).code).toBe(403);
   });
 
   it('a genuine Apple identity token signs in once: sent again, or with its signature written another way, it is refused', async () => {
     const sub = '001.once.' + randomBytes(4).toString('hex');
-    const token = await new SignJWT({ sub }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
-    const signIn = (identity_token: string) => h.call<{ ticket: string }>('/api/member/index/wechat', { type: 1, identity_token, appleid: sub });
+    // Each sign-in has its own nonce; Apple's token carries its SHA-256.
+    const hashed = (raw: string) => createHash('sha256').update(raw).digest('hex');
+    const nonce = 'once-nonce-' + randomBytes(8).toString('hex');
+    const token = await new SignJWT({ sub, nonce: hashed(nonce) }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    const signIn = (identity_token: string, raw = nonce) => h.call<{ ticket: string }>('/api/member/index/wechat', { type: 1, identity_token, appleid: sub, nonce: raw });
     const first = await signIn(token);
     expect(first.code).toBe(201);
     // Bound, so that a replay would otherwise sign straight in as the member.
@@ -167,8 +174,9 @@ describe('sign-in with WeChat and Apple', () => {
     expect(Buffer.from(twin.split('.')[2]!, 'base64url')).toEqual(Buffer.from(token.split('.')[2]!, 'base64url'));
     expect((await signIn(twin)).code).toBe(403);
     // A new token for the same user still signs in.
-    const next = await new SignJWT({ sub, nonce: 'n2' }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
-    expect((await signIn(next)).code).toBe(200);
+    const nonce2 = 'once-nonce-' + randomBytes(8).toString('hex');
+    const next = await new SignJWT({ sub, nonce: hashed(nonce2) }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    expect((await signIn(next, nonce2)).code).toBe(200);
   });
 
   it('answers that sign-in is unavailable when WeChat does not answer properly', async () => {

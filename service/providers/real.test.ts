@@ -150,8 +150,11 @@ describe('Sign in with Apple', () => {
     otherKey = (await generateKeyPair('RS256')).privateKey;
   });
   const cfg = { bundleId: 'app.selvo', keysUrl: '', issuer: 'https://appleid.apple.com', timeoutMs: 5000 };
-  const token = (o: { key?: SigningKey; aud?: string; iss?: string; exp?: number; sub?: string | null } = {}) => {
-    const j = new SignJWT(o.sub === null ? {} : { sub: o.sub ?? '001234.abcd.0042' })
+  // The app's raw nonce, and the SHA-256 hex it put into the Apple request (the token's claim).
+  const NONCE = 'r4nd0m-n0nce-0123456789';
+  const HASHED = createHash('sha256').update(NONCE).digest('hex');
+  const token = (o: { key?: SigningKey; aud?: string; iss?: string; exp?: number; sub?: string | null; nonce?: string | null } = {}) => {
+    const j = new SignJWT({ ...(o.sub === null ? {} : { sub: o.sub ?? '001234.abcd.0042' }), ...(o.nonce === null ? {} : { nonce: o.nonce ?? HASHED }) })
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer(o.iss ?? 'https://appleid.apple.com')
       .setAudience(o.aud ?? 'app.selvo')
@@ -164,29 +167,34 @@ describe('Sign in with Apple', () => {
     reset();
     remote.fallback = () => ({ body: { keys: [jwk] } });
     const apple = new AppleLogin({ ...cfg, keysUrl: remote.url + '/auth/keys' });
-    expect(await apple.resolve(await token())).toBe('001234.abcd.0042');
-    expect(await apple.resolve(await token({ sub: 'other.user' }))).toBe('other.user');
+    expect(await apple.resolve(await token(), NONCE)).toBe('001234.abcd.0042');
+    expect(await apple.resolve(await token({ sub: 'other.user' }), NONCE)).toBe('other.user');
     expect(remote.seen.map((s) => s.path)).toEqual(['/auth/keys']);
   });
 
-  it.each<[string, { aud?: string; iss?: string; exp?: number; otherKey?: true; sub?: null }]>([
+  it.each<[string, { aud?: string; iss?: string; exp?: number; otherKey?: true; sub?: null; nonce?: string | null; sent?: string }]>([
     ['another audience', { aud: 'com.someone.else' }],
+    // A token from someone else's sign-in carries their nonce's hash, or the raw nonce, or none.
+    ['a token for another nonce', { nonce: createHash('sha256').update('someone-elses-nonce').digest('hex') }],
+    ['the raw nonce in the claim', { nonce: NONCE }],
+    ['a token without nonce', { nonce: null }],
+    ['no nonce sent with the token', { sent: '' }],
     ['another issuer', { iss: 'https://evil.example' }],
     ['an expired token', { exp: Math.floor(Date.now() / 1000) - 3600 }],
     ['a token signed by another key', { otherKey: true }],
     ['a token without subject', { sub: null }],
-  ])('refuses %s', async (_n, { otherKey: other, ...o }) => {
+  ])('refuses %s', async (_n, { otherKey: other, sent, ...o }) => {
     const apple = new AppleLogin(cfg, createLocalJWKSet({ keys: [jwk] }));
     const t = await token({ ...o, key: other ? otherKey : undefined });
-    expect(await kindOf(apple.resolve(t))).toBe('invalid');
+    expect(await kindOf(apple.resolve(t, sent ?? NONCE))).toBe('invalid');
   });
 
   it('refuses garbage and an unsigned token', async () => {
     const apple = new AppleLogin(cfg, createLocalJWKSet({ keys: [jwk] }));
-    expect(await kindOf(apple.resolve('not.a.jwt'))).toBe('invalid');
+    expect(await kindOf(apple.resolve('not.a.jwt', NONCE))).toBe('invalid');
     const [, body] = (await token()).split('.');
     const none = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`;
-    expect(await kindOf(apple.resolve(none))).toBe('invalid');
+    expect(await kindOf(apple.resolve(none, NONCE))).toBe('invalid');
   });
 });
 

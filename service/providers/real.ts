@@ -45,8 +45,8 @@ export function appleSignIn(cfg: RealProviderConfig['apple'], spend: Spend, now:
   const apple = new AppleLogin(cfg, undefined, now);
   return {
     name: 'apple',
-    async resolve(token) {
-      const t = await orNull(apple.verify(token));
+    async resolve(token, nonce) {
+      const t = await orNull(apple.verify(token, nonce));
       if (!t || !spend(`apple:${t.id}`, t.until)) return null;
       return { provider: 'apple', openid: t.sub, unionid: '' };
     },

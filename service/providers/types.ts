@@ -58,11 +58,11 @@ export interface AppleSignIn {
   readonly name: ProviderName;
   /**
    * Verifies the `identity_token` from the phone's Apple sheet (signature against Apple's
-   * keys, issuer, audience = this app, expiry) and answers the identity it names; null when
-   * it does not verify or was already used. Rejects with ProviderError when the keys cannot
-   * be fetched.
+   * keys, issuer, audience = this app, expiry, and the `nonce` claim = SHA-256 of the `nonce`
+   * the app sent with it) and answers the identity it names; null when it does not verify or
+   * was already used. Rejects with ProviderError when the keys cannot be fetched.
    */
-  resolve(identityToken: string): Promise<OutsideIdentity | null>;
+  resolve(identityToken: string, nonce: string): Promise<OutsideIdentity | null>;
 }
 
 // ---- Payment ----------------------------------------------------------------------

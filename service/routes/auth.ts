@@ -183,7 +183,7 @@ export function authRoutes(svc: Service): void {
     if (!token && !code) throw fail(400, msgs.badIdentity);
     let who: OutsideIdentity | null;
     try {
-      who = token ? await providers.apple.resolve(token) : await providers.wechat.resolve(code);
+      who = token ? await providers.apple.resolve(token, str(body, 'nonce', 128).trim()) : await providers.wechat.resolve(code);
     } catch (e) {
       if (!(e instanceof ProviderError)) throw e;
       svc.log(`sign-in provider failed: ${e.message}`);

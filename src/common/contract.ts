@@ -149,7 +149,8 @@ export const endpoints = {
   '/api/member/index/wechat': {
     request: Type.Union([
       Type.Object({ type: code(1), code: Text, openid: opt(Text), unionid: opt(Text) }),
-      Type.Object({ type: code(1), identity_token: Text, appleid: opt(Text) }),
+      // `nonce`: the random value whose SHA-256 the app put into its Apple request (the token's `nonce` claim).
+      Type.Object({ type: code(1), identity_token: Text, appleid: opt(Text), nonce: opt(Text) }),
       Type.Object({ type: code(2), username: Text, captcha: Text, ticket: Text, openid: opt(Text), unionid: opt(Text) }),
     ]),
     answer: answer<SessionRecord | null>(),

@@ -22,6 +22,13 @@ export function useDialog(opts: DialogOptions) {
   /** Id of the content heading naming the dialog, once it has been found. */
   const headingId = ref<string>();
   let focusBefore: Element | null = null;
+  // Open, the dialog is a layer the phone's back key closes first (as Escape would).
+  const layers = inject(contextKey, null)?.platform.layers;
+  let leaveLayer: (() => void) | undefined;
+  const layer = (open: boolean) => {
+    leaveLayer?.();
+    leaveLayer = open ? layers?.add(() => opts.onEscape()) : undefined;
+  };
 
   function focusables(): HTMLElement[] {
     return Array.from(opts.box.value?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? []).filter((el) => !el.hasAttribute('disabled'));
@@ -44,6 +51,7 @@ export function useDialog(opts: DialogOptions) {
   watch(
     opts.show,
     async (open, was) => {
+      if (open !== was) layer(open);
       if (open) {
         if (!was) focusBefore = document.activeElement;
         await nextTick();
@@ -55,6 +63,7 @@ export function useDialog(opts: DialogOptions) {
     { immediate: true },
   );
   onBeforeUnmount(() => {
+    layer(false);
     if (opts.show()) restoreFocus();
   });
 

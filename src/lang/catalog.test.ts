@@ -11,6 +11,7 @@ const SECTIONS: [string, number][] = [
   ['login', 9],
   ['iosLogin', 5],
   ['relation', 6],
+  ['consent', 17],
   ['index', 13],
   ['details', 37],
   ['screen', 39],
@@ -44,9 +45,9 @@ const SECTIONS: [string, number][] = [
 const locales = { zh, ug } as Record<string, Record<string, Record<string, unknown>>>;
 
 describe('text catalogs', () => {
-  it('has 31 sections and 381 keys', () => {
-    expect(SECTIONS).toHaveLength(31);
-    expect(SECTIONS.reduce((n, [, c]) => n + c, 0)).toBe(381);
+  it('has 32 sections and 398 keys', () => {
+    expect(SECTIONS).toHaveLength(32);
+    expect(SECTIONS.reduce((n, [, c]) => n + c, 0)).toBe(398);
   });
 
   it.each(Object.keys(locales))('%s: sections in order, per-section key counts, no empty text', (loc) => {

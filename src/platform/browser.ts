@@ -8,6 +8,9 @@ import { iosDevice } from './detect';
 import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
+import { hasConsent, recordConsent } from './consent';
+import { createLinkRouter } from './links';
+import { createLayers } from './layers';
 import type { ShellState } from './shellState';
 import type { HttpRequest, HttpResult, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
 
@@ -43,9 +46,13 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
 
   // --- address bar and the browser's back button ---------------------------------
   const bar = createAddressBar(history, stack);
+  // A profile's share link opened in the browser (the service sends `/p/ID` here as the details
+  // address) opens its details once the launch is past the summary.
   stack.onChange = () => {
     ui.navError = '';
     bar.sync();
+    // `links` is made below, before any page can open.
+    queueMicrotask(() => links.resume());
   };
   window.addEventListener('popstate', () => bar.onPopState());
 
@@ -81,7 +88,42 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     return { path, name, size: blob.size, type: blob.type };
   };
 
+  const storage: Platform['storage'] = {
+    get: readStored,
+    set: (key, value) => localStorage.setItem(STORE_PREFIX + key, JSON.stringify({ v: value })),
+    remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
+  };
+
+  // The shell's alert dialogs stand above everything, its sandbox sheets above the pages' dialogs.
+  const pageLayers = createLayers();
+  const layers: Platform['layers'] = {
+    add: pageLayers.add,
+    closeTop: () => {
+      const m = ui.modals[0];
+      if (m) {
+        // A notice with one button is answered by that button only.
+        if (m.o.showCancel !== false) {
+          ui.modals.shift();
+          m.resolve({ confirm: false });
+        }
+        return true;
+      }
+      if (ui.sheet) {
+        if (!ui.sheet.busy) ui.sheet.resolve(false);
+        return true;
+      }
+      return pageLayers.closeTop();
+    },
+  };
+
   const platform: Platform = {
+    layers,
+    // A browser reads nothing of the phone before consent either; a tab cannot close itself.
+    privacy: {
+      accepted: () => hasConsent(storage),
+      accept: async () => recordConsent(storage, Date.now()),
+      leave: async () => false,
+    },
     nav: {
       open: guard((url: string) => stack.open(url)),
       replace: guard((url: string) => stack.replace(url)),
@@ -138,11 +180,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
           ui.modals.push({ id: modalSeq++, o, resolve });
         }),
     },
-    storage: {
-      get: readStored,
-      set: (key, value) => localStorage.setItem(STORE_PREFIX + key, JSON.stringify({ v: value })),
-      remove: (key) => localStorage.removeItem(STORE_PREFIX + key),
-    },
+    storage,
     http: {
       request: (r: HttpRequest) => fetchText(r.url, { method: r.method, headers: r.headers, body: r.body }, r.timeout),
       upload: (r: UploadRequest) => {
@@ -225,6 +263,9 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
       leaving.push(fn);
     },
   };
+
+  const links = createLinkRouter(platform.nav, platform.privacy.accepted);
+  links.open(location.href);
 
   return { platform, ui, stack, scrollers };
 }

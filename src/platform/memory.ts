@@ -2,6 +2,8 @@
 // network, and a record of every toast, indicator, dialog and navigation.
 import { PageStack } from './stack';
 import { sandboxAuthorize } from './sandboxSignIn';
+import { hasConsent, recordConsent } from './consent';
+import { createLayers } from './layers';
 import type {
   DownloadResult, HttpRequest, HttpResult, LocalFile, ModalOptions, OAuthProvider, OAuthResult,
   PayResult, Platform, SystemInfo, ToastOptions, LoadingOptions, UploadRequest,
@@ -165,6 +167,26 @@ export class MemoryPlatform implements Platform {
   }
 
   // --- Platform ---------------------------------------------------------------
+  /** How often the member chose to leave the app; `leaveCloses` says whether the runtime could. */
+  leaves = 0;
+  leaveCloses = false;
+  private pageLayers = createLayers();
+  /** As the browser's: the first dialog (answered as a cancel when it has one), then the pages' layers. */
+  layers = {
+    add: (close: () => void) => this.pageLayers.add(close),
+    closeTop: (): boolean => {
+      const m = this.modals[0];
+      if (!m) return this.pageLayers.closeTop();
+      if (m.o.showCancel !== false) this.answerModal(false);
+      return true;
+    },
+  };
+  privacy = {
+    accepted: () => hasConsent(this.storage),
+    accept: async () => recordConsent(this.storage, this.clock.now()),
+    leave: async () => (this.leaves++, this.leaveCloses),
+  };
+
   nav = {
     open: (url: string) => this.stack.open(url),
     replace: (url: string) => this.stack.replace(url),

@@ -51,10 +51,13 @@ function listeners() {
 
 function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; connected?: boolean } = {}) {
   const appL = listeners();
+  /** Calls that read the phone or start an SDK, in order: none may come before consent. */
+  const reads: string[] = [];
   const netL = listeners();
   const kbL = listeners();
   const calls = {
     exitApp: 0,
+    splashHidden: 0,
     clipboard: [] as string[],
     takePhoto: [] as TakePhotoOptions[],
     gallery: [] as ChooseFromGalleryOptions[],
@@ -75,6 +78,7 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
     pay: undefined as Error | undefined,
     apple: { response: { user: 'apple-user-1', email: null, givenName: null, familyName: null, identityToken: 'eyJ.apple.token', authorizationCode: 'c' } } as SignInWithAppleResponse | Error,
     albums: [] as { identifier: string; name: string }[],
+    launchUrl: '',
   };
   const result = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
   const preferences = new FakePreferences();
@@ -101,22 +105,29 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
       },
     },
     device: {
-      getInfo: async () => ({ platform: o.platform ?? 'android', osVersion: o.platform === 'ios' ? '14.2' : '12', model: 'Phone X', operatingSystem: o.platform ?? 'android' }) as DeviceInfo,
+      getInfo: async () => (reads.push('device.getInfo'), { platform: o.platform ?? 'android', osVersion: o.platform === 'ios' ? '14.2' : '12', model: 'Phone X', operatingSystem: o.platform ?? 'android' }) as DeviceInfo,
     },
-    app: { addListener: appL.addListener as any, exitApp: async () => { calls.exitApp++; } },
-    statusBar: {
-      setStyle: async (s) => { calls.statusBar.push(s.style); },
-      setBackgroundColor: async () => {},
+    app: {
+      addListener: appL.addListener as any,
+      exitApp: async () => { calls.exitApp++; },
+      getLaunchUrl: async () => (script.launchUrl ? { url: script.launchUrl } : undefined),
     },
+    systemBars: {
+      setStyle: async (s) => { calls.statusBar.push(`${s.style} ${s.bar}`); },
+    },
+    splashScreen: { hide: async () => { calls.splashHidden++; } },
     keyboard: { addListener: kbL.addListener as any },
     network: {
-      getStatus: async (): Promise<ConnectionStatus> => ({ connected: o.connected ?? true, connectionType: o.connected === false ? 'none' : 'wifi' }),
+      getStatus: async (): Promise<ConnectionStatus> => (reads.push('network.getStatus'), { connected: o.connected ?? true, connectionType: o.connected === false ? 'none' : 'wifi' }),
       addListener: netL.addListener as any,
     },
     browser: { open: async (b) => { calls.browser.push(b.url); } },
     filesystem: { writeFile: async (w) => (calls.files.push(w), { uri: 'file:///docs/' + w.path }) },
     wechat: {
-      isInstalled: async () => ({ installed: o.wechatInstalled ?? true }),
+      initialize: async (w) => {
+        reads.push('wechat.initialize ' + w.appId);
+      },
+      isInstalled: async () => (reads.push('wechat.isInstalled'), { installed: o.wechatInstalled ?? true }),
       auth: async (opts) => (calls.auth.push(opts), result(script.auth(opts))),
       sendPaymentRequest: async (opts) => {
         calls.pay.push(opts);
@@ -125,13 +136,19 @@ function fakes(o: { platform?: 'ios' | 'android'; wechatInstalled?: boolean; con
     },
     apple: { authorize: async (opts) => (calls.apple.push(opts), result(script.apple)) },
   };
-  return { plugins, calls, script, preferences, secureStorage, appL, netL };
+  return { plugins, calls, script, preferences, secureStorage, appL, netL, reads };
 }
 
-async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string } = {}) {
+const CONSENTED = JSON.stringify({ v: { version: 1, at: 1 } });
+
+async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string; consented?: boolean; wechatAppId?: string; launchUrl?: string } = {}) {
   const f = fakes(o);
+  if (o.consented !== false) f.preferences.data.set('selvo:PrivacyConsent', CONSENTED);
+  if (o.launchUrl) f.script.launchUrl = o.launchUrl;
   const base = new MemoryPlatform();
   const fetched: string[] = [];
+  /** What waits for the next frame to be drawn; a test runs it as the frame comes. */
+  const painted: (() => void)[] = [];
   const caps = await createNativeCapabilities(f.plugins, {
     base,
     stack: base.stack,
@@ -140,8 +157,10 @@ async function native(o: Parameters<typeof fakes>[0] & { userAgent?: string } = 
     buildChannel: 'web-build',
     randomState: () => 'state-1',
     networkTimeout: 60000,
+    wechat: { appId: o.wechatAppId ?? 'wx123', universalLink: 'https://selvo.example/app/' },
+    afterPaint: (fn) => painted.push(fn),
   });
-  return { ...f, ...caps, base, fetched };
+  return { ...f, ...caps, base, fetched, painted };
 }
 
 describe('storage', () => {
@@ -187,6 +206,74 @@ describe('storage', () => {
   });
 });
 
+describe('nothing is read of the phone before the privacy summary is accepted', () => {
+  it('first launch: no device facts, no WeChat registration or check, no network state until accept; then in that order', async () => {
+    const n = await native({ consented: false, platform: 'ios' });
+    await flush();
+    expect(n.reads).toEqual([]);
+    expect(n.platform.privacy.accepted()).toBe(false);
+    // Meanwhile the app offers no WeChat and claims no platform it has not read.
+    expect(n.platform.providers.oauthProviders()).toEqual([]);
+    expect(n.platform.systemInfo().platform).toBe('web');
+
+    await n.platform.privacy.accept();
+    expect(n.reads).toEqual(['device.getInfo', 'wechat.initialize wx123', 'wechat.isInstalled', 'network.getStatus']);
+    expect(JSON.parse(n.preferences.data.get('selvo:PrivacyConsent')!)).toMatchObject({ v: { version: 1 } });
+    expect(n.platform.providers.oauthProviders()).toEqual(['weixin', 'apple']);
+    expect(n.platform.systemInfo()).toMatchObject({ platform: 'ios', system: 'iOS 14.2' });
+    // Accepting twice starts nothing twice.
+    await n.platform.privacy.accept();
+    expect(n.reads).toHaveLength(4);
+  });
+
+  it('the next start remembers the acceptance and reads at once; a build without a WeChat app id never touches the SDK', async () => {
+    const f = await native({ consented: false });
+    await f.platform.privacy.accept();
+    const again = await createNativeCapabilities(f.plugins, {
+      base: new MemoryPlatform(), stack: new MemoryPlatform().stack, fetchBlob: async () => new Blob(), userAgent: '', buildChannel: 'b',
+      randomState: () => 's', networkTimeout: 1000, wechat: { appId: '', universalLink: '' }, afterPaint: () => {},
+    });
+    expect(again.platform.privacy.accepted()).toBe(true);
+    expect(f.reads.slice(4)).toEqual(['device.getInfo', 'network.getStatus']);
+    expect(again.platform.providers.oauthProviders()).toEqual([]);
+  });
+
+  it('leaving after a decline exits the app', async () => {
+    const n = await native({ consented: false });
+    expect(await n.platform.privacy.leave()).toBe(true);
+    expect(n.calls.exitApp).toBe(1);
+    expect(n.reads).toEqual([]);
+  });
+});
+
+describe('links to a profile', () => {
+  const paths = (n: { base: MemoryPlatform }) => n.base.stack.entries.map((e) => e.path + (e.query.member_info_id ? '#' + e.query.member_info_id : ''));
+
+  it('a link that opens the running app shows the details over the page the member is on; other links change nothing', async () => {
+    const n = await native();
+    n.base.stack.switchTab('pages/index/index');
+    n.base.stack.open('pages/user/collection/index');
+    n.appL.on.get('appUrlOpen')!({ url: 'https://selvo.example/p/42' });
+    n.appL.on.get('appUrlOpen')!({ url: 'wx123://oauth?code=c&state=s' });
+    n.appL.on.get('appUrlOpen')!({ url: 'https://selvo.example/#/pages/user/vip/index' });
+    await flush();
+    expect(paths(n)).toEqual(['pages/index/index', 'pages/user/collection/index', 'pages/index/details/index#42']);
+  });
+
+  it('the link that started the app waits for the summary to be accepted and for the launch, then opens over the feed', async () => {
+    const n = await native({ consented: false, launchUrl: 'https://selvo.example/p/7' });
+    n.base.stack.open('pages/consent/index');
+    await flush();
+    expect(paths(n)).toEqual(['pages/consent/index']);
+    await n.platform.privacy.accept();
+    n.base.stack.restart('pages/guide/index');
+    // Announced again by the system: still one details page.
+    n.appL.on.get('appUrlOpen')!({ url: 'https://selvo.example/p/7' });
+    await flush();
+    expect(paths(n)).toEqual(['pages/index/index', 'pages/index/details/index#7']);
+  });
+});
+
 describe('the back key', () => {
   it.each([
     { name: 'guide page', open: ['pages/guide/index'], exits: 1, top: 'pages/guide/index' },
@@ -203,6 +290,64 @@ describe('the back key', () => {
     await flush();
     expect(n.calls.exitApp).toBe(exits);
     expect(n.base.topPath()).toBe(top);
+  });
+});
+
+describe('the back key closes what is open over the page first', () => {
+  it('the alert dialog, then the newest sheet, then the dialog beneath it, then the page, then the app', async () => {
+    const n = await native();
+    n.base.stack.switchTab('pages/index/index');
+    n.base.stack.open('pages/index/details/index');
+    const closed: string[] = [];
+    // Each layer takes itself off once it has closed, as the kit's dialogs do.
+    const layer = (name: string) => {
+      const off = n.base.layers.add(() => {
+        closed.push(name);
+        off();
+      });
+    };
+    layer('report dialog');
+    layer('action sheet');
+    const answer = n.base.feedback.modal({ title: 'Delete?', showCancel: true });
+    const press = async () => {
+      n.appL.on.get('backButton')!({ canGoBack: false });
+      await flush();
+    };
+
+    await press();
+    expect(await answer).toEqual({ confirm: false });
+    expect(closed).toEqual([]);
+    await press();
+    expect(closed).toEqual(['action sheet']);
+    await press();
+    expect(closed).toEqual(['action sheet', 'report dialog']);
+    expect(n.base.topPath()).toBe('pages/index/details/index');
+    await press();
+    expect(n.base.topPath()).toBe('pages/index/index');
+    expect(n.calls.exitApp).toBe(0);
+    await press();
+    expect(n.calls.exitApp).toBe(1);
+  });
+
+  it('a dialog whose owner closes it only on its own button stays, and so does a one-button notice: the page stays too', async () => {
+    const n = await native();
+    n.base.stack.switchTab('pages/index/index');
+    n.base.stack.open('pages/index/details/index');
+    const remove = n.base.layers.add(() => {});
+    const press = () => n.appL.on.get('backButton')!({ canGoBack: false });
+    press();
+    expect(n.base.topPath()).toBe('pages/index/details/index');
+    remove();
+    void n.base.feedback.modal({ content: 'Approved', showCancel: false });
+    press();
+    expect(n.base.modals).toHaveLength(1);
+    expect(n.base.topPath()).toBe('pages/index/details/index');
+    n.base.answerModal(true);
+    press();
+    expect(n.base.topPath()).toBe('pages/index/index');
+    press();
+    await flush();
+    expect(n.calls.exitApp).toBe(1);
   });
 });
 
@@ -298,6 +443,13 @@ describe('WeChat and Apple sign-in', () => {
     const r = await n.platform.providers.login('apple');
     expect(r).toMatchObject(want);
     if (!r.ok) expect(r.errMsg.startsWith('login:fail')).toBe(true);
+    else {
+      // The raw nonce comes back for the service; Apple got its SHA-256, as the token will carry it.
+      const raw = r.authResult.nonce!;
+      expect(raw).toBe('state-1state-1');
+      // sha256sum of "state-1state-1"
+      expect(n.calls.apple[0]?.nonce).toBe('ec4c94f3c2a89bcd3b9f3d80a93c5637609abe2377b348de88bc9eeffe398370');
+    }
   });
 
   it.each([
@@ -345,15 +497,32 @@ describe('channel, status bar, network', () => {
     expect((await native({ platform, userAgent: ua })).platform.channel()).toBe(want);
   });
 
-  it('the status bar takes light text over the guide\'s picture and the coloured tops of the feed and My page, dark text elsewhere', async () => {
-    const n = await native();
+  it.each([
+    { name: 'a WebView drawn under the bar', ua: 'Mozilla/5.0 (Linux; Android 15; wv) Chrome/141.0 Mobile', want: ['DARK', 'DARK', 'LIGHT', 'DARK', 'LIGHT'] },
+    { name: 'iOS', ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', want: ['DARK', 'DARK', 'LIGHT', 'DARK', 'LIGHT'] },
+    // Laid out below the bar, over the window's white: dark text throughout.
+    { name: 'an Android WebView before 140', ua: 'Mozilla/5.0 (Linux; Android 12; wv) Chrome/120.0 Mobile', want: ['LIGHT', 'LIGHT', 'LIGHT', 'LIGHT', 'LIGHT'] },
+  ])('status bar text on $name: light over the guide\'s picture and the coloured tops of the feed and My page, dark elsewhere', async ({ ua, want }) => {
+    const n = await native({ userAgent: ua });
     n.base.stack.open('pages/guide/index');
     n.base.stack.restart('pages/index/index');
     n.base.stack.open('pages/index/details/index');
     n.base.stack.switchTab('pages/user/index');
     n.base.stack.open('pages/user/setUp/index');
     await flush();
-    expect(n.calls.statusBar).toEqual(['DARK', 'DARK', 'LIGHT', 'DARK', 'LIGHT']);
+    expect(n.calls.statusBar).toEqual(want.map((w) => w + ' StatusBar'));
+  });
+
+  it('the splash screen stays until the first page has been drawn, and is hidden once', async () => {
+    const n = await native({ consented: false });
+    expect(n.painted).toHaveLength(0);
+    n.base.stack.open('pages/consent/index');
+    expect(n.calls.splashHidden).toBe(0);
+    n.painted.forEach((fn) => fn());
+    await flush();
+    expect(n.calls.splashHidden).toBe(1);
+    n.base.stack.restart('pages/guide/index');
+    expect(n.painted).toHaveLength(1);
   });
 
   it('without a connection requests fail at once as "network"; when it returns they go out again', async () => {

@@ -5,12 +5,15 @@
 // as arguments so that unit tests hand it fakes of their documented API.
 import type { NativePlugins } from './nativePlugins';
 import type { CameraDirection, MediaResult } from '@capacitor/camera';
-import type { Style } from '@capacitor/status-bar';
+import type { SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
+import type { DeviceInfo } from '@capacitor/device';
 import { checkPath } from './pageTable';
+import { hasConsent, recordConsent } from './consent';
+import { createLinkRouter } from './links';
 import type { PageStack } from './stack';
 import type {
-  Http, HttpResult, LocalFile, Media, OAuthProvider, OAuthResult, PayResult, Platform, Storage, SystemInfo,
+  Http, HttpResult, LocalFile, Media, OAuthProvider, OAuthResult, PayResult, Platform, Privacy, Storage, SystemInfo,
 } from './types';
 
 /** What the native layer needs from the web side. */
@@ -27,6 +30,10 @@ export interface NativeHost {
   randomState(): string;
   /** ms, for calls that set no time-out of their own. */
   networkTimeout: number;
+  /** Runs `fn` once what the web view changed has been drawn. */
+  afterPaint(fn: () => void): void;
+  /** The app's WeChat Open Platform registration, from the build; an empty app id leaves WeChat out. */
+  wechat: { appId: string; universalLink: string };
 }
 
 const PREFIX = 'selvo:';
@@ -35,13 +42,18 @@ const TOKEN_KEY = 'session-token';
 const SESSION_KEY = 'UserInfo';
 const ALBUM = 'Selvo';
 
-// Style.Dark is light text for a dark background: pages whose top is a picture or the
-// accent fill with a white title (the guide, the feed, My page, membership).
+// The app is drawn edge to edge on both systems (Android 15+ enforces it): the status bar has no
+// colour of its own, each page paints the area under it (its top reaches into
+// `env(safe-area-inset-top)`), and only the bar's text follows the page. DARK is light text for a
+// dark top: a picture or the accent fill with a white title (the guide, the feed, My page,
+// membership).
 const LIGHT_TEXT_PAGES = new Set(['pages/guide/index', 'pages/index/index', 'pages/user/index', 'pages/user/vip/index']);
-export function statusBarFor(path: string): { style: Style; color: string } {
-  return LIGHT_TEXT_PAGES.has(path)
-    ? { style: 'DARK' as Style, color: '#00000000' }
-    : { style: 'LIGHT' as Style, color: '#ffffff' };
+// An Android WebView before 140 is laid out below the bar, over the window's white background:
+// dark text there on every page.
+export function statusBarFor(path: string, userAgent = ''): SystemBarsStyle {
+  const chrome = Number(/\bChrome\/(\d+)/.exec(userAgent)?.[1] ?? 0);
+  const belowBar = /\bAndroid\b/.test(userAgent) && chrome < 140;
+  return (LIGHT_TEXT_PAGES.has(path) && !belowBar ? 'DARK' : 'LIGHT') as SystemBarsStyle;
 }
 
 /** The Android build's channel as `capacitor.config.ts` appends it to the user agent. */
@@ -78,6 +90,11 @@ export function wechatPayOrder(info: unknown) {
     sign: pick('sign', 'paySign'),
   };
   return order.partnerId && order.prepayId && order.nonceStr && order.timeStamp && order.sign ? order : null;
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {
@@ -162,27 +179,51 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
   const { base, stack } = host;
   const { storage, flush } = await createNativeStorage(plugins);
 
-  const info = await plugins.device.getInfo().catch(() => null);
-  const devicePlatform: SystemInfo['platform'] = info?.platform === 'ios' || info?.platform === 'android' ? info.platform : 'web';
-  const system = devicePlatform === 'ios' ? `iOS ${info?.osVersion ?? ''}`.trim() : devicePlatform === 'android' ? `Android ${info?.osVersion ?? ''}`.trim() : 'Web';
-
-  let wechatInstalled = true;
-  try {
-    wechatInstalled = (await plugins.wechat.isInstalled()).installed;
-  } catch {
-    wechatInstalled = false;
-  }
-
+  // --- what waits for the privacy summary's acceptance ------------------------------
+  // Device facts, the WeChat SDK (registered here, not when its plugin loads: the build leaves it
+  // unconfigured), whether WeChat is installed and the network state are read only once the
+  // member has accepted: at start when that is remembered, else when they accept.
+  let info: DeviceInfo | null = null;
+  let devicePlatform: SystemInfo['platform'] = 'web';
+  let system = 'Web';
+  let wechatInstalled = false;
   let online = true;
-  try {
-    online = (await plugins.network.getStatus()).connected;
-  } catch { /* unknown: let requests try */ }
-  void plugins.network.addListener('networkStatusChange', (s) => {
-    online = s.connected;
-  });
+  let started: Promise<void> | null = null;
+  const startAfterConsent = () => (started ??= (async () => {
+    info = await plugins.device.getInfo().catch(() => null);
+    devicePlatform = info?.platform === 'ios' || info?.platform === 'android' ? info.platform : 'web';
+    system = devicePlatform === 'ios' ? `iOS ${info?.osVersion ?? ''}`.trim() : devicePlatform === 'android' ? `Android ${info?.osVersion ?? ''}`.trim() : 'Web';
+    wechatInstalled = false;
+    if (host.wechat.appId) {
+      try {
+        await plugins.wechat.initialize({ appId: host.wechat.appId, universalLink: host.wechat.universalLink || undefined });
+        wechatInstalled = (await plugins.wechat.isInstalled()).installed;
+      } catch { /* unconfigured or unreachable: WeChat is not offered */ }
+    }
+    try {
+      online = (await plugins.network.getStatus()).connected;
+    } catch { /* unknown: let requests try */ }
+    void plugins.network.addListener('networkStatusChange', (s) => {
+      online = s.connected;
+    });
+  })());
+  const privacy: Privacy = {
+    accepted: () => hasConsent(storage),
+    accept: async () => {
+      recordConsent(storage, Date.now());
+      await flush();
+      await startAfterConsent();
+    },
+    leave: async () => {
+      await plugins.app.exitApp().catch(() => undefined);
+      return true;
+    },
+  };
 
-  // --- the back key: leave the app where the page says so, else go back ----------
+  // --- the back key: an open dialog or sheet closes first; then leave the app where the page
+  // says so, else go back ----------------------------------------------------------------
   const backKey = () => {
+    if (base.layers.closeTop()) return;
     const top = stack.top();
     const leaves = !top || stack.entries.length <= 1 || checkPath(top.path).backLeavesApp === true;
     if (leaves) void plugins.app.exitApp();
@@ -202,16 +243,31 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
     const path = stack.top()?.path ?? '';
     if (path === barPath) return;
     barPath = path;
-    const s = statusBarFor(path);
-    void plugins.statusBar.setStyle({ style: s.style }).catch(() => undefined);
-    if (devicePlatform === 'android') void plugins.statusBar.setBackgroundColor({ color: s.color }).catch(() => undefined);
+    void plugins.systemBars.setStyle({ style: statusBarFor(path, host.userAgent), bar: 'StatusBar' as SystemBarType }).catch(() => undefined);
   };
+  // --- links to a profile open its details (universal links, app links) -------------
+  const links = createLinkRouter(base.nav, () => hasConsent(storage));
+  void plugins.app.addListener('appUrlOpen', (e) => {
+    links.open(e.url);
+  });
+  void plugins.app.getLaunchUrl().then((r) => r?.url && links.open(r.url)).catch(() => undefined);
+
+  // The launch picture stays up (the splash screen does not hide by itself) until the first page,
+  // the privacy summary included, has been drawn: no white web view in between.
+  let splash = true;
   const prevChange = stack.onChange;
   stack.onChange = (op) => {
     prevChange(op);
     applyStatusBar();
+    if (splash && stack.top()) {
+      splash = false;
+      host.afterPaint(() => void plugins.splashScreen.hide().catch(() => undefined));
+    }
+    // A link held back (the summary, or no page yet) goes out once the change is over.
+    queueMicrotask(links.resume);
   };
   applyStatusBar();
+  if (privacy.accepted()) await startAfterConsent();
 
   // --- the keyboard must not cover the input being typed in -------------------------
   void plugins.keyboard.addListener('keyboardDidShow', () => {
@@ -308,9 +364,12 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
   const login = async (provider: OAuthProvider): Promise<OAuthResult> => {
     if (provider === 'apple') {
       try {
-        const { response } = await plugins.apple.authorize({ clientId: 'app.selvo.client', redirectURI: '', scopes: '' });
+        // Apple writes the request's nonce into the token; the service checks it is the hash of the
+        // raw nonce sent beside the token, so a token lifted from another sign-in does not pass.
+        const nonce = host.randomState() + host.randomState(); // two draws: 192 random bits
+        const { response } = await plugins.apple.authorize({ clientId: 'app.selvo.client', redirectURI: '', scopes: '', nonce: await sha256Hex(nonce) });
         if (!response.identityToken) return { ok: false, errMsg: 'login:fail no identity token' };
-        return { ok: true, authResult: { user: response.user ?? '', identity_token: response.identityToken } };
+        return { ok: true, authResult: { user: response.user ?? '', identity_token: response.identityToken, nonce } };
       } catch (e) {
         return { ok: false, errMsg: isAppleCancel(e) ? 'login:fail cancel' : 'login:fail ' + errorText(e) };
       }
@@ -345,6 +404,7 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
 
   const platform: Platform = {
     ...base,
+    privacy,
     storage,
     http,
     media,
@@ -379,7 +439,7 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
 
 /** Start-up inside the app: the browser runtime, completed by the plugins. */
 export async function startNativeRuntime(opts: { isBuilt: (path: string) => boolean }) {
-  const [{ createBrowserPlatform }, { loadNativePlugins }, { channel, networkTimeout }] = await Promise.all([
+  const [{ createBrowserPlatform }, { loadNativePlugins }, { channel, networkTimeout, wechatAppId, wechatUniversalLink }] = await Promise.all([
     import('./browser'),
     import('./nativePlugins'),
     import('@/config'),
@@ -392,6 +452,8 @@ export async function startNativeRuntime(opts: { isBuilt: (path: string) => bool
     userAgent: navigator.userAgent,
     buildChannel: channel,
     networkTimeout,
+    wechat: { appId: wechatAppId, universalLink: wechatUniversalLink },
+    afterPaint: (fn) => requestAnimationFrame(() => requestAnimationFrame(fn)),
     randomState: () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join(''),
   });
   return { ...runtime, platform: native.platform };

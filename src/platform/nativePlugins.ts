@@ -4,7 +4,7 @@ import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { DevicePlugin } from '@capacitor/device';
 import type { AppPlugin } from '@capacitor/app';
-import type { StatusBarPlugin } from '@capacitor/status-bar';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { BrowserPlugin } from '@capacitor/browser';
@@ -18,7 +18,8 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
-import { StatusBar } from '@capacitor/status-bar';
+import { SystemBars } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Browser } from '@capacitor/browser';
@@ -36,13 +37,14 @@ export interface NativePlugins {
   camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
   media: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum'>;
   device: Pick<DevicePlugin, 'getInfo'>;
-  app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
-  statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
+  app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getLaunchUrl'>;
+  systemBars: Pick<typeof SystemBars, 'setStyle'>;
+  splashScreen: Pick<SplashScreenPlugin, 'hide'>;
   keyboard: Pick<KeyboardPlugin, 'addListener'>;
   network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   browser: Pick<BrowserPlugin, 'open'>;
   filesystem: Pick<FilesystemPlugin, 'writeFile'>;
-  wechat: Pick<CapacitorWechatPlugin, 'isInstalled' | 'auth' | 'sendPaymentRequest'>;
+  wechat: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'auth' | 'sendPaymentRequest'>;
   apple: SignInWithApplePlugin;
 }
 
@@ -55,7 +57,8 @@ export function loadNativePlugins(): NativePlugins {
     media: Media,
     device: Device,
     app: App,
-    statusBar: StatusBar,
+    systemBars: SystemBars,
+    splashScreen: SplashScreen,
     keyboard: Keyboard,
     network: Network,
     browser: Browser,

@@ -11,6 +11,7 @@ export interface PageSettings {
 
 /** The page list as the app declares it; `pages/startPage/index` is listed twice and exists once. */
 export const pageList: readonly (readonly [string, PageSettings])[] = [
+  ['pages/consent/index', { backLeavesApp: true }],
   ['pages/guide/index', { backLeavesApp: true }],
   ['pages/startPage/index', {}],
   ['pages/index/index', { tab: true, backLeavesApp: true, pullDownRefresh: true, reachBottomDistance: 0 }],
@@ -62,6 +63,8 @@ export const pageList: readonly (readonly [string, PageSettings])[] = [
 ];
 
 export const entryPage = 'pages/guide/index';
+/** The privacy summary a first launch opens instead of the entry page. */
+export const consentPage = 'pages/consent/index';
 
 /** One entry per page: the later listing of a path adds nothing. */
 export const pageTable: ReadonlyMap<string, PageSettings> = (() => {

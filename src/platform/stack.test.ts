@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack } from './stack';
-import { pageList, pageTable, parseUrl, pageUrl, tabPages, entryPage } from './pageTable';
+import { pageList, pageTable, parseUrl, pageUrl, tabPages, entryPage, consentPage } from './pageTable';
 import type { PageHooks } from './types';
 
 function recorder(log: string[], name: string): PageHooks {
@@ -25,12 +25,13 @@ function stackWithLog() {
 }
 
 describe('page table', () => {
-  it('has 48 entries naming 47 pages, the entry page and two tab pages', () => {
-    expect(pageList).toHaveLength(48);
-    expect(pageTable.size).toBe(47);
+  it('has 49 entries naming 48 pages, the entry page, the privacy summary and two tab pages', () => {
+    expect(pageList).toHaveLength(49);
+    expect(pageTable.size).toBe(48);
     expect(entryPage).toBe('pages/guide/index');
+    expect(consentPage).toBe('pages/consent/index');
     expect(tabPages).toEqual(['pages/index/index', 'pages/user/index']);
-    expect([...pageTable].filter(([, s]) => s.backLeavesApp).map(([p]) => p)).toEqual(['pages/guide/index', 'pages/index/index', 'pages/user/index']);
+    expect([...pageTable].filter(([, s]) => s.backLeavesApp).map(([p]) => p)).toEqual(['pages/consent/index', 'pages/guide/index', 'pages/index/index', 'pages/user/index']);
     expect([...pageTable].filter(([, s]) => s.pullDownRefresh).map(([p]) => p)).toEqual(['pages/index/index']);
     expect(Object.fromEntries([...pageTable].filter(([, s]) => s.reachBottomDistance !== undefined).map(([p, s]) => [p, s.reachBottomDistance]))).toEqual({
       'pages/index/index': 0, 'pages/user/collection/index': 10, 'pages/user/purchase/index': 10, 'pages/user/news/index': 10,

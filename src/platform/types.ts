@@ -149,11 +149,11 @@ export type OAuthProvider = 'weixin' | 'apple';
 
 /**
  * What a sign-in sheet reports. The ids say who the member claims to be; the proof says it:
- * WeChat's one-time authorization `code`, Apple's signed `identity_token`. The service
- * believes only the proof.
+ * WeChat's one-time authorization `code`, Apple's signed `identity_token` with the raw `nonce`
+ * whose hash it carries. The service believes only the proof.
  */
 export type OAuthResult =
-  | { ok: true; authResult: { openid?: string; unionid?: string; user?: string; code?: string; identity_token?: string } }
+  | { ok: true; authResult: { openid?: string; unionid?: string; user?: string; code?: string; identity_token?: string; nonce?: string } }
   | { ok: false; errMsg: string };
 
 export type PayResult = { ok: true } | { ok: false; errMsg: string };
@@ -176,8 +176,30 @@ export interface Timers {
   now(): number;
 }
 
+/**
+ * The privacy summary the member accepts before the app reads anything of the phone or starts an
+ * outside SDK. Until `accept` has resolved, the runtime holds those back.
+ */
+export interface Privacy {
+  accepted(): boolean;
+  /** Remembers the acceptance and starts what waited for it; resolves once that has started. */
+  accept(): Promise<void>;
+  /** The member declined and chose to leave: closes the app where the runtime can; false where it cannot (a browser tab). */
+  leave(): Promise<boolean>;
+}
+
+/** Dialogs and sheets open over the page: the back key closes the newest before it goes back. */
+export interface Layers {
+  /** Registers an open layer with what closing it means; the function returned takes it off. */
+  add(close: () => void): () => void;
+  /** Closes (or asks to close) the topmost layer; false when none is open. */
+  closeTop(): boolean;
+}
+
 export interface Platform {
   nav: Navigator;
+  privacy: Privacy;
+  layers: Layers;
   feedback: Feedback;
   storage: Storage;
   http: Http;

@@ -10,7 +10,7 @@ export type SessionRecord = { token?: string } & Record<string, unknown>;
  * The outside sign-in's result: ids, the proof (`code`, `identity_token`), and after an
  * answer 201 the service's binding `ticket`.
  */
-export type AuthInfo = { openid?: string; unionid?: string; code?: string; identity_token?: string; ticket?: string };
+export type AuthInfo = { openid?: string; unionid?: string; code?: string; identity_token?: string; nonce?: string; ticket?: string };
 
 export interface AppState {
   hasLogin: boolean;

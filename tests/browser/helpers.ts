@@ -120,11 +120,15 @@ export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 14_2 like Mac OS X)
 /** Content-Security-Policy violations any page reported; the suite's setup fails a file that has any. */
 export const cspViolations: string[] = [];
 
+/** What the app stores once the member has accepted the privacy summary of the first launch. */
+export const CONSENTED = { PrivacyConsent: { version: 1, at: Date.UTC(2027, 0, 1) } };
+
 /**
  * A phone-sized context whose app storage holds `storage` (keys as the app names
- * them: UserInfo, Language, source) before the first script runs.
+ * them: UserInfo, Language, source) before the first script runs. The privacy summary counts as
+ * accepted unless `consented: false` asks for a true first launch.
  */
-export async function phone(browser: Browser, o: { storage?: Record<string, unknown>; userAgent?: string; realClock?: boolean } = {}): Promise<BrowserContext> {
+export async function phone(browser: Browser, o: { storage?: Record<string, unknown>; userAgent?: string; realClock?: boolean; consented?: boolean } = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -140,12 +144,13 @@ export async function phone(browser: Browser, o: { storage?: Record<string, unkn
   // (the guide's 5 s countdown) instead of sitting through it. The benchmarks keep the browser's own
   // clock (`realClock`): the stand-in replaces `performance`, whose timings they read.
   if (!o.realClock) await ctx.clock.install();
-  if (o.storage) {
+  const storage = { ...(o.consented === false ? {} : CONSENTED), ...o.storage };
+  if (Object.keys(storage).length) {
     await ctx.addInitScript((s: Record<string, unknown>) => {
       if (sessionStorage.getItem('selvo-test-seeded')) return;
       sessionStorage.setItem('selvo-test-seeded', '1');
       for (const [k, v] of Object.entries(s)) localStorage.setItem('selvo:' + k, JSON.stringify({ v }));
-    }, o.storage);
+    }, storage);
   }
   return ctx;
 }

@@ -19,10 +19,9 @@ describe('phone project settings from the sync step', () => {
     expect((await configWith({})).android?.appendUserAgent).toBe('SelvoChannel/vivo');
   });
 
-  it('WeChat is configured only with an app id', async () => {
-    expect((await configWith({})).plugins?.CapacitorWechat).toBeUndefined();
+  it('the WeChat plugin is never configured here, even with an app id: it would register before the member\'s consent', async () => {
     const c = await configWith({ SELVO_WECHAT_APP_ID: 'wx123', SELVO_WECHAT_UNIVERSAL_LINK: 'https://selvo.example/app/' });
-    expect(c.plugins?.CapacitorWechat).toEqual({ appId: 'wx123', universalLink: 'https://selvo.example/app/' });
+    expect(c.plugins?.CapacitorWechat).toBeUndefined();
     expect(c).toMatchObject({ appId: 'app.selvo.client', appName: 'Selvo', webDir: 'dist', plugins: { CapacitorHttp: { enabled: true } } });
   });
 });

@@ -72,6 +72,14 @@ describe('iOS sign-in', () => {
     expect(p.topPath()).toBe('pages/index/index');
   });
 
+  it('the nonce of the Apple sign-in goes with its token, so that the service can check the token was made for it', async () => {
+    const { p, c, envelope } = page();
+    p.route('/api/member/index/wechat', envelope(200, { token: 'T' }), true);
+    p.oauth.apple = { ok: true, authResult: { user: 'apple-1', identity_token: 'T-apple', nonce: 'raw-nonce-1' } };
+    await c.authorizationApple();
+    expect(p.lastSent()!.form).toEqual({ type: '1', appleid: 'apple-1', identity_token: 'T-apple', nonce: 'raw-nonce-1' });
+  });
+
   it('WeChat sends type 1 with openid and unionid and needs no ticked box', async () => {
     const { p, c, store, envelope } = page();
     p.route('/api/member/index/wechat', envelope(200, { token: 'T' }));

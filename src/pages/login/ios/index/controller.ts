@@ -55,8 +55,8 @@ export function createPage(ctx: AppContext) {
     },
     async authLogin() {
       tools.loading('verifying');
-      const { openid: appleid = '', identity_token = '' } = store.state.authInfo;
-      tools.handleSignIn(await wechatLogin(ctx, { type: 1, appleid, identity_token }), { unbound: 'bind' });
+      const { openid: appleid = '', identity_token = '', nonce } = store.state.authInfo;
+      tools.handleSignIn(await wechatLogin(ctx, { type: 1, appleid, identity_token, ...(nonce ? { nonce } : {}) }), { unbound: 'bind' });
     },
   };
   return page;

@@ -18,4 +18,12 @@ describe('settings', () => {
     expect(p.stack.entries.map((e) => e.path)).toEqual([target.slice(1)]);
     expect(p.sent).toHaveLength(0);
   });
+
+  it.each([['zh', '隐私协议'], ['ug', 'شەخسىي ئۇچۇر كېلىشىمى']] as const)('the privacy policy opens from here signed out too (%s)', (lang, title) => {
+    const { p, open } = setup({ lang, ios: false });
+    const c = open('/pages/user/setUp/index', createPage);
+    expect(c.privacyTitle()).toBe(title);
+    c.privacy();
+    expect(p.stack.top()?.path).toBe('pages/user/privacy/index');
+  });
 });
