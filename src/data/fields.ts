@@ -14,6 +14,9 @@ export const FIELD_MAX = {
 
 export type LimitedField = keyof typeof FIELD_MAX;
 
+/** The feedback form's WeChat ID: as long as the service takes there. */
+export const FEEDBACK_WECHAT_MAX = 50;
+
 /** The fields as the member knows them, for the texts that name them. */
 export const FIELD_NAMES: Record<LimitedField, { zh: string; ug: string }> = {
   nickname: { zh: '姓名', ug: 'ئىسىم' },

@@ -24,7 +24,20 @@ self.onmessage = async (e: MessageEvent<DecodeRequest>) => {
       post({ id, full, small: null }, [full]);
       return;
     }
-    const small = await createImageBitmap(full, { resizeWidth: Math.round(full.width * k), resizeHeight: Math.round(full.height * k), resizeQuality: 'medium' });
+    // Drawn on a canvas rather than resized by createImageBitmap: Chromium's resized copy of a turned
+    // photo (EXIF orientation 3, 6, 8) shows on a `bitmaprenderer` canvas with its stored pixels,
+    // unturned and squeezed into the turned size. Drawing takes the turned pixels, as the crop does.
+    const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(Math.round(full.width * k), Math.round(full.height * k)) : null;
+    const g = canvas?.getContext('2d');
+    if (!canvas || !g) {
+      // No canvas in a worker here: the page shows the picture as an image, turned by the browser.
+      full.close();
+      post({ id, full: null, small: null }, []);
+      return;
+    }
+    g.imageSmoothingQuality = 'medium';
+    g.drawImage(full, 0, 0, canvas.width, canvas.height);
+    const small = canvas.transferToImageBitmap();
     post({ id, full, small }, [full, small]);
   } catch {
     post({ id, full: null, small: null }, []);

@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { animationsDone, frames, openApp, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
+import { animationsDone, frames, openApp, phone, SHOTS, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import { filterRegions } from '../../src/data/regions';
 import { firstColumn } from '../../src/data/regions/picker';
 
@@ -157,6 +158,42 @@ describe('customer service', () => {
     await expect.poll(() => page.getByTestId('service-modal').count()).toBe(0);
     const wechat = await page.evaluate(() => navigator.clipboard.readText());
     expect(wechat.length).toBeGreaterThan(0);
+    await ctx.close();
+  });
+});
+
+describe('the floating buttons over the feed', () => {
+  it.each(['zh', 'ug'] as const)('%s: cover no card\'s introduction, at the top and scrolled', async (lang) => {
+    const { ctx, page } = await feed(lang, lang === 'zh' ? '13500000005' : '13500000006');
+    /** Cards in view whose introduction's text box lies under a floating button. */
+    const covered = () => page.evaluate(() => {
+      const buttons = [...document.querySelectorAll('.selvo-page--top [data-testid^="float-"]')].map((b) => b.getBoundingClientRect());
+      const out: string[] = [];
+      let seen = 0;
+      for (const intro of document.querySelectorAll<HTMLElement>('.selvo-page--top .card__intro')) {
+        const r = intro.getBoundingClientRect();
+        if (r.bottom < 0 || r.top > innerHeight || !intro.textContent) continue;
+        seen++;
+        const st = getComputedStyle(intro);
+        // The text's box: the element less its padding.
+        const left = r.left + parseFloat(st.paddingLeft);
+        const right = r.right - parseFloat(st.paddingRight);
+        if (buttons.some((b) => b.left < right && b.right > left && b.top < r.bottom && b.bottom > r.top)) out.push(intro.textContent);
+      }
+      return { seen, covered: out, buttons: buttons.length };
+    });
+    const atTop = await covered();
+    expect(atTop.buttons).toBe(2);
+    expect(atTop.seen).toBeGreaterThanOrEqual(3);
+    expect(atTop.covered).toEqual([]);
+    for (const y of [40, 90, 150]) {
+      await page.locator('.selvo-page--top').evaluate((el, to) => el.scrollTo(0, to), y);
+      await frames(page);
+      expect((await covered()).covered).toEqual([]);
+    }
+    await page.locator('.selvo-page--top').evaluate((el) => el.scrollTo(0, 0));
+    await frames(page);
+    await page.screenshot({ path: join(SHOTS, `feed-floating-${lang}.png`) });
     await ctx.close();
   });
 });

@@ -147,6 +147,17 @@ describe('browsing as a member', () => {
     await page.getByTestId('contact-phone').click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(phoneText);
+    // Bought: "立即联系" dials the number, "立即查看" brings the contact details into view.
+    expect(await page.getByTestId('contact-btn').evaluate((el) => [el.tagName, el.getAttribute('href')])).toEqual(['A', 'tel:' + phoneText]);
+    await page.locator('.selvo-page--top').evaluate((el) => el.scrollTo(0, 0));
+    const inView = () => page.getByTestId('contact').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const footer = document.querySelector('.selvo-page--top .dt__footer')!.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= footer.top;
+    });
+    expect(await inView()).toBe(false);
+    await page.getByTestId('see').click();
+    await expect.poll(inView).toBe(true);
     await ctx.close();
   });
 });

@@ -67,7 +67,11 @@ describe('help centre and forms', () => {
     await top(page).getByRole('textbox', { name: '请输入您的问题' }).fill('无法上传照片');
     await top(page).getByRole('button', { name: '提交', exact: true }).click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('请至少输入一种联系方式');
-    await top(page).getByRole('textbox', { name: '请输入微信号' }).fill('wx_61');
+    // No longer than the service takes.
+    const wechat = top(page).getByRole('textbox', { name: '请输入微信号' });
+    await wechat.fill('w'.repeat(60));
+    expect(await wechat.inputValue()).toBe('w'.repeat(50));
+    await wechat.fill('wx_61');
     await top(page).getByRole('button', { name: '提交', exact: true }).click();
     await expect.poll(() => topPath(page)).toBe('pages/user/myData/success/index');
     expect(sent['/api/setting/feedback/add']).toEqual([{ proposal: '无法上传照片', mobile: '', wechat: 'wx_61' }]);

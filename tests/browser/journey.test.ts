@@ -174,6 +174,13 @@ describe('main journeys', () => {
     await top(a, 'user-photo').waitFor();
     // Paid and approved: no tip asks for the fee or tells of a review.
     await expect.poll(() => top(a, 'user-tip').count()).toBe(0);
+    // No tip, no empty band for it: the card ends at its padding, the shortcuts at the usual gap.
+    const band = await top(a, 'user-card').evaluate((el) => {
+      const c = el.getBoundingClientRect();
+      const shortcuts = el.parentElement!.querySelector('.me__shortcuts')!.getBoundingClientRect();
+      return { inCard: Math.round(c.bottom - el.lastElementChild!.getBoundingClientRect().bottom), toShortcuts: Math.round(shortcuts.top - c.bottom) };
+    });
+    expect(band).toEqual({ inCard: 16, toShortcuts: 20 });
     const infoId = (await top(a, 'user-id').textContent())!.replace(/\D/g, '');
     expect(infoId).not.toBe('');
     await a.screenshot({ path: join(SHOTS, 'journey-user-zh.png') });

@@ -55,7 +55,7 @@ describe('mutual matches and saved-filter alerts', () => {
     const viewer = await member({ gender: 1, age: 30, height: 176, weight: 70, nickname: 'viewer', expect_age_min: 20, expect_age_max: 28, expect_ethnic: '1', expect_smoke: 0 }, false);
     // She wants a man of 28 to 35; her place wish is named in the other language than his places.
     const match = await member({
-      nickname: lang === 'zh' ? '阿米娜' : 'ئامىنە', age: 25, expect_age_min: 28, expect_age_max: 35, expect_height_min: 160, expect_height_max: 190, expect_weight_min: 50, expect_weight_max: 90,
+      nickname: lang === 'zh' ? '阿米娜' : 'ئامىنە', introduction: lang === 'zh' ? '你好，我喜欢读书和旅行' : 'سالام، مەن كىتاب ئوقۇشنى ياخشى كۆرىمەن', age: 25, expect_age_min: 28, expect_age_max: 35, expect_height_min: 160, expect_height_max: 190, expect_weight_min: 50, expect_weight_max: 90,
       expect_liveplace: 'ئۈرۈمچى', expect_liveplace_area: 'چەكلەنمەيدۇ', expect_liveplaceValue: '1,0',
     });
     // Newer, but she wants a man without a house: not a mutual match.
@@ -70,6 +70,25 @@ describe('mutual matches and saved-filter alerts', () => {
     await firstCardIs(page, match.infoId);
     const card = page.getByTestId('card').first();
     await expect(card.getByTestId('match-mark').textContent()).resolves.toBe(t.both);
+    // The mark has a line of its own: the introduction keeps a full line, uncovered, inside the card.
+    const layout = await card.evaluate((el) => {
+      const intro = el.querySelector('.card__intro') as HTMLElement;
+      const box = (e: Element) => e.getBoundingClientRect();
+      const r = box(intro);
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const parts = [...el.querySelectorAll('.card__body > *')].map(box);
+      return {
+        // A squeezed line still scrolls to its full height.
+        height: r.height, line: intro.scrollHeight, text: intro.textContent,
+        uncovered: hit === intro || intro.contains(hit),
+        inCard: parts.every((p) => p.top >= box(el).top && p.bottom <= box(el).bottom + 0.5),
+        nextCardBelow: (el.closest('[role="listitem"]')?.nextElementSibling?.getBoundingClientRect().top ?? Infinity) >= box(el).bottom,
+      };
+    });
+    expect(layout.text).not.toBe('');
+    expect(layout.line).toBeGreaterThan(13);
+    expect(layout.height).toBeGreaterThanOrEqual(layout.line - 0.5);
+    expect(layout).toMatchObject({ uncovered: true, inCard: true, nextCardBelow: true });
     await page.screenshot({ path: join(SHOTS, `match-feed-${lang}.png`) });
 
     await card.click();

@@ -1,8 +1,9 @@
 // What members met on a real phone: a draft lost on reload, pasted numbers cut before they were
-// cleaned, and the back key on the tab pages.
+// cleaned, the back key on the tab pages, and a profile opened without a network.
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, passGuide, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
+import { openApp, passGuide, phone, signInByApi, SHOTS, topPath, serviceAndBrowser } from './helpers';
 
 const suite = serviceAndBrowser();
 
@@ -106,6 +107,31 @@ describe('the back key', () => {
     // The bar is drawn with the page: once the page's own button is there, a missing arrow means none.
     await top(page, 'login').waitFor();
     expect(await top(page, 'nav-back').count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe('a profile opened without a network', () => {
+  it.each(['zh', 'ug'] as const)('%s: says so with a retry, and the footer stays off until the profile is there', async (lang) => {
+    const session = await signInByApi(suite.service, lang === 'zh' ? '13600009011' : '13600009012');
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: lang } });
+    const page = await ctx.newPage();
+    await openApp(page, suite.service.url + '/');
+    await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
+    // The profile's request fails as it does with no connection; the page's own code is already there.
+    await page.route('**/api/member/info/detail', (r) => r.abort('internetdisconnected'));
+    await top(page, 'card').first().click();
+    await expect.poll(() => topPath(page)).toBe('pages/index/details/index');
+    const failed = top(page, 'details-failed');
+    await expect.poll(() => failed.textContent()).toContain(lang === 'zh' ? '加载失败' : 'يۈكلىنىش مەغلۇب بولدى');
+    for (const id of ['favourite', 'see', 'contact-btn']) expect(await top(page, id).isDisabled(), id).toBe(true);
+    await page.screenshot({ path: join(SHOTS, `details-offline-${lang}.png`) });
+
+    await page.unroute('**/api/member/info/detail');
+    await top(page, 'details-retry').click();
+    await expect.poll(() => top(page, 'details-name').textContent()).not.toBe('');
+    expect(await failed.count()).toBe(0);
+    for (const id of ['favourite', 'see', 'contact-btn']) expect(await top(page, id).isEnabled(), id).toBe(true);
     await ctx.close();
   });
 });

@@ -159,6 +159,11 @@ describe('my profile and its editor', () => {
 
     await top(page, 'my-modify').click();
     await expect.poll(() => top(page, 'edit-nickname').inputValue()).toBe('ئايگۈل');
+    // A member's head photo beside the photos row: its long Uyghur words are all there, none cut off.
+    await page.evaluate(() => ((window as any).__selvo.stack.top().controller.state.userDetails.avatar = '/icons/icon-192.webp'));
+    await top(page, 'edit-avatar').locator('img').waitFor();
+    const words = await top(page, 'edit-avatar').locator('.me__value').evaluate((el) => ({ clipped: el.scrollWidth > el.clientWidth + 1, inRow: el.getBoundingClientRect().bottom <= el.parentElement!.getBoundingClientRect().bottom }));
+    expect(words).toEqual({ clipped: false, inRow: true });
     await shot(page, 'modify-ug');
     await top(page, 'edit-pick-12').click();
     await expect.poll(() => page.locator('.selvo-page--top [data-testid="wheel-0"] .kit-wheel__item').allTextContents()).toEqual(['توي قىلمىغان', 'ئاجراشقان', 'جۆرىسى ۋاپات']);

@@ -63,10 +63,15 @@ describe('user centre', () => {
     await top(page).getByTestId('tab-2').click();
     await expect.poll(() => topPath(page)).toBe('pages/user/index');
     const me = top(page);
-    await expect.poll(() => me.getByTestId('user-name').textContent()).toBe('您暂未发布信息');
+    // No profile: the telephone on the name's line, no ID, and the no-profile text once, as the tip.
+    await expect.poll(() => me.getByTestId('user-name').textContent()).toBe('13500000071');
     expect(await me.getByTestId('user-tip').textContent()).toBe('您暂未发布信息');
+    expect((await me.getByTestId('user-card').textContent())!.split('您暂未发布信息')).toHaveLength(2);
+    expect(await me.getByTestId('user-id').count()).toBe(0);
+    expect(await me.getByTestId('user-tel').count()).toBe(0);
     expect(await me.getByTestId('user-photo-default').count()).toBe(1);
-    expect(await me.getByTestId('user-tel').textContent()).toBe('13500000071');
+    const card = (await me.getByTestId('user-card').boundingBox())!;
+    expect(Math.round((await me.locator('.me__shortcuts').boundingBox())!.y - card.y - card.height)).toBe(20);
     // The new member's welcome notice is unread: the badge stands on the messages row only.
     await expect.poll(() => me.getByTestId('news-badge').textContent()).toBe('1');
     expect(await me.locator('[data-testid="menu-3"] [data-testid="news-badge"]').count()).toBe(1);

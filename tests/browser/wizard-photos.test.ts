@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, SHOTS, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
+import { frames, openApp, SHOTS, phone, signInByApi, topPath, serviceAndBrowser } from './helpers';
 import sharp from 'sharp';
 import { png } from '../../service/images';
 import { profileRegions } from '../../src/data/regions';
@@ -67,28 +67,66 @@ async function edgeColours(page: Page, path: string) {
   }, suite.service.url + path);
 }
 
+/**
+ * 4000×3000 as a phone camera stores it, grey with one red square off the middle in both directions,
+ * and `orientation` written in its EXIF: where the square lands shows the turn, its shape a squeeze.
+ */
+function cameraPhoto(orientation: number) {
+  return sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 128, g: 128, b: 128 } } })
+    .composite([{ input: { create: { width: 400, height: 400, channels: 3, background: { r: 230, g: 20, b: 20 } } }, left: 1200, top: 800 }])
+    .withMetadata({ orientation })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/** The red square in a picture: its middle and its sides as fractions of the picture's. */
+async function redSquare(picture: Buffer) {
+  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let x0 = Infinity, y0 = Infinity, x1 = -1, y1 = -1;
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const i = (y * info.width + x) * 3;
+      if (data[i]! > 170 && data[i + 1]! < 90 && data[i + 2]! < 90) {
+        x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
+      }
+    }
+  }
+  if (x1 < 0) return null;
+  const f = (n: number) => Math.round(n * 100) / 100;
+  return { x: f((x0 + x1 + 1) / 2 / info.width), y: f((y0 + y1 + 1) / 2 / info.height), w: f((x1 - x0 + 1) / info.width), h: f((y1 - y0 + 1) / info.height) };
+}
+
 describe('photos step', () => {
+  // The square's middle in the upright picture, in the square box's fractions (the box covers the
+  // middle 3000 px of the longer side), and its side (400 px of 3000).
   it.each([
-    ['upright', 1, { w: 4000, h: 3000 }, { left: 'red', right: 'blue' }],
-    // Orientation 6: stored on its side, shown turned a quarter clockwise, so the red half is on top.
-    ['with EXIF orientation 6', 6, { w: 3000, h: 4000 }, { top: 'red', bottom: 'blue' }],
-  ] as const)('a 12-megapixel photo, %s, is shown downscaled in the cropper and cropped from the original', async (_k, orientation, laidOut, edges) => {
-    // 4000×3000 as a phone camera takes it: red left half, blue right half.
-    const half = { width: 2000, height: 3000, channels: 3 as const };
-    const photo = await sharp({ create: { ...half, width: 4000, background: { r: 230, g: 20, b: 20 } } })
-      .composite([{ input: { create: { ...half, background: { r: 20, g: 20, b: 230 } } }, left: 2000, top: 0 }])
-      .withMetadata({ orientation })
-      .jpeg({ quality: 80 })
-      .toBuffer();
-    const page = await openStep('zh', `1370000431${orientation}`, '/pages/release/avatar_bg');
-    await pick(page, () => top(page, 'avatar-area').click().then(() => page.getByTestId('sheet-item-1').click()), { name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: photo });
+    [1, { w: 4000, h: 3000 }, { x: 0.3, y: 0.33 }],
+    [3, { w: 4000, h: 3000 }, { x: 0.7, y: 0.67 }],
+    [6, { w: 3000, h: 4000 }, { x: 0.67, y: 0.3 }],
+    [8, { w: 3000, h: 4000 }, { x: 0.33, y: 0.7 }],
+  ] as const)('a 12-megapixel photo with EXIF orientation %i is shown upright, downscaled, and cut as shown', async (orientation, laidOut, middle) => {
+    const page = await openStep('zh', `1370000432${orientation}`, '/pages/release/avatar_bg');
+    await pick(page, () => top(page, 'avatar-area').click().then(() => page.getByTestId('sheet-item-1').click()), { name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(orientation) });
     const shown = await page.getByTestId('cropper-image').evaluate((c: HTMLCanvasElement) => ({ tag: c.tagName, w: c.width, h: c.height, boxW: c.style.width, boxH: c.style.height }));
+    // Laid out at the upright original's size, so moving and the crop work in its pixels.
     expect(shown).toEqual({ tag: 'CANVAS', w: (laidOut.w * 1600) / 4000, h: (laidOut.h * 1600) / 4000, boxW: laidOut.w + 'px', boxH: laidOut.h + 'px' });
-    // Laid out at the original's size, so moving and the crop work in the original's pixels.
+    await frames(page);
+    const box = (await page.getByTestId('cropper-box').boundingBox())!;
+    const onScreen = await redSquare(await page.screenshot({ clip: box }));
+    if (orientation === 6) await page.screenshot({ path: join(SHOTS, 'cropper-orientation-6.png') });
     await page.getByTestId('cropper-confirm').click();
     await top(page, 'avatar-img').waitFor();
     const avatar = (await draft(page)).avatar as string;
-    expect(await edgeColours(page, avatar)).toMatchObject({ size: [1080, 1080], ...edges });
+    const sent = await redSquare(Buffer.from(await (await fetch(suite.service.url + avatar)).arrayBuffer()));
+    const side = 400 / 3000;
+    for (const seen of [onScreen, sent]) {
+      expect(seen).not.toBeNull();
+      expect(Math.abs(seen!.x - middle.x)).toBeLessThan(0.03);
+      expect(Math.abs(seen!.y - middle.y)).toBeLessThan(0.03);
+      // Square, not squeezed.
+      expect(Math.abs(seen!.w - side)).toBeLessThan(0.02);
+      expect(Math.abs(seen!.h - side)).toBeLessThan(0.02);
+    }
   });
 
   it('zh: head photo turned in the cropper, a background photo added and deleted, continue refused then allowed', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completenessRows, createPage, NEWS_ENTRY, profileTip } from './controller';
+import { cardLines, completenessRows, createPage, NEWS_ENTRY, profileTip } from './controller';
 import { makeApp, mount, sentForms, settle } from '@/pages/index/index/harness';
 
 const TINY = '/api/setting/index/tinyInfo';
@@ -54,6 +54,16 @@ describe('my page: header and tip', () => {
     [{ publish: 1, info_status: 0 }, null],
   ] as const)('tip for %o is %s', (d, tip) => {
     expect(profileTip(d)).toBe(tip);
+  });
+
+  it.each([
+    ['a profile', { nickname: 'Ayla', info_id: 1000000123, telephone: '13800000000' }, { name: 'Ayla', id: 1000000123, telephone: '13800000000' }],
+    // No profile: no ID 0, no name standing in for the tip; the telephone takes the name's line.
+    ['no profile', { nickname: '', info_id: 0, telephone: '13800000000' }, { name: '13800000000', id: null, telephone: '' }],
+    ['no profile, no telephone (a WeChat sign-in)', { nickname: '', info_id: 0, telephone: '' }, { name: '', id: null, telephone: '' }],
+    ['nothing answered yet', {}, { name: '', id: null, telephone: '' }],
+  ] as const)('card lines for %s', (_name, d, lines) => {
+    expect(cardLines(d)).toEqual(lines);
   });
 
   it('the pay button starts the create payment with no member ids', async () => {

@@ -33,6 +33,17 @@ export function profileTip(d: Partial<TinyInfo>): ProfileTip {
   return null;
 }
 
+/**
+ * The card's lines: the profile's name and ID with the telephone beneath; without a profile there is
+ * no name and no ID (the tip says there is no profile), so the telephone takes the name's line.
+ */
+export function cardLines(d: Partial<TinyInfo>): { name: string; id: number | null; telephone: string } {
+  const id = Number(d.info_id) > 0 ? Number(d.info_id) : null;
+  const telephone = String(d.telephone ?? '');
+  if (d.nickname) return { name: d.nickname, id, telephone };
+  return { name: telephone, id, telephone: '' };
+}
+
 /** The parts of a profile's completeness in both languages: a name, and what would raise it. */
 const COMPLETENESS_TEXTS: Record<CompletenessItem['key'], { name: [string, string]; hint: [string, string] }> = {
   photos: { name: ['照片', 'رەسىم'], hint: ['上传头像和至少一张背景照片', 'باش سۈرەت ۋە كەم دېگەندە بىر پارچە ئارقا كۆرۈنۈش رەسىمى يوللاڭ'] },

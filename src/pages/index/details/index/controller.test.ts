@@ -58,6 +58,31 @@ describe('loading', () => {
     page.onShow();
     await settle(p);
     expect(page.state.details.nickname).toBe('阿依');
+    expect(page.state.loadFailed).toBe(false);
+  });
+
+  it('offline, a first load says it failed, and the footer acts on nothing until a retry loads the profile', async () => {
+    const app = makeApp({});
+    const { p } = app;
+    p.route(DETAIL, { fail: 'network' });
+    const page = mount(app, '/pages/index/details/index?member_id=41&member_info_id=9', createPage);
+    await settle(p);
+    expect(page.state.loadFailed).toBe(true);
+    expect(page.loaded()).toBe(false);
+    const sent = p.sent.length;
+    page.showModal();
+    page.contact();
+    await page.collection();
+    await settle(p);
+    expect(p.sent.length).toBe(sent);
+    expect(p.payments).toHaveLength(0);
+
+    p.ok(DETAIL, profile());
+    await page.retry();
+    await settle(p);
+    expect(page.state.loadFailed).toBe(false);
+    expect(page.loaded()).toBe(true);
+    expect(page.state.details.nickname).toBe('阿依');
   });
 });
 
@@ -102,6 +127,33 @@ describe('paying for the contact details', () => {
     await page.copy(2);
     expect(p.clipboard).toEqual(['13800000000', 'ay_wx']);
     expect(p.toasts().at(-1)?.title).toBe('已复制');
+  });
+
+  it.each([
+    ['not bought: both pay', { is_buy: 0, telephone: '', wechat: '' }, 'pay', false],
+    ['bought, notice unconfirmed: both bring the notice back', { is_buy: 1, notice_confirmed: 0, telephone: '13800000000' }, 'notice', false],
+    ['bought with a telephone: see shows the contact, contact calls', { is_buy: 1, telephone: '13800000000', wechat: 'ay_wx' }, 'call', true],
+    ['bought with a WeChat ID only: contact copies it', { is_buy: 1, telephone: '', wechat: 'ay_wx' }, 'wechat', true],
+    ['bought, only a QR code: no contact button', { is_buy: 1, telephone: '', wechat: '', qrcode: '/q.png' }, null, true],
+  ] as const)('footer, %s', async (_name, data, action, seesContact) => {
+    const { p, page } = details({ data });
+    await settle(p);
+    p.ok('/api/paypal/index/setting', 12).ok('/api/paypal/index/pay', { sandbox: true, order_no: 'n1', amount: 12, description: 'x', confirm_path: '/c' });
+    page.state.noticeShow = false;
+    expect(page.contactAction()).toBe(action);
+    expect(page.see()).toBe(seesContact);
+    expect(page.state.noticeShow).toBe(action === 'notice');
+    await settle(p);
+    await settle(p);
+    expect(p.payments).toHaveLength(action === 'pay' ? 1 : 0);
+    page.state.noticeShow = false;
+    page.contact();
+    await settle(p);
+    await settle(p);
+    expect(page.state.noticeShow).toBe(action === 'notice');
+    // Paying only before buying.
+    expect(p.payments).toHaveLength(action === 'pay' ? 2 : 0);
+    expect(p.clipboard).toEqual(action === 'wechat' ? ['ay_wx'] : []);
   });
 
   it('in Uyghur the own-profile toast and a failed copy are Uyghur', async () => {

@@ -47,6 +47,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     reportContent: '',
     /** The safety notice, up before the contact details of a purchase are first shown. */
     noticeShow: false,
+    /** The profile could not be loaded and none is shown: the failure line with its retry. */
+    loadFailed: false,
   });
   const words = () => safetyWords(store);
   const mine = () => Number(state.details.is_myself) === 1;
@@ -72,8 +74,46 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const r = await (store.state.hasLogin ? api.infoDetail(ctx, ids) : api.anonymousDetail(ctx, ids));
       if (r.ok && r.data && typeof r.data === 'object') {
         state.details = r.data;
+        state.loadFailed = false;
         state.noticeShow = Number(r.data.is_buy) === 1 && Number(r.data.notice_confirmed) === 0;
+      } else if (!page.loaded()) {
+        // A failed reload keeps the profile shown; a first load that fails says so.
+        state.loadFailed = true;
       }
+    },
+    /** The failure line's button. */
+    retry: exclusive(async () => {
+      state.loadFailed = false;
+      await page.getDetails();
+    }),
+    /** The footer's buttons act only on a loaded profile. */
+    loaded(): boolean {
+      return state.details.info_id !== undefined;
+    },
+    /**
+     * What the footer's "contact" button does: pays before the contact details are bought, brings the
+     * safety notice back while it is unconfirmed, then calls the telephone (a link in the view) or
+     * copies the WeChat ID; null when the profile gives neither (the button is not shown).
+     */
+    contactAction(): 'pay' | 'notice' | 'call' | 'wechat' | null {
+      const d = state.details;
+      if (Number(d.is_buy) !== 1) return 'pay';
+      if (!page.contactOpen()) return 'notice';
+      return d.telephone ? 'call' : d.wechat ? 'wechat' : null;
+    },
+    contact() {
+      const action = page.contactAction();
+      if (action === 'pay') page.showModal();
+      else if (action === 'notice') state.noticeShow = true;
+      else if (action === 'wechat') void page.copy(2);
+    },
+    /** "See": pays before buying; afterwards true when the view is to bring the contact card into view. */
+    see(): boolean {
+      const action = page.contactAction();
+      if (action === 'pay') page.showModal();
+      else if (action === 'notice') state.noticeShow = true;
+      else return true;
+      return false;
     },
     /** Contact details show once bought and, for a purchase, once its safety notice is confirmed. */
     contactOpen(): boolean {
