@@ -6,6 +6,7 @@
 //   npm run review -- purge-demo
 import { join } from 'node:path';
 import { openDatabase, now, type DB } from './db';
+import { decideProfile } from './profileReview';
 import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
 import { deleteUploads, parseImages } from './members';
@@ -26,11 +27,6 @@ const USAGE = [
   '       npm run review -- purge-demo',
 ].join('\n');
 const iso = (t: number) => new Date(t * 1000).toISOString();
-
-const notices = {
-  approve: { title: '资料审核通过  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى', content: '您的资料已通过审核。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
-  reject: { title: '资料未通过审核  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى', content: '您的资料未通过审核，请修改后重新提交。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
-};
 
 /** Where the database is: a data directory (SQLite), or the settings that may name PostgreSQL. */
 export type StoreAt = string | Pick<Settings, 'dataDir' | 'databaseUrl'>;
@@ -60,16 +56,10 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
     }
     if ((cmd === 'approve' || cmd === 'reject') && rawId && /^\d+$/.test(rawId)) {
       const id = Number(rawId);
-      const p = db.prepare<[number], { member_id: number }>('SELECT member_id FROM profiles WHERE id = ?').get(id);
-      if (!p) {
+      if (decideProfile(db, id, cmd === 'approve') === 'missing') {
         out(`No profile ${id}.`);
         return 1;
       }
-      const n = notices[cmd];
-      db.transaction(() => {
-        db.prepare('UPDATE profiles SET status = ? WHERE id = ?').run(cmd === 'approve' ? 1 : 2, id);
-        db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(p.member_id, n.title, n.content, now());
-      })();
       out(`Profile ${id} ${cmd === 'approve' ? 'approved' : 'rejected'}.`);
       return 0;
     }
