@@ -1,0 +1,168 @@
+// The console's texts in Chinese and Uyghur (right to left).
+import { ref } from 'vue';
+
+export type Lang = 'zh' | 'ug';
+
+const zh = {
+  title: 'Selvo 审核后台',
+  name: '账号',
+  password: '密码',
+  code: '验证码（身份验证器）',
+  signIn: '登录',
+  signOut: '退出',
+  queue: '待处理',
+  feedback: '意见反馈',
+  audit: '操作记录',
+  language: 'ئۇيغۇرچە',
+  empty: '没有待处理的事项。',
+  held: '已暂停展示',
+  kinds: { report: '举报', claim: '退款申请', selfie: '自拍认证', profile: '新资料' },
+  reason: '理由（必填，会记入操作记录）',
+  decide: '确认',
+  decisions: {
+    dismiss: '驳回举报', warn: '警告', remove: '删除资料', close: '注销账号',
+    refund: '退款（并警告）', refuse: '拒绝', approve: '通过',
+  } as Record<string, string>,
+  claimDecisions: { refuse: '拒绝退款', remove: '退款并删除资料', close: '退款并注销账号' } as Record<string, string>,
+  confirm: '确定执行此操作吗？',
+  done: '已处理。',
+  profile: '资料',
+  photos: '照片',
+  selfie: '自拍',
+  gesture: '要求的手势',
+  reportsAbout: '关于此会员的举报',
+  reportsBy: '此会员提交的举报',
+  reporter: '举报人',
+  reporterRecord: (n: number, d: number) => `共举报 ${n} 次，其中 ${d} 次被驳回`,
+  purchase: '购买记录',
+  bought: '购买时间',
+  paid: '支付时间',
+  amount: '金额',
+  orderState: '订单状态',
+  contact: '联系方式',
+  content: '举报内容',
+  none: '无',
+  memberSince: '注册时间',
+  back: '返回',
+  unread: '未读',
+  unanswered: '未回复',
+  all: '全部',
+  markRead: '标为已读',
+  markAnswered: '标为已回复',
+  read: '已读',
+  answered: '已回复',
+  when: '时间',
+  who: '操作人',
+  what: '操作',
+  why: '理由',
+  more: '更多',
+  setupTitle: '设置账号',
+  setupHelp: '在身份验证器应用中添加以下密钥（或打开链接），然后设置密码（至少 12 位）并输入应用显示的验证码。',
+  secret: '密钥',
+  setupDone: '设置完成，请登录。',
+  errors: {
+    wrong_credentials: '账号、密码或验证码错误。',
+    locked: '错误次数过多，账号已暂时锁定，请 15 分钟后再试。',
+    too_many_attempts: '此网络的错误次数过多，请稍后再试。',
+    reason_required: '请填写理由。',
+    already_decided: '此事项已由他人处理。',
+    setup_gone: '设置链接无效或已过期，请联系管理员。',
+    wrong_code: '验证码不正确。',
+    weak_password: '密码至少 12 位。',
+    signed_out: '登录已过期，请重新登录。',
+    admin_only: '仅管理员可查看。',
+    not_found: '未找到。',
+  } as Record<string, string>,
+  failed: '操作失败，请重试。',
+};
+
+const ug: typeof zh = {
+  title: 'Selvo تەكشۈرۈش سۇپىسى',
+  name: 'ھېسابات',
+  password: 'پارول',
+  code: 'دەلىللەش نومۇرى (دەلىللىگۈچ)',
+  signIn: 'كىرىش',
+  signOut: 'چىقىش',
+  queue: 'بىر تەرەپ قىلىنىدىغانلار',
+  feedback: 'پىكىر-تەكلىپ',
+  audit: 'مەشغۇلات خاتىرىسى',
+  language: '中文',
+  empty: 'بىر تەرەپ قىلىنىدىغان ئىش يوق.',
+  held: 'كۆرسىتىش توختىتىلغان',
+  kinds: { report: 'مەلۇم قىلىش', claim: 'پۇل قايتۇرۇش ئىلتىماسى', selfie: 'ئۆزىنى تارتىش دەلىللەش', profile: 'يېڭى ئۇچۇر' },
+  reason: 'سەۋەب (چوقۇم يېزىلىدۇ، خاتىرىگە كىرىدۇ)',
+  decide: 'جەزملەش',
+  decisions: {
+    dismiss: 'مەلۇم قىلىشنى رەت قىلىش', warn: 'ئاگاھلاندۇرۇش', remove: 'ئۇچۇرنى ئۆچۈرۈش', close: 'ھېساباتنى ئەمەلدىن قالدۇرۇش',
+    refund: 'پۇل قايتۇرۇش (ئاگاھلاندۇرۇش بىلەن)', refuse: 'رەت قىلىش', approve: 'ماقۇللاش',
+  },
+  claimDecisions: { refuse: 'پۇل قايتۇرماسلىق', remove: 'پۇل قايتۇرۇپ ئۇچۇرنى ئۆچۈرۈش', close: 'پۇل قايتۇرۇپ ھېساباتنى ئەمەلدىن قالدۇرۇش' },
+  confirm: 'بۇ مەشغۇلاتنى ئىجرا قىلامسىز؟',
+  done: 'بىر تەرەپ قىلىندى.',
+  profile: 'ئۇچۇر',
+  photos: 'رەسىملەر',
+  selfie: 'ئۆزىنى تارتقان سۈرەت',
+  gesture: 'تەلەپ قىلىنغان قول ئىشارىتى',
+  reportsAbout: 'بۇ ئەزا توغرىسىدىكى مەلۇم قىلىشلار',
+  reportsBy: 'بۇ ئەزا يوللىغان مەلۇم قىلىشلار',
+  reporter: 'مەلۇم قىلغۇچى',
+  reporterRecord: (n: number, d: number) => `جەمئىي ${n} قېتىم مەلۇم قىلغان، ${d} قېتىمى رەت قىلىنغان`,
+  purchase: 'سېتىۋېلىش خاتىرىسى',
+  bought: 'سېتىۋالغان ۋاقىت',
+  paid: 'پۇل تۆلىگەن ۋاقىت',
+  amount: 'سومما',
+  orderState: 'زاكاز ھالىتى',
+  contact: 'ئالاقە ئۇچۇرى',
+  content: 'مەلۇم قىلىش مەزمۇنى',
+  none: 'يوق',
+  memberSince: 'تىزىملاتقان ۋاقىت',
+  back: 'قايتىش',
+  unread: 'ئوقۇلمىغان',
+  unanswered: 'جاۋاب بېرىلمىگەن',
+  all: 'ھەممىسى',
+  markRead: 'ئوقۇلدى دەپ بەلگىلەش',
+  markAnswered: 'جاۋاب بېرىلدى دەپ بەلگىلەش',
+  read: 'ئوقۇلغان',
+  answered: 'جاۋاب بېرىلگەن',
+  when: 'ۋاقىت',
+  who: 'مەشغۇلاتچى',
+  what: 'مەشغۇلات',
+  why: 'سەۋەب',
+  more: 'تېخىمۇ كۆپ',
+  setupTitle: 'ھېساباتنى تەڭشەش',
+  setupHelp: 'تۆۋەندىكى ئاچقۇچنى دەلىللىگۈچ ئەپكە قوشۇڭ (ياكى ئۇلانمىنى ئېچىڭ)، ئاندىن پارول بەلگىلەڭ (كەم دېگەندە 12 ھەرپ) ۋە ئەپ كۆرسەتكەن نومۇرنى كىرگۈزۈڭ.',
+  secret: 'ئاچقۇچ',
+  setupDone: 'تەڭشەش تامام، كىرىڭ.',
+  errors: {
+    wrong_credentials: 'ھېسابات، پارول ياكى دەلىللەش نومۇرى خاتا.',
+    locked: 'خاتالىق بەك كۆپ بولدى، ھېسابات ۋاقىتلىق قۇلۇپلاندى، 15 مىنۇتتىن كېيىن قايتا سىناڭ.',
+    too_many_attempts: 'بۇ تورنىڭ خاتالىقى بەك كۆپ، سەل تۇرۇپ قايتا سىناڭ.',
+    reason_required: 'سەۋەبنى يېزىڭ.',
+    already_decided: 'بۇ ئىشنى باشقىلار بىر تەرەپ قىلىپ بولدى.',
+    setup_gone: 'تەڭشەش ئۇلانمىسى ئىناۋەتسىز ياكى ۋاقتى ئۆتكەن، باشقۇرغۇچى بىلەن ئالاقىلىشىڭ.',
+    wrong_code: 'دەلىللەش نومۇرى توغرا ئەمەس.',
+    weak_password: 'پارول كەم دېگەندە 12 ھەرپ بولسۇن.',
+    signed_out: 'كىرىش ۋاقتى ئۆتتى، قايتا كىرىڭ.',
+    admin_only: 'پەقەت باشقۇرغۇچىلا كۆرەلەيدۇ.',
+    not_found: 'تېپىلمىدى.',
+  },
+  failed: 'مەشغۇلات مەغلۇپ بولدى، قايتا سىناڭ.',
+};
+
+const catalogs = { zh, ug };
+const saved = localStorage.getItem('console-lang');
+export const lang = ref<Lang>(saved === 'ug' ? 'ug' : 'zh');
+export const texts = () => catalogs[lang.value];
+
+export function applyLang(l: Lang): void {
+  lang.value = l;
+  localStorage.setItem('console-lang', l);
+  document.documentElement.lang = l;
+  document.documentElement.dir = l === 'ug' ? 'rtl' : 'ltr';
+}
+
+export const when = (t: number | null | undefined) => (t ? new Date(t * 1000).toLocaleString(lang.value === 'ug' ? 'ug-CN' : 'zh-CN') : '—');
+export const errorText = (e: unknown) => {
+  const code = (e as { error?: string }).error ?? '';
+  return texts().errors[code] ?? texts().failed;
+};
