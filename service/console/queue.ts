@@ -13,7 +13,8 @@ export interface QueueItem {
   memberId: number;
   nickname: string | null;
   held: boolean;
-  /** For reports and claims: the reason's name. */
+  /** For reports and claims: the reason's code (REASONS) and its name. */
+  reasonCode: number;
   reason: string;
   at: number;
 }
@@ -29,7 +30,7 @@ export function queue(db: DB): QueueItem[] {
     .all()
     .map((r): QueueItem => ({
       kind: r.claim ? 'claim' : 'report', id: r.id, infoId: r.info_id, memberId: r.owner_id, nickname: r.nickname, held: held.has(r.info_id),
-      reason: reasonNames[r.reason] ?? String(r.reason), at: r.created_at,
+      reasonCode: r.reason, reason: reasonNames[r.reason] ?? String(r.reason), at: r.created_at,
     }));
   const selfies = db
     .prepare<[], { id: number; member_id: number; submitted_at: number; info_id: number | null; nickname: string | null }>(
@@ -37,11 +38,11 @@ export function queue(db: DB): QueueItem[] {
        FROM verifications v LEFT JOIN profiles p ON p.member_id = v.member_id WHERE v.status = 'submitted' ORDER BY v.submitted_at, v.id`,
     )
     .all()
-    .map((v): QueueItem => ({ kind: 'selfie', id: v.id, infoId: v.info_id, memberId: v.member_id, nickname: v.nickname, held: false, reason: '', at: v.submitted_at }));
+    .map((v): QueueItem => ({ kind: 'selfie', id: v.id, infoId: v.info_id, memberId: v.member_id, nickname: v.nickname, held: false, reasonCode: 0, reason: '', at: v.submitted_at }));
   const profiles = db
     .prepare<[], { id: number; member_id: number; nickname: string; updated_at: number }>('SELECT id, member_id, nickname, updated_at FROM profiles WHERE status = 0 ORDER BY updated_at, id')
     .all()
-    .map((p): QueueItem => ({ kind: 'profile', id: p.id, infoId: p.id, memberId: p.member_id, nickname: p.nickname, held: false, reason: '', at: p.updated_at }));
+    .map((p): QueueItem => ({ kind: 'profile', id: p.id, infoId: p.id, memberId: p.member_id, nickname: p.nickname, held: false, reasonCode: 0, reason: '', at: p.updated_at }));
   const firstHeld = new Map<number, number>();
   reports.forEach((r, i) => r.held && !firstHeld.has(r.infoId!) && firstHeld.set(r.infoId!, i));
   const heldFirst = reports.filter((r) => r.held).sort((a, b) => firstHeld.get(a.infoId!)! - firstHeld.get(b.infoId!)! || a.at - b.at || a.id - b.id);
@@ -61,7 +62,7 @@ interface ReportLine {
   decided_at: number | null;
 }
 const reportLine = (r: ReportLine) => ({
-  id: r.id, reporterId: r.reporter_id, infoId: r.info_id, ownerId: r.owner_id, reason: reasonNames[r.reason] ?? String(r.reason),
+  id: r.id, reporterId: r.reporter_id, infoId: r.info_id, ownerId: r.owner_id, reasonCode: r.reason, reason: reasonNames[r.reason] ?? String(r.reason),
   content: r.content, claim: r.claim === 1, status: r.status, at: r.created_at, decidedAt: r.decided_at,
 });
 

@@ -48,6 +48,7 @@ export interface QueueItem {
   memberId: number;
   nickname: string | null;
   held: boolean;
+  reasonCode: number;
   reason: string;
   at: number;
 }
@@ -56,6 +57,7 @@ export interface ReportLine {
   reporterId: number;
   infoId: number;
   ownerId: number;
+  reasonCode: number;
   reason: string;
   content: string;
   claim: boolean;

@@ -23,6 +23,12 @@ const zh = {
     dismiss: '驳回举报', warn: '警告', remove: '删除资料', close: '注销账号',
     refund: '退款（并警告）', refuse: '拒绝', approve: '通过',
   } as Record<string, string>,
+  reasons: { 1: '虚假资料或照片', 2: '已婚', 3: '索要钱财或投资', 4: '联系方式无效', 5: '骚扰', 6: '其他' } as Record<number, string>,
+  fields: {
+    nickname: '昵称', gender: '性别', age: '年龄', height: '身高', weight: '体重', marriage: '婚姻状况', profession: '职业', income: '收入', education: '学历',
+    birthplace: '籍贯', birthplace_area: '籍贯（区县）', liveplace: '现居地', liveplace_area: '现居地（区县）', introduction: '自我介绍', sayother: '对对方说', interest: '兴趣爱好',
+    status: '审核状态', paid: '已付费', verified: '已认证',
+  } as Record<string, string>,
   claimDecisions: { refuse: '拒绝退款', remove: '退款并删除资料', close: '退款并注销账号' } as Record<string, string>,
   confirm: '确定执行此操作吗？',
   done: '已处理。',
@@ -95,6 +101,12 @@ const ug: typeof zh = {
   decisions: {
     dismiss: 'مەلۇم قىلىشنى رەت قىلىش', warn: 'ئاگاھلاندۇرۇش', remove: 'ئۇچۇرنى ئۆچۈرۈش', close: 'ھېساباتنى ئەمەلدىن قالدۇرۇش',
     refund: 'پۇل قايتۇرۇش (ئاگاھلاندۇرۇش بىلەن)', refuse: 'رەت قىلىش', approve: 'ماقۇللاش',
+  },
+  reasons: { 1: 'ساختا ئۇچۇر ياكى رەسىم', 2: 'توي قىلغان', 3: 'پۇل ياكى مەبلەغ سورىغان', 4: 'ئالاقە ئۇچۇرى ئىشلىمەيدۇ', 5: 'پاراكەندىچىلىك', 6: 'باشقا' },
+  fields: {
+    nickname: 'تەخەللۇس', gender: 'جىنسى', age: 'يېشى', height: 'بويى', weight: 'ئېغىرلىقى', marriage: 'نىكاھ ئەھۋالى', profession: 'كەسپى', income: 'كىرىمى', education: 'مائارىپ سەۋىيەسى',
+    birthplace: 'يۇرتى', birthplace_area: 'يۇرتى (ناھىيە)', liveplace: 'تۇرۇشلۇق جايى', liveplace_area: 'تۇرۇشلۇق جايى (ناھىيە)', introduction: 'ئۆزىنى تونۇشتۇرۇش', sayother: 'قارشى تەرەپكە دېمەكچى بولغىنى', interest: 'قىزىقىشى',
+    status: 'تەكشۈرۈش ھالىتى', paid: 'پۇل تۆلىگەن', verified: 'دەلىللەنگەن',
   },
   claimDecisions: { refuse: 'پۇل قايتۇرماسلىق', remove: 'پۇل قايتۇرۇپ ئۇچۇرنى ئۆچۈرۈش', close: 'پۇل قايتۇرۇپ ھېساباتنى ئەمەلدىن قالدۇرۇش' },
   confirm: 'بۇ مەشغۇلاتنى ئىجرا قىلامسىز؟',
