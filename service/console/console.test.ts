@@ -267,6 +267,40 @@ describe('decisions', () => {
   });
 });
 
+describe('content', () => {
+  it('admins edit announcements, help, documents and the WeChat account; members see it at once; reviewers may not', async () => {
+    const reviewer = await signIn('reviewer');
+    const admin = await signIn('admin');
+    const edit = (s: { cookie: string; csrf: string }, what: string, body: Record<string, unknown>) => req('POST', `/console/api/content/${what}`, { body, cookie: s.cookie, csrf: s.csrf });
+    const titles = async (lang: '1' | '2') => ((await h.call('/api/message/index/announcement', {}, { lang })).data as { title: string }[]).map((a) => a.title);
+    // The member answer is kept until the next write: asked once before the edit, it must not stay.
+    await titles('1');
+    const notice = { title_zh: '春节客服安排', title_ug: 'باھار بايرىمى مۇلازىمىتى', content_zh: '<p>正常服务</p>', content_ug: '<p>نورمال</p>' };
+    expect((await edit(reviewer, 'announcement', notice)).status).toBe(403);
+    expect((await req('GET', '/console/api/content', { cookie: reviewer.cookie })).status).toBe(403);
+    expect((await edit(admin, 'announcement', { ...notice, title_ug: ' ' })).body.error).toBe('both_languages');
+    const added = await edit(admin, 'announcement', notice);
+    expect(added.status).toBe(200);
+    expect(await titles('1')).toContain('春节客服安排');
+    expect(await titles('2')).toContain('باھار بايرىمى مۇلازىمىتى');
+    expect((await edit(admin, 'announcement', { id: added.body.id, delete: true, reason: 'holiday over' })).status).toBe(200);
+    expect(await titles('1')).not.toContain('春节客服安排');
+
+    expect((await edit(admin, 'document', { type: 2, value_zh: '<p>隐私政策 v2</p>', value_ug: '<p>مەخپىيەتلىك v2</p>', reason: 'new policy' })).status).toBe(200);
+    expect((await h.call('/api/setting/index/agreement', { type: 2 }, { lang: '2' })).data.value).toBe('<p>مەخپىيەتلىك v2</p>');
+    expect((await edit(admin, 'wechat', { value: 'selvo_kefu2' })).status).toBe(200);
+    expect((await edit(admin, 'wechat', { value: 'not a wechat id!' })).status).toBe(400);
+    expect((await h.call('/api/setting/index/help', { type: 1 })).data.customer_wechat).toBe('selvo_kefu2');
+    const help = await edit(admin, 'help', { problem_zh: '怎么退款？', problem_ug: 'قانداق قايتۇرىمەن؟', answer_zh: '在购买记录中申请', answer_ug: 'سېتىۋېلىش خاتىرىسىدىن' });
+    expect((await h.call('/api/setting/index/help', { type: 2 })).data.help).toContainEqual({ problem: '怎么退款？', answer: '在购买记录中申请', disabled: false });
+    expect((await edit(admin, 'help', { id: help.body.id, problem_zh: '怎么退款？', problem_ug: 'قانداق قايتۇرىمەن؟', answer_zh: '在购买记录中申请', answer_ug: 'سېتىۋېلىش خاتىرىسىدىن', disabled: true })).status).toBe(200);
+    expect((await h.call('/api/setting/index/help', { type: 2 })).data.help).toContainEqual({ problem: '怎么退款？', answer: '在购买记录中申请', disabled: true });
+
+    const actions = db().prepare('SELECT action FROM audit_log WHERE staff_name = ? ORDER BY id').pluck().all(admin.name);
+    expect(actions).toEqual(['staff.setup', 'staff.signin', 'content.announcement.add', 'content.announcement.delete', 'content.document.edit', 'content.wechat.edit', 'content.help.add', 'content.help.edit']);
+  });
+});
+
 describe('the audit log', () => {
   it('refuses updates and deletes in the database itself', () => {
     const d = db();

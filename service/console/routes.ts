@@ -17,6 +17,7 @@ import type { Rule } from '../limits';
 import { burnPasswordTime, newToken, passwordProblem, totpStep, verifyPassword } from './secrets';
 import { ACCOUNT_FAILS, ADDRESS_FAILS_HOUR, audit, completeSetup, IDLE_TTL, LOCK_SECONDS, MAX_SESSION, setupInfo, type Role, type StaffRow } from './staff';
 import { itemDetail, queue, type Kind } from './queue';
+import { contentRoutes } from './content';
 
 export const COOKIE = 'selvo_staff';
 const CSRF_HEADER = 'x-csrf-token';
@@ -377,6 +378,8 @@ export function consoleRoutes(svc: Service) {
           .all(req.query.before ?? Number.MAX_SAFE_INTEGER),
       }),
     );
+
+    contentRoutes(app, svc, guard('admin'), staff);
 
     app.all('/console/api/*', (_req, reply) => fail(reply, 404, 'not_found'));
 

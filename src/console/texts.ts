@@ -78,8 +78,21 @@ const zh = {
     signed_out: '登录已过期，请重新登录。',
     admin_only: '仅管理员可查看。',
     not_found: '未找到。',
+    both_languages: '请填写中文和维吾尔文两种语言。',
+    bad_wechat: '微信号格式不正确。',
   } as Record<string, string>,
   failed: '操作失败，请重试。',
+  contentTab: '内容',
+  announcements: '公告',
+  titleText: '标题',
+  helpTexts: '帮助',
+  documents: '协议与政策',
+  customerWechat: '客服微信',
+  save: '保存',
+  add: '添加',
+  remove: '删除',
+  hidden: '隐藏',
+  fromFile: (f: string) => `内容目录中有 ${f}：服务下次启动时，该文件会覆盖这里的修改。`,
 };
 
 const ug: typeof zh = {
@@ -157,8 +170,21 @@ const ug: typeof zh = {
     signed_out: 'كىرىش ۋاقتى ئۆتتى، قايتا كىرىڭ.',
     admin_only: 'پەقەت باشقۇرغۇچىلا كۆرەلەيدۇ.',
     not_found: 'تېپىلمىدى.',
+    both_languages: 'خەنزۇچە ۋە ئۇيغۇرچە ئىككى تىلدا يېزىڭ.',
+    bad_wechat: 'ئۈندىدار نومۇرىنىڭ شەكلى توغرا ئەمەس.',
   },
   failed: 'مەشغۇلات مەغلۇپ بولدى، قايتا سىناڭ.',
+  contentTab: 'مەزمۇن',
+  announcements: 'ئۇقتۇرۇشلار',
+  titleText: 'ماۋزۇ',
+  helpTexts: 'ياردەم',
+  documents: 'كېلىشىم ۋە سىياسەت',
+  customerWechat: 'مۇلازىمەت ئۈندىدارى',
+  save: 'ساقلاش',
+  add: 'قوشۇش',
+  remove: 'ئۆچۈرۈش',
+  hidden: 'يوشۇرۇش',
+  fromFile: (f: string) => `مەزمۇن مۇندەرىجىسىدە ${f} بار: مۇلازىمەت كېيىنكى قېتىم قوزغالغاندا، بۇ ھۆججەت بۇ يەردىكى ئۆزگەرتىشنى قاپلايدۇ.`,
 };
 
 const catalogs = { zh, ug };

@@ -61,4 +61,38 @@ describe('the staff console', () => {
     expect(violations).toEqual([]);
     await ctx.close();
   });
+
+  it('an admin, in Uyghur on a phone, adds an announcement that members then see', async () => {
+    const { service, browser } = suite;
+    const lines: string[] = [];
+    expect(runStaff(['add', 'dilnur', '--role', 'admin'], { SELVO_DATA_DIR: service.dataDir, SELVO_PUBLIC_URL: service.url }, (l) => lines.push(l))).toBe(0);
+    const token = lines[1]!.split('#setup=')[1]!;
+    const api = (path: string, body: unknown) => fetch(`${service.url}/console/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+    const { secret } = await api('setup/info', { token });
+    expect(await api('setup', { token, password: 'another long passphrase', code: totpAt(secret, step()) })).toEqual({ ok: true });
+
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const violations: string[] = [];
+    ctx.on('console', (m) => /Content Security Policy/i.test(m.text()) && violations.push(m.text()));
+    const page = await ctx.newPage();
+    await page.goto(service.url + '/console/');
+    await page.getByTestId('lang').click();
+    await page.getByLabel('ھېسابات').fill('dilnur');
+    await page.getByLabel('پارول').fill('another long passphrase');
+    await page.getByLabel('دەلىللەش نومۇرى').fill(totpAt(secret, step() + 1));
+    await page.getByRole('button', { name: 'كىرىش' }).click();
+    await page.getByRole('link', { name: 'مەزمۇن' }).click();
+    const draft = page.getByTestId('announcement-new');
+    await draft.getByPlaceholder('ماۋزۇ (中文)').fill('客服时间调整');
+    await draft.getByPlaceholder('ماۋزۇ (ئۇيغۇرچە)').fill('مۇلازىمەت ۋاقتى ئۆزگەردى');
+    await draft.locator('textarea[lang="zh"]').fill('<p>每天 9:00–21:00</p>');
+    await draft.locator('textarea[lang="ug"]').fill('<p>ھەر كۈنى 9:00–21:00</p>');
+    await draft.getByRole('button', { name: 'قوشۇش' }).click();
+    await page.getByRole('status').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'console-content-ug-phone.png'), fullPage: true });
+    const listed = await fetch(service.url + '/api/message/index/announcement', { method: 'POST', headers: { 'x-language': '2' } }).then((r) => r.json() as Promise<any>);
+    expect(listed.data.map((a: { title: string }) => a.title)).toContain('مۇلازىمەت ۋاقتى ئۆزگەردى');
+    expect(violations).toEqual([]);
+    await ctx.close();
+  });
 });
