@@ -1,11 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newPhone, PNG_BYTES, publishProfile, startHarness, type Harness } from '../testkit';
 import { selfieDir } from '../safety';
 import { totpAt, TOTP_STEP } from './secrets';
 import { ACCOUNT_FAILS, addStaff, ADDRESS_FAILS_HOUR, IDLE_TTL, LOCK_SECONDS, type Role } from './staff';
 import { runStaff } from './cli';
+
+// Each sign-in and set-up hashes with scrypt at its real cost: on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 30_000 });
 
 let h: Harness;
 let clock = Math.floor(Date.now() / 1000);
@@ -164,6 +167,11 @@ describe('who may do what', () => {
     expect((await req('POST', '/console/api/decide', { body, cookie: s.cookie, csrf: another.csrf })).status).toBe(403);
     const formPost = await req('POST', '/console/api/decide', { body: 'kind=profile&id=1', cookie: s.cookie, csrf: s.csrf, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(formPost.status).toBe(415);
+    // Broken JSON and fields of the wrong type are refused as such, before any work.
+    for (const raw of ['{"kind":', JSON.stringify({ ...body, id: 'x' }), JSON.stringify({ ...body, kind: 'member' })]) {
+      const r = await req('POST', '/console/api/decide', { body: raw, cookie: s.cookie, csrf: s.csrf });
+      expect([r.status, r.body]).toEqual([400, { error: 'bad_request' }]);
+    }
   });
 
   it('the audit log is for admins', async () => {

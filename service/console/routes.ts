@@ -8,6 +8,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Service } from '../core';
 import { tokenHash } from '../core';
 import { ANSWER_NEUTRAL } from '../hot';
+import { ApiError } from '../http';
 import { API_HEADERS } from '../security';
 import { deleteUploads } from '../members';
 import { IMMUTABLE } from '../storage';
@@ -140,6 +141,8 @@ export function consoleRoutes(svc: Service) {
       }
     });
     app.setErrorHandler((err: { statusCode?: number; validation?: unknown }, req, reply) => {
+      // A body the JSON parser refused comes as the member API's error, with its own code.
+      if (err instanceof ApiError && err.code < 500) return fail(reply, 400, 'bad_request');
       if (err.validation || (err.statusCode && err.statusCode < 500)) return fail(reply, 400, 'bad_request');
       req.log.error({ reqId: req.id, err }, 'console request failed');
       return fail(reply, 500, 'server_error');
