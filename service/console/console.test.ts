@@ -126,6 +126,17 @@ describe('staff accounts', () => {
     expect((await req('GET', '/console/api/me', { cookie: t.cookie })).status).toBe(401);
     tick();
     expect((await signInRaw(t.name, PASSWORD, code(t.secret))).status).toBe(401);
+
+    // A reset (a lost phone) issues a new link and a new secret: the old password and secret no longer sign in.
+    const env = { SELVO_DATA_DIR: h.dir, SELVO_DATABASE_URL: h.server.service.settings.databaseUrl ?? '' };
+    const u = await signIn();
+    lines.length = 0;
+    expect(runStaff(['reset', u.name], env, (l) => lines.push(l))).toBe(0);
+    expect((await req('GET', '/console/api/me', { cookie: u.cookie })).status).toBe(401);
+    tick();
+    expect((await signInRaw(u.name, PASSWORD, code(u.secret))).status).toBe(401);
+    const token = lines[1]!.split('#setup=')[1]!;
+    expect((await req('POST', '/console/api/setup/info', { body: { token } })).body.secret).not.toBe(u.secret);
   });
 
   it('signs out: the cookie is cleared and stops working', async () => {
