@@ -32,6 +32,7 @@ import { lockDataDir } from './lock';
 import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
 import { UPLOAD_PREFIX, sweepOrphans } from './members';
 import { IMMUTABLE, pictureStoreOf } from './storage';
+import { guardConnections, serverOptions } from './connections';
 import type { Socket } from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { checkMode, loadContent, StartRefused } from './operator';
@@ -128,7 +129,10 @@ export async function buildServer(settings: Settings): Promise<Server> {
       (req as FastifyRequest & { envCode?: number }).envCode = 400;
       void send(reply, 400, msgs.badRequest, null);
     },
+    // Time limits on sending a request; with the cap per address, a client cannot hold connections open.
+    ...serverOptions(settings.connections),
   });
+  guardConnections(app.server, settings.connections, settings.trustedProxy);
   const log = (line: string) => app.log.info(line);
   // The paths of the declared routes, which write their answers' headers themselves.
   const ownHeaders = new Set<string>();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { SchemaTooNew, type DB } from './sql';
 import { openPostgres } from './postgres';
 import { serviceClock } from './clock';
+import { splitJoined } from './messages';
 
 export type { DB } from './sql';
 /** The SQLite connection itself, for what only SQLite has (pragmas, table rebuilds). */
@@ -345,6 +346,19 @@ const migrations: Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX views_info ON views(info_id);
   `,
+  // What a submitted selfie looked like, kept after the selfie itself is deleted with its decision
+  // (and after the account closes), so that the review sees the same picture sent again by anyone.
+  `
+  CREATE TABLE selfie_prints (
+    verification_id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    dhash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX selfie_prints_sha256 ON selfie_prints(sha256);
+  `,
+  messagesPerLanguage,
   // The console's staff, apart from members: accounts made on the command line (a one-time set-up
   // link sets the password and the second factor), their sessions, and the audit log of what
   // they decided, which nothing updates or deletes. Feedback gets its read and answered state.
@@ -387,6 +401,23 @@ const migrations: Migration[] = [
   ALTER TABLE feedback ADD COLUMN answered_at INTEGER;
   `,
 ];
+
+/**
+ * Messages keep their title and text per language; the old joined texts are split (see
+ * messages.ts), and one that cannot be split stands whole in both.
+ */
+function messagesPerLanguage(db: SqliteDb): void {
+  db.exec(`
+    ALTER TABLE messages ADD COLUMN title_zh TEXT NOT NULL DEFAULT '';
+    ALTER TABLE messages ADD COLUMN title_ug TEXT NOT NULL DEFAULT '';
+    ALTER TABLE messages ADD COLUMN content_zh TEXT NOT NULL DEFAULT '';
+    ALTER TABLE messages ADD COLUMN content_ug TEXT NOT NULL DEFAULT '';
+  `);
+  db.function('joined_half', { deterministic: true }, (text, half) => splitJoined(String(text))[half === 1 ? 'zh' : 'ug']);
+  db.exec(`UPDATE messages SET title_zh = joined_half(title, 1), title_ug = joined_half(title, 2),
+    content_zh = joined_half(content, 1), content_ug = joined_half(content, 2)`);
+  db.exec('ALTER TABLE messages DROP COLUMN title; ALTER TABLE messages DROP COLUMN content;');
+}
 
 /**
  * Rebuilds a table from its own SQL as `edit` changes it (SQLite alters no constraint in
@@ -464,6 +495,7 @@ function idsNeverReused(db: SqliteDb): void {
 /** Where that step stands in the list, for its test. */
 export const ID_STEP = migrations.indexOf(idsNeverReused);
 export const MONEY_STEP = migrations.indexOf(moneyOutlivesMembers);
+export const MESSAGES_STEP = migrations.indexOf(messagesPerLanguage);
 
 /** PostgreSQL when a connection string is given, else SQLite in the data directory. */
 export function openDatabase(dataDir: string, databaseUrl: string | null = null): DB {

@@ -2,7 +2,7 @@
 // a fake clock moves through hours and days.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from './settings';
-import { addressKey, rangeKey } from './limits';
+import { addressKey, isLoopback, rangeKey } from './limits';
 import { newPhone, SMS, startHarness, type Harness } from './testkit';
 
 let h: Harness;
@@ -200,6 +200,13 @@ describe('client address and the global budget', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('%s counts as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+
+  it.each([
+    ['127.0.0.1', true], ['127.8.9.10', true], ['::1', true], ['0:0:0:0:0:0:0:1', true], ['::ffff:127.0.0.1', true],
+    ['128.0.0.1', false], ['10.127.0.1', false], ['::2', false], ['1::1', false], ['::10', false], ['::ffff:10.0.0.1', false], ['unknown', false],
+  ])('%s is loopback: %s', (ip, loopback) => {
+    expect(isLoopback(ip)).toBe(loopback);
   });
 
   it('the global send budget caps every address together', async () => {

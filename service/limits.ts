@@ -80,6 +80,13 @@ export function makeLimiter(db: DB, now: () => number): Limiter {
  * whole /64 and may use any address in it, so IPv6 counts by its first four groups; an
  * IPv4 address (also written as IPv4-mapped IPv6) counts as itself.
  */
+/** 127.0.0.0/8 and ::1, also IPv4-mapped: a client on the service's own machine. */
+export function isLoopback(ip: string): boolean {
+  const bare = ip.replace(/%.*$/, '').toLowerCase().replace(/^[0:]*:ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  if (isIPv4(bare)) return bare.startsWith('127.');
+  return isIPv6(bare) && /^[0:]*:0*1$/.test(bare);
+}
+
 export function addressKey(ip: string): string {
   const bare = ip.replace(/%.*$/, '').toLowerCase();
   if (!isIPv6(bare)) return bare;

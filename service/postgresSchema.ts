@@ -1,6 +1,8 @@
 // The PostgreSQL schema. It starts where the SQLite steps (db.ts) have arrived, with the same
 // tables, columns and indexes, so that every statement reads and writes both alike; from here on
 // a schema change appends a step to both lists. Never edit a shipped entry.
+import { JOINED_HALVES } from './messages';
+
 export const postgresMigrations: string[] = [
   `
   CREATE TABLE members (
@@ -379,6 +381,27 @@ export const postgresMigrations: string[] = [
     PRIMARY KEY (member_id, info_id)
   );
   CREATE INDEX views_info ON views(info_id);
+  `,
+  `
+  CREATE TABLE selfie_prints (
+      verification_id BIGINT PRIMARY KEY,
+      member_id BIGINT NOT NULL,
+      sha256 TEXT NOT NULL,
+      dhash TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+  CREATE INDEX selfie_prints_sha256 ON selfie_prints(sha256);
+  `,
+  // Messages per language, the old joined texts split as in db.ts (the same expression).
+  `
+  ALTER TABLE messages ADD COLUMN title_zh TEXT NOT NULL DEFAULT '', ADD COLUMN title_ug TEXT NOT NULL DEFAULT '',
+    ADD COLUMN content_zh TEXT NOT NULL DEFAULT '', ADD COLUMN content_ug TEXT NOT NULL DEFAULT '';
+  UPDATE messages SET
+    title_zh = COALESCE(btrim((regexp_match(title, '${JOINED_HALVES}'))[1]), title),
+    title_ug = COALESCE(btrim((regexp_match(title, '${JOINED_HALVES}'))[2]), title),
+    content_zh = COALESCE(btrim((regexp_match(content, '${JOINED_HALVES}'))[1]), content),
+    content_ug = COALESCE(btrim((regexp_match(content, '${JOINED_HALVES}'))[2]), content);
+  ALTER TABLE messages DROP COLUMN title, DROP COLUMN content;
   `,
   // The console's staff, their sessions, the insert-only audit log and feedback state (as in db.ts).
   `

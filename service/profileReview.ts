@@ -1,9 +1,16 @@
 // A reviewer's decision on a submitted profile, shared by the review command and the console.
 import { now, type DB } from './db';
+import { writeMessage, type MessageTexts } from './messages';
 
-const notices = {
-  approve: { title: '资料审核通过  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى', content: '您的资料已通过审核。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
-  reject: { title: '资料未通过审核  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى', content: '您的资料未通过审核，请修改后重新提交。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
+const notices: Record<'approve' | 'reject', MessageTexts> = {
+  approve: {
+    title: { zh: '资料审核通过', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى' },
+    content: { zh: '您的资料已通过审核。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
+  },
+  reject: {
+    title: { zh: '资料未通过审核', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى' },
+    content: { zh: '您的资料未通过审核，请修改后重新提交。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
+  },
 };
 
 /**
@@ -17,7 +24,7 @@ export function decideProfile(db: DB, id: number, approve: boolean, onlyPending 
     if (onlyPending && p.status !== 0) return 'decided' as const;
     const n = notices[approve ? 'approve' : 'reject'];
     db.prepare('UPDATE profiles SET status = ? WHERE id = ?').run(approve ? 1 : 2, id);
-    db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(p.member_id, n.title, n.content, now());
+    writeMessage(db, p.member_id, n, { at: now() });
     return 'ok' as const;
   })();
 }

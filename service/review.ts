@@ -16,7 +16,7 @@ import { modeOf, purgeDemo } from './operator';
 import { paidOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
 import {
-  CLAIM_REFUND_REASON, DEAD_CONTACT, DECISIONS, decideReport, decideVerification, gesture, heldProfileIds, liftHold, reasonNames, removeSelfie, selfieDir,
+  CLAIM_REFUND_REASON, DEAD_CONTACT, DECISIONS, decideReport, decideVerification, gesture, heldProfileIds, liftHold, reasonNames, removeSelfie, selfieDir, selfieMatches,
   type ReportDecision,
 } from './safety';
 
@@ -227,6 +227,12 @@ function listVerifications(db: DB, dataDir: string, out: (line: string) => void)
     out(`${r.id}\tmember ${r.member_id}, profile ${r.info_id ?? 'none'} (${r.nickname ?? ''})\tgesture: ${g.picture} ${g.zh}\t${iso(r.submitted_at)}`);
     out(`\tselfie: ${join(selfieDir(dataDir), r.selfie)}`);
     out(`\tphotos: ${[r.avatar, ...parseImages(r.images)].filter((p) => p !== '').map(file).join('  ')}`);
+    // A selfie sent before (by another member: someone else's photo) is the first thing to look at.
+    for (const m of selfieMatches(db, r.id)) {
+      const whose = m.memberId === r.member_id ? 'this member' : `MEMBER ${m.memberId}`;
+      const how = m.same === 'bytes' ? 'SAME FILE as' : `looks like (${m.same} of 64 bits differ)`;
+      out(`\t${m.memberId === r.member_id ? 'note' : 'WARNING'}: ${how} the selfie of verification ${m.verificationId} by ${whose}`);
+    }
   }
   return 0;
 }

@@ -1,6 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { png } from './images';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { draft, newPhone, PNG_BYTES, publishProfile, startHarness, type Harness } from './testkit';
+import { draft, newPhone, picture, PNG_BYTES, publishProfile, startHarness, type Harness } from './testkit';
 import { defaultLimits } from './settings';
 import { payBackMarked, runReview } from './review';
 import { selfieDir } from './safety';
@@ -16,8 +18,9 @@ const LIST = '/api/member/index/list';
 let seq = 0;
 
 /** A member with a paid, listed profile of a woman; no seeded profile is over 45, and the weight tells the profile apart. */
-async function member(over: { weight?: number } = {}) {
+async function member(over: { weight?: number; avatar?: boolean } = {}) {
   const token = await h.login(newPhone());
+  if (over.avatar) expect((await h.upload('/api/member/info/upload', token, 'avatar', picture())).code).toBe(200);
   const key = over.weight ?? 30 + ++seq;
   expect((await h.call('/api/member/info/save', draft({ age: 50, weight: key }), { token })).code).toBe(200);
   const own = await h.call('/api/member/info/detail', {}, { token });
@@ -526,15 +529,15 @@ describe('safety notice and working-contact guarantee', () => {
 });
 
 describe('verification', () => {
-  const upload = async (token: string, field = 'selfie') => {
+  const upload = async (token: string, field = 'selfie', bytes = PNG_BYTES) => {
     const fd = new FormData();
-    fd.append(field, new Blob([new Uint8Array(PNG_BYTES)]), 'selfie.png');
+    fd.append(field, new Blob([new Uint8Array(bytes)]), 'selfie.png');
     const res = await fetch(h.url + '/api/member/verify/upload', { method: 'POST', headers: { 'x-token': token, 'x-language': '2' }, body: fd });
     return res.json() as Promise<any>;
   };
 
   it('a fresh selfie with the gesture goes to review only; approval badges and ranks the profile; the selfie is deleted', async () => {
-    const older = await member({ weight: 150 });
+    const older = await member({ weight: 150, avatar: true });
     const newer = await member({ weight: 150 });
     expect(await feedIds(150)).toEqual([newer.infoId, older.infoId]);
 
@@ -572,7 +575,7 @@ describe('verification', () => {
   });
 
   it('a refusal deletes the selfie and lets the member try again; no profile, no verification', async () => {
-    const m = await member();
+    const m = await member({ avatar: true });
     await h.call('/api/member/verify/start', {}, { token: m.token });
     await upload(m.token);
     const id = String(h.server.service.db.prepare("SELECT id FROM verifications WHERE member_id = ? AND status = 'submitted'").pluck().get(m.memberId));
@@ -599,8 +602,75 @@ describe('verification', () => {
     expect(await verified()).toBe(0);
   });
 
-  it('a gesture older than ten minutes is refused', async () => {
+  it('a profile without a head photo cannot start (or finish) a verification', async () => {
     const m = await member();
+    for (const [lang, msg] of [['1', '请先上传头像，再进行认证'], ['2', 'ئالدى بىلەن باش رەسىم يوللاڭ، ئاندىن دەلىللەڭ']] as const) {
+      const r = await h.call('/api/member/verify/start', {}, { token: m.token, lang });
+      expect({ code: r.code, text: lang === '1' ? r.msg : r.msg_ug }).toEqual({ code: 409, text: msg });
+    }
+    // A gesture picked while the avatar was there is no way round it.
+    h.server.service.db.prepare('INSERT INTO verifications (member_id, gesture, created_at) VALUES (?, 1, ?)').run(m.memberId, Math.floor(Date.now() / 1000));
+    expect((await upload(m.token)).code).toBe(409);
+    expect(h.server.service.db.prepare("SELECT COUNT(*) FROM verifications WHERE member_id = ? AND status = 'submitted'").pluck().get(m.memberId)).toBe(0);
+  });
+
+  it("a selfie sent before by another member is shown to the reviewer, by its bytes or its look, also after the first one's file is deleted", async () => {
+    // Smooth stripes: a picture with a look of its own, which a re-encoding keeps.
+    const stripes = (a: number, b: number) => sharp(png(96, 96, (x, y) => { const v = Math.round(128 + 110 * Math.sin(((x * a + y * b) / 96) * 2 * Math.PI)); return [v, v, 255 - v]; })).png().toBuffer();
+    const photo = await stripes(3, 1);
+    const send = async (bytes: Buffer) => {
+      const m = await member({ avatar: true });
+      expect((await h.call('/api/member/verify/start', {}, { token: m.token })).code).toBe(200);
+      expect((await upload(m.token, 'selfie', bytes)).code).toBe(200);
+      const id = h.server.service.db.prepare("SELECT id FROM verifications WHERE member_id = ? AND status = 'submitted'").pluck().get(m.memberId) as number;
+      return { ...m, id };
+    };
+    const block = (id: number) => {
+      const lines = review('verifications').lines;
+      const at = lines.findIndex((l) => l.startsWith(`${id}\t`));
+      expect(at).toBeGreaterThanOrEqual(0);
+      const end = lines.findIndex((l, i) => i > at && !l.startsWith('\t'));
+      return lines.slice(at + 1, end < 0 ? undefined : end).filter((l) => /WARNING|note/.test(l));
+    };
+
+    const first = await send(photo);
+    expect(block(first.id)).toEqual([]);
+    // Decided, the selfie's file goes; its print stays.
+    expect(review('verify', String(first.id), 'approve').code).toBe(0);
+    const copy = await send(photo);
+    expect(block(copy.id)).toEqual([`\tWARNING: SAME FILE as the selfie of verification ${first.id} by MEMBER ${first.memberId}`]);
+    // Re-encoded and resized, every byte differs; the look does not.
+    const recoded = await send(await sharp(photo).resize(80, 80).jpeg({ quality: 70 }).toBuffer());
+    expect(block(recoded.id).join('\n')).toMatch(new RegExp(`WARNING: looks like \\(\\d of 64 bits differ\\) the selfie of verification ${first.id} by MEMBER ${first.memberId}`));
+    // Even once that account is gone.
+    h.server.service.db.prepare('DELETE FROM members WHERE id = ?').run(first.memberId);
+    expect(block(copy.id)).toContain(`\tWARNING: SAME FILE as the selfie of verification ${first.id} by MEMBER ${first.memberId}`);
+    const other = await send(await stripes(1, 4));
+    expect(block(other.id)).toEqual([]);
+  });
+
+  it('a selfie that does not decode is refused; one the disk cannot take is answered as such and leaves nothing', async () => {
+    const m = await member({ avatar: true });
+    await h.call('/api/member/verify/start', {}, { token: m.token });
+    const garbage = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+    expect((await upload(m.token, 'selfie', garbage)).code).toBe(415);
+    // The private folder cannot be written (a file stands where it should be).
+    const dir = selfieDir(h.dir);
+    renameSync(dir, dir + '.away');
+    writeFileSync(dir, '');
+    try {
+      const r = await upload(m.token);
+      expect({ code: r.code, msg_ug: r.msg_ug }).toEqual({ code: 503, msg_ug: 'مۇلازىمېتىر رەسىمنى ھازىرچە ساقلىيالمىدى، سەل تۇرۇپ قايتا سىناڭ' });
+    } finally {
+      rmSync(dir);
+      renameSync(dir + '.away', dir);
+    }
+    expect((await h.call('/api/member/verify/status', {}, { token: m.token })).data.state).toBe('started');
+    expect((await upload(m.token)).code).toBe(200);
+  });
+
+  it('a gesture older than ten minutes is refused', async () => {
+    const m = await member({ avatar: true });
     await h.call('/api/member/verify/start', {}, { token: m.token });
     h.server.service.db.prepare('UPDATE verifications SET created_at = created_at - 601 WHERE member_id = ?').run(m.memberId);
     expect((await upload(m.token)).code).toBe(409);

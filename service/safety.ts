@@ -1,10 +1,14 @@
 // Safety rules shared by the routes and the review command: blocks (both ways), reports and their
 // decisions, the working-contact guarantee with its refund, and selfie verification.
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import sharp from 'sharp';
 import { now, type DB } from './db';
 import { ANSWER_NEUTRAL } from './hot';
 import type { Statement } from './sql';
+import { writeMessage, type MessageTexts } from './messages';
+import type { Msg } from './texts';
 
 /** 1 fake profile or photos, 2 already married, 3 asked for money or investment, 4 contact details do not work, 5 harassment, 6 other. */
 export const REASONS = [1, 2, 3, 4, 5, 6] as const;
@@ -58,8 +62,8 @@ export const gesture = (code: number) => GESTURES.find((g) => g.code === code) ?
 /** Selfies live outside the served upload folder: only the review command reads them. */
 export const selfieDir = (dataDir: string) => join(dataDir, 'private', 'selfies');
 
-// Messages carry both languages in one text, as every message of the service does.
-const both = (zh: string, ug: string) => `${zh} ${ug}`;
+// Each message's texts in both languages; the member reads the own.
+const both = (zh: string, ug: string): Msg => ({ zh, ug });
 const notice = {
   claimFiled: (id: number) => ({
     title: both('退款申请已收到', 'پۇل قايتۇرۇش ئىلتىماسى تاپشۇرۇۋېلىندى'),
@@ -120,8 +124,8 @@ const notice = {
   },
 };
 
-export function sendMessage(db: DB, memberId: number, m: { title: string; content: string }): void {
-  st(db, 'INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(memberId, m.title, m.content, now());
+export function sendMessage(db: DB, memberId: number, m: MessageTexts): void {
+  writeMessage(db, memberId, m, { at: now() });
 }
 
 // ---- Blocks -------------------------------------------------------------------
@@ -341,7 +345,63 @@ export function ensureSelfieDir(dataDir: string): string {
   return dir;
 }
 
-/** Approves or refuses a submitted selfie; the selfie is deleted either way. */
+/** What a selfie looked like: the SHA-256 of its bytes, and a 64-bit difference hash of its pixels. */
+export interface SelfiePrint {
+  sha256: string;
+  dhash: string;
+}
+
+/**
+ * The print of a selfie. The difference hash (each pixel of a 9×8 grey thumbnail against its
+ * right neighbour) stays nearly the same when the same photo is re-encoded, resized or
+ * slightly cropped, which changes every byte. Throws when the picture does not decode.
+ */
+export async function selfiePrint(bytes: Buffer, maxPixels: number): Promise<SelfiePrint> {
+  const grey = await sharp(bytes, { failOn: 'error', animated: false, limitInputPixels: maxPixels })
+    .rotate()
+    .greyscale()
+    .resize(9, 8, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  let bits = 0n;
+  for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) bits = (bits << 1n) | (grey[y * 9 + x]! < grey[y * 9 + x + 1]! ? 1n : 0n);
+  return { sha256: createHash('sha256').update(bytes).digest('hex'), dhash: bits.toString(16).padStart(16, '0') };
+}
+
+/** Difference hashes at most this many bits apart are taken for the same photo. */
+const LOOKALIKE_BITS = 6;
+
+const bitsApart = (a: string, b: string) => {
+  let x = BigInt(`0x${a}`) ^ BigInt(`0x${b}`);
+  let n = 0;
+  for (; x; x &= x - 1n) n++;
+  return n;
+};
+
+export interface SelfieMatch {
+  verificationId: number;
+  memberId: number;
+  /** Same bytes, or how many bits of the difference hash differ. */
+  same: 'bytes' | number;
+}
+
+/** Earlier selfies, of any member, that the selfie of verification `id` repeats. */
+export function selfieMatches(db: DB, id: number): SelfieMatch[] {
+  const own = st<[number], SelfiePrint>(db, 'SELECT sha256, dhash FROM selfie_prints WHERE verification_id = ?').get(id);
+  if (!own) return [];
+  const out: SelfieMatch[] = [];
+  const others = st<[number], SelfiePrint & { verification_id: number; member_id: number }>(db, 'SELECT verification_id, member_id, sha256, dhash FROM selfie_prints WHERE verification_id != ? ORDER BY verification_id').all(id);
+  for (const o of others) {
+    if (o.sha256 === own.sha256) out.push({ verificationId: o.verification_id, memberId: o.member_id, same: 'bytes' });
+    else {
+      const apart = bitsApart(o.dhash, own.dhash);
+      if (apart <= LOOKALIKE_BITS) out.push({ verificationId: o.verification_id, memberId: o.member_id, same: apart });
+    }
+  }
+  return out;
+}
+
+/** Approves or refuses a submitted selfie; the selfie is deleted either way (its print stays). */
 export function decideVerification(db: DB, dataDir: string, id: number, approve: boolean): 'ok' | 'missing' | 'decided' {
   const result = db.transaction(() => {
     const v = st<[number], VerificationRow>(db, 'SELECT * FROM verifications WHERE id = ?').get(id);

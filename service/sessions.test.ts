@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, SMS, startHarness, type Harness } from './testkit';
 import { steadyClock } from './clock';
+import { defaultLimits } from './settings';
 
 let h: Harness;
 beforeAll(async () => {
@@ -123,17 +124,34 @@ describe('session codes 700 and 701', () => {
 });
 
 describe('random sandbox codes', () => {
-  it('prints the code in the log with a masked number when no fixed code is set', async () => {
+  it('prints the code on a line of its own with a masked number when no fixed code is set, and answers it', async () => {
     const h2 = await startHarness({ sandboxSmsCode: null, seed: false });
     try {
       const phone = newPhone();
-      await h2.call('/api/member/sms/send', { username: phone });
-      const line = h2.logs.map((l) => JSON.parse(l).msg as string).find((m) => m.startsWith('sandbox SMS'));
-      const code = line?.match(/code (\d{4})$/)?.[1];
+      const sent = await h2.call<{ sandbox_code: string }>('/api/member/sms/send', { username: phone });
+      const line = h2.logs.map((l) => JSON.parse(l).msg as string).find((m) => m.startsWith('sandbox SMS code for '));
+      const code = line?.match(/^sandbox SMS code for \d{3}\*{4}\d{4}: (\d{4})$/)?.[1];
       expect(code).toBeDefined();
+      expect(sent.data).toEqual({ sandbox_code: code });
       expect(line).not.toContain(phone);
       expect(line).toContain(phone.slice(-4));
       expect((await h2.call('/api/member/index/login', { username: phone, captcha: code })).code).toBe(200);
+    } finally {
+      await h2.stop();
+    }
+  });
+
+  it("a tester's machine is not held by the address limits; an address elsewhere is", async () => {
+    const h2 = await startHarness({ seed: false, trustedProxy: '127.0.0.1', limits: { ...defaultLimits, smsPerAddressHour: 2, smsPerRangeHour: 2 } });
+    try {
+      const codes = async (headers: Record<string, string>) => {
+        const out: number[] = [];
+        for (let i = 0; i < 3; i++) out.push((await h2.call('/api/member/sms/send', { username: newPhone() }, { headers })).code);
+        return out;
+      };
+      expect(await codes({})).toEqual([200, 200, 200]);
+      expect(await codes({ 'x-forwarded-for': '127.0.0.2' })).toEqual([200, 200, 200]);
+      expect(await codes({ 'x-forwarded-for': '203.0.113.9' })).toEqual([200, 200, 429]);
     } finally {
       await h2.stop();
     }

@@ -6,6 +6,7 @@ import { s3FromEnv, type S3Settings } from './storage';
 import { freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
+import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { serviceClock } from './clock';
 
 /** Counts per window; a request past one is refused with a message saying so. */
@@ -101,10 +102,14 @@ export interface Settings {
   publicUrl: string | null;
   /** Pictures larger than this many pixels (width × height) are refused before decoding. */
   maxPixels: number;
+  /** How long sending a request may take, and how many connections one address may hold open. */
+  connections: ConnectionLimits;
   /** Uploaded files that nothing refers to are removed once they are this many seconds old. */
   orphanGrace: number;
   /** Origins (CSP sources) the web view may show besides the service's own pages. */
   frameOrigins: string[];
+  /** Origins (CSP sources) of banners, articles and downloads on another host: pictures, requests and frames. */
+  contentOrigins: string[];
   /** Unix seconds; tests pass a clock they move. */
   clock: () => number;
 }
@@ -171,10 +176,10 @@ function publicUrl(raw: string | undefined): string | null {
 }
 
 /** CSP sources, one word each: a scheme (`https:`) or an origin, nothing that could end the directive. */
-function frameOrigins(raw: string | undefined): string[] {
-  const list = (raw ?? 'https:').split(/\s+/).filter(Boolean);
+function cspSources(name: string, raw: string): string[] {
+  const list = raw.split(/\s+/).filter(Boolean);
   for (const o of list) {
-    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`SELVO_FRAME_ORIGINS: "${o}" is not a scheme or an origin`);
+    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`${name}: "${o}" is not a scheme or an origin`);
   }
   return list;
 }
@@ -256,8 +261,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustedProxy: env.SELVO_TRUSTED_PROXY || null,
     publicUrl: pub,
     maxPixels: whole('SELVO_MAX_PIXELS', env.SELVO_MAX_PIXELS, 50_000_000, 1, 1e9),
+    connections: {
+      ...defaultConnectionLimits,
+      requestTimeout: 1000 * whole('SELVO_REQUEST_TIMEOUT', env.SELVO_REQUEST_TIMEOUT, defaultConnectionLimits.requestTimeout / 1000, 30, 3600),
+      perAddress: whole('SELVO_CONNECTIONS_PER_ADDRESS', env.SELVO_CONNECTIONS_PER_ADDRESS, defaultConnectionLimits.perAddress, 1, 1e6),
+    },
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
-    frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
+    frameOrigins: cspSources('SELVO_FRAME_ORIGINS', env.SELVO_FRAME_ORIGINS ?? 'https:'),
+    contentOrigins: cspSources('SELVO_CONTENT_ORIGINS', env.SELVO_CONTENT_ORIGINS ?? ''),
     clock: serviceClock,
     log: stdoutLog(),
   };
@@ -296,8 +307,10 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     trustedProxy: null,
     publicUrl: null,
     maxPixels: 50_000_000,
+    connections: defaultConnectionLimits,
     orphanGrace: 3600,
     frameOrigins: ['https:'],
+    contentOrigins: [],
     clock: serviceClock,
     ...over,
   };

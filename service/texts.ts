@@ -98,6 +98,7 @@ export const msgs = {
   alreadyVerified: m('您的资料已认证', 'ئۇچۇرىڭىز دەلىللىنىپ بولغان'),
   verifyPending: m('认证审核中，请耐心等待', 'دەلىللەش تەكشۈرۈلۈۋاتىدۇ، سەۋر قىلىپ كۈتۈڭ'),
   verifyExpired: m('手势已过期，请重新开始认证', 'قول ئىشارىتىنىڭ ۋاقتى ئۆتتى، قايتىدىن باشلاڭ'),
+  verifyNeedsAvatar: m('请先上传头像，再进行认证', 'ئالدى بىلەن باش رەسىم يوللاڭ، ئاندىن دەلىللەڭ'),
   verifySubmitted: m('自拍已提交，等待审核', 'سۈرەت يوللاندى، تەكشۈرۈشنى كۈتۈڭ'),
   alertTitle: m('有新的资料符合您的筛选条件', 'تاللاش شەرتىڭىزگە ماس يېڭى ئۇچۇر بار'),
   filterLimit: m('最多保存5个筛选条件', 'ئەڭ كۆپ بولغاندا 5 تاللاش شەرتى ساقلىغىلى بولىدۇ'),
@@ -116,6 +117,7 @@ export const msgs = {
   orderFailed: m('订单已失效', 'زاكازنىڭ ۋاقتى ئۆتتى'),
   badNotice: m('支付通知无效', 'پۇل تۆلەش ئۇقتۇرۇشى ئىناۋەتسىز'),
   uploadPixels: m('图片尺寸过大', 'رەسىمنىڭ چوڭلۇقى بەك زور'),
+  storeFailed: m('服务器暂时无法保存图片，请稍后再试', 'مۇلازىمېتىر رەسىمنى ھازىرچە ساقلىيالمىدى، سەل تۇرۇپ قايتا سىناڭ'),
   tooManyUploads: m('待保存的图片过多，请先保存或放弃修改', 'ساقلىنىشنى كۈتۈۋاتقان رەسىم بەك كۆپ، ئالدى بىلەن ساقلاڭ ياكى ئۆزگەرتىشتىن ۋاز كېچىڭ'),
 };
 
@@ -123,7 +125,8 @@ const EXPECT = { zh: '择偶要求', ug: 'قارشى تەرەپكە بولغان
 const PHONE = { zh: '手机号', ug: 'تېلېفون نومۇرى' };
 /**
  * Request fields as the member knows them, for the messages that name a field: a toast never shows a
- * field's code name. Fields the member never fills in are "信息" / "ئۇچۇر".
+ * field's code name. Fields the member never fills in are "信息" / "ئۇچۇر". In Uyghur each is a noun
+ * (the app's questions, such as "بالىڭىز بارمۇ", cannot take the message's ending).
  */
 export const FIELD_WORDS: Record<string, Msg> = {
   nickname: { zh: '姓名', ug: 'ئىسىم' },
@@ -138,14 +141,14 @@ export const FIELD_WORDS: Record<string, Msg> = {
   height: { zh: '身高', ug: 'ئىگىزلىكى' },
   weight: { zh: '体重', ug: 'ئېغىرلىقى' },
   marriage: { zh: '婚姻状况', ug: 'توي ئەھۋالى' },
-  children: { zh: '是否有孩子', ug: 'بالىڭىز بارمۇ' },
+  children: { zh: '是否有孩子', ug: 'بالا ئەھۋالى' },
   profession: { zh: '职业', ug: 'كەسىپ' },
   income: { zh: '月收入', ug: 'ئايلىق كىرىمى' },
   education: { zh: '学历', ug: 'ئوقۇش تارىخى' },
-  house: { zh: '是否有房屋', ug: 'ئۆيىڭىز بارمۇ' },
-  car: { zh: '是否有汽车', ug: 'ماشىنىڭىز بارمۇ' },
-  smoke: { zh: '是否抽烟', ug: 'تاماكا چېكەمسىز' },
-  wine: { zh: '是否喝酒', ug: 'ھاراق ئىچەمسىز' },
+  house: { zh: '是否有房屋', ug: 'ئۆي ئەھۋالى' },
+  car: { zh: '是否有汽车', ug: 'ماشىنا ئەھۋالى' },
+  smoke: { zh: '是否抽烟', ug: 'تاماكا چېكىش' },
+  wine: { zh: '是否喝酒', ug: 'ھاراق ئىچىش' },
   ethnic: { zh: '民族', ug: 'مىللىتى' },
   birthplace: { zh: '出生地', ug: 'تۇغۇلغان يۇرتى' },
   birthplace_area: { zh: '出生地', ug: 'تۇغۇلغان يۇرتى' },

@@ -218,8 +218,8 @@ describe('decisions', () => {
     const before = clock;
     expect((await decide(s, { kind: 'report', id, decision: 'warn', reason: 'asked the reporter for money' })).status).toBe(200);
     expect((await decide(s, { kind: 'report', id, decision: 'dismiss', reason: 'second try' })).status).toBe(409);
-    expect(await messages(owner.token)).toContain('警告 ئاگاھلاندۇرۇش');
-    expect(await messages(reporter.token)).toContain('举报处理结果 مەلۇم قىلىش نەتىجىسى');
+    expect(await messages(owner.token)).toContain('警告');
+    expect(await messages(reporter.token)).toContain('举报处理结果');
     const row = db().prepare('SELECT * FROM audit_log WHERE target = ?').get(`report:${id}`) as any;
     expect(row).toMatchObject({ staff_name: s.name, action: 'report.warn', reason: 'asked the reporter for money', at: before });
     expect(JSON.parse(row.detail)).toMatchObject({ profile: owner.infoId, member: owner.memberId, decided: [id] });
@@ -240,7 +240,7 @@ describe('decisions', () => {
     const r = await decide(s, { kind: 'claim', id, decision: 'refund', reason: 'number is out of service' });
     expect(r.body).toMatchObject({ ok: true, refunds: [{ orderNo: order.data.order_no, paid: true }] });
     expect(db().prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(order.data.order_no)).toBe('refunded');
-    expect(await messages(buyer.token)).toContain('退款成功 پۇل قايتۇرۇلدى');
+    expect(await messages(buyer.token)).toContain('退款成功');
   });
 
   it('a selfie is served to signed-in staff only, and approved with the audit row', async () => {
@@ -252,8 +252,15 @@ describe('decisions', () => {
     expect((await req('GET', `/console/api/selfie/${vid}`)).status).toBe(401);
     expect((await fetch(`${h.url}/uploads/${name}`)).status).toBe(404);
     const s = await signIn();
+    // Another member sent the same file before: the item names that verification.
+    const other = await publishProfile(h);
+    db().prepare('INSERT INTO selfie_prints (verification_id, member_id, sha256, dhash, created_at) VALUES (?, ?, ?, ?, ?)').run(vid + 1000, other.memberId, 'f'.repeat(64), '0'.repeat(16), clock);
+    db().prepare('INSERT INTO selfie_prints (verification_id, member_id, sha256, dhash, created_at) VALUES (?, ?, ?, ?, ?)').run(vid, m.memberId, 'f'.repeat(64), '0'.repeat(16), clock);
     const item = await req('GET', `/console/api/item/selfie/${vid}`, { cookie: s.cookie });
-    expect(item.body).toMatchObject({ selfie: `/console/api/selfie/${vid}`, gesture: { picture: '👍' }, owner: { id: m.memberId } });
+    expect(item.body).toMatchObject({
+      selfie: `/console/api/selfie/${vid}`, gesture: { picture: '👍' }, owner: { id: m.memberId },
+      matches: [{ verificationId: vid + 1000, memberId: other.memberId, same: 'bytes' }],
+    });
     const pic = await fetch(`${h.url}/console/api/selfie/${vid}`, { headers: { cookie: s.cookie } });
     expect([pic.status, pic.headers.get('cache-control')]).toEqual([200, 'private, no-store']);
     expect(Buffer.from(await pic.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
@@ -270,7 +277,7 @@ describe('decisions', () => {
     expect((await req('GET', '/console/api/queue', { cookie: a.cookie })).body.items).toContainEqual(expect.objectContaining({ kind: 'profile', id: m.infoId }));
     expect((await decide(a, { kind: 'profile', id: m.infoId, decision: 'approve', reason: 'photos and text fine' })).status).toBe(200);
     expect((await decide(b, { kind: 'profile', id: m.infoId, decision: 'refuse', reason: 'too late' })).status).toBe(409);
-    expect(await messages(m.token)).toContain('资料审核通过  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى');
+    expect(await messages(m.token)).toContain('资料审核通过');
   });
 
   it('feedback is listed with its read and answered state', async () => {

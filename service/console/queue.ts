@@ -1,7 +1,7 @@
 // What the console shows a reviewer: the queue by urgency, and each item with what deciding needs.
 import type { DB } from '../db';
 import { parseImages } from '../members';
-import { gesture, heldProfileIds, reasonNames } from '../safety';
+import { gesture, heldProfileIds, reasonNames, selfieMatches } from '../safety';
 
 export type Kind = 'report' | 'claim' | 'selfie' | 'profile';
 
@@ -122,6 +122,8 @@ export function itemDetail(db: DB, kind: Kind, id: number) {
     return {
       kind, id, status: v.status, submittedAt: v.submitted_at, gesture: { picture: g.picture, zh: g.zh, ug: g.ug },
       selfie: v.status === 'submitted' ? `/console/api/selfie/${v.id}` : null,
+      // Earlier selfies this one repeats (someone else's photo sent again is the first thing to look at).
+      matches: selfieMatches(db, v.id),
       owner: { id: v.member_id, ...profileOf(db, v.member_id, false), ...recordOf(db, v.member_id) },
     };
   }

@@ -70,15 +70,18 @@ beforeAll(async () => {
   apple = { key: pair.privateKey, jwk: { ...(await exportJWK(pair.publicKey)), kid: 'a1', alg: 'RS256' } };
   remote = await fakeRemote();
   remote.fallback = route;
-  h = await startHarness({
+  h = await realHarness();
+});
+const realHarness = (over: Parameters<typeof startHarness>[0] = {}) =>
+  startHarness({
     seed: false,
     sandbox: false,
     sandboxSmsCode: null,
     providers: { sms: 'tencent', wechat: 'wechat', apple: 'apple', payment: 'wxpay' },
     real: realConfig(remote.url),
     clock: () => clock,
+    ...over,
   });
-});
 afterAll(async () => {
   await h.stop();
   await remote.close();
@@ -102,8 +105,20 @@ describe('SMS', () => {
     const msg = JSON.parse(sent('/sms').at(-1)!.body);
     expect(msg.TemplateId).toBe('T-UG');
     expect(msg.TemplateParamSet[0]).toMatch(/^\d{4}$/);
-    // The code is not written to the log when a real SMS carries it.
+    // The code is not written to the log when a real SMS carries it, nor answered.
     expect(h.logs.filter((l) => l.includes('SMS'))).toEqual([]);
+    expect((await h.call('/api/member/sms/send', { username: newPhone() })).data).toBeNull();
+  });
+
+  it('counts a sender on the service machine against the address limit like any other', async () => {
+    const h2 = await realHarness({ limits: { ...h.server.service.settings.limits, smsPerAddressHour: 2 } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++) codes.push((await h2.call('/api/member/sms/send', { username: newPhone() })).code);
+      expect(codes).toEqual([200, 200, 429]);
+    } finally {
+      await h2.stop();
+    }
   });
 });
 
@@ -220,6 +235,10 @@ describe('WeChat Pay', () => {
     expect(params).toMatchObject({ appid: 'wxapp', partnerid: '1900000001', package: 'Sign=WXPay', prepayid: 'wx' + orderNo.slice(-12) });
     expect(params.sign).toBeTruthy();
     expect(await bought(buyer, p)).toBe(0);
+    // The description WeChat shows on its sheet and bill is in the payer's language.
+    expect(asked.description).toBe(`Selvo 联系方式 ID ${p.infoId}`);
+    await h.call('/api/paypal/index/pay', { method: 'app', type: 2, name: 'times', buy_member_id: p.memberId, buy_member_info_id: p.infoId, price: await price(buyer, 'times') }, { token: buyer, lang: '2' });
+    expect(JSON.parse(sent('/v3/pay/transactions/app').at(-1)!.body).description).toBe(`Selvo ئالاقىلىشىش ئۇسۇلى ID ${p.infoId}`);
   });
 
   it('applies a genuine notice once; forged, stale, probing, malformed and unknown notices are refused with FAIL', async () => {

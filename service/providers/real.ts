@@ -60,7 +60,7 @@ export function wechatPayment(cfg: RealProviderConfig['pay'], fetchFn?: Fetch, c
   return {
     name: 'wxpay',
     noticePath: WXPAY_NOTICE_PATH,
-    create: (order) => pay.createAppOrder({ outTradeNo: order.orderNo, totalFen: order.amount, description: order.description }),
+    create: (order) => pay.createAppOrder({ outTradeNo: order.orderNo, totalFen: order.amount, description: order.language === 'ug' ? order.descriptionUg.replace(/[\u2066-\u2069]/g, '') : order.description }),
     async confirm(notice) {
       let t;
       try {

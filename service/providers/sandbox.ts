@@ -105,7 +105,7 @@ export function sandboxSms(deps: SandboxDeps, fixedCode: string | null): SmsSend
   return {
     name: 'sandbox',
     async send(phone, code) {
-      if (fixedCode === null) deps.log(`sandbox SMS to ${maskPhone(phone)}: code ${code}`);
+      if (fixedCode === null) deps.log(`sandbox SMS code for ${maskPhone(phone)}: ${code}`);
     },
   };
 }

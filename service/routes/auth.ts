@@ -8,7 +8,7 @@ import { fail, maskPhone, str, type Body } from '../http';
 import { msgs } from '../texts';
 import { createMember } from '../members';
 import { ProviderError, type OutsideIdentity } from '../providers';
-import { rangeKey, type Rule } from '../limits';
+import { isLoopback, rangeKey, type Rule } from '../limits';
 
 const CODE_TTL = 5 * 60;
 const RESEND_AFTER = 60;
@@ -26,6 +26,8 @@ const kindOf = (p: OutsideIdentity['provider']) => (p === 'weixin' ? 'wechat' : 
 export function authRoutes(svc: Service): void {
   const { db, settings, providers, limiter } = svc;
   const L = settings.limits;
+  /** Sandbox mode with the sandbox's SMS: codes go to the log only (real mode allows no sandbox provider). */
+  const sandboxSms = settings.sandbox && providers.sms.name === 'sandbox';
   const q = {
     // Only when the address's last code for the number is older than the resend wait (or stamped
     // well ahead of the clock, which has been set back since): one statement, so two processes cannot both send.
@@ -133,13 +135,16 @@ export function authRoutes(svc: Service): void {
         { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
         { key: `sms:n:${phone}`, window: 'last24h', max: L.smsPerNumberDay },
       ];
+    // A tester on the service's own machine signs up many members: in sandbox mode, where no SMS
+    // leaves the machine, loopback is counted but not held by the address and range limits.
+    const local = sandboxSms && isLoopback(req.ip || req.socket.remoteAddress || '');
     const rules: Rule[] = [
       ...numberRules,
-      { key: `sms:a:${addr}`, window: 'hour', max: L.smsPerAddressHour },
-      range,
+      { key: `sms:a:${addr}`, window: 'hour', max: local ? Infinity : L.smsPerAddressHour },
+      local ? { ...range, max: Infinity } : range,
       { key: 'sms:all', window: 'hour', max: L.smsPerHour },
     ];
-    const fixed = providers.sms.name === 'sandbox' ? settings.sandboxSmsCode : null;
+    const fixed = sandboxSms ? settings.sandboxSmsCode : null;
     const code = fixed ?? String(randomInt(0, 10000)).padStart(4, '0');
     // The new code and the counts together, or neither (a refusal rolls the code back).
     db.transaction(() => {
@@ -155,7 +160,8 @@ export function authRoutes(svc: Service): void {
       svc.log(`SMS to ${maskPhone(phone)} failed: ${e instanceof Error ? e.message : String(e)}`);
       throw fail(502, msgs.smsFailed);
     }
-    return new Answer(null, msgs.smsSent);
+    // In sandbox mode the code is no secret (it only goes to the log), so the sign-in page may show it.
+    return new Answer(sandboxSms ? { sandbox_code: code } : null, msgs.smsSent);
   });
 
   svc.route('/api/member/index/login', 'none', ({ body, req }) => {

@@ -91,7 +91,7 @@ export function payRoutes(svc: Service): void {
     return yuan(price(kind));
   });
 
-  svc.route('/api/paypal/index/pay', 'member', async ({ body, member }) => {
+  svc.route('/api/paypal/index/pay', 'member', async ({ body, member, lang }) => {
     const me = member;
     const kind = TYPES[str(body, 'type', 2).trim()];
     if (!kind || str(body, 'name', 10) !== kind) throw fail(400, msgs.badRequest);
@@ -134,7 +134,7 @@ export function payRoutes(svc: Service): void {
       q.insert.run(orderNo, me.id, kind, amount, infoId || null, owner, created, svc.now());
     }
     try {
-      return await providers.payment.create(payOrder({ order_no: orderNo, member_id: me.id, kind, amount, info_id: infoId || null }));
+      return await providers.payment.create({ ...payOrder({ order_no: orderNo, member_id: me.id, kind, amount, info_id: infoId || null }), language: lang });
     } catch (e) {
       if (!(e instanceof ProviderError)) throw e;
       svc.log(`payment provider refused order ${orderNo}: ${e.message}`);

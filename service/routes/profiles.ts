@@ -2,12 +2,12 @@
 import { Answer, type Ctx, type MemberRow, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
-import { badField, fail, int, intList, need, text, uploadedFile, type Body } from '../http';
+import { badField, fail, int, intList, need, storeFailed, text, uploadedFile, type Body } from '../http';
 import { deleteUploads, lockedMember, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
 import { msgs } from '../texts';
 import { imageSize, sniffImage } from '../images';
-import { storePicture } from '../pictures';
+import { encodePicture, savePicture, type EncodedPicture } from '../pictures';
 import { blockedBetween, claimable, isHeld, NOT_BLOCKED, noteView, notHeld, removeSelfie, type PurchaseState } from '../safety';
 import { twoWay } from '../match';
 import { GenerationCache } from '../hot';
@@ -330,11 +330,17 @@ export function profileRoutes(svc: Service): void {
     const size = imageSize(buf);
     if (!size) throw fail(415, msgs.uploadType);
     if (size.width * size.height > settings.maxPixels) throw fail(413, msgs.uploadPixels);
-    let name: string;
+    let encoded: EncodedPicture;
     try {
-      name = await storePicture(svc.pictures, buf);
+      encoded = await encodePicture(buf);
     } catch {
       throw fail(415, msgs.uploadType); // looks like a picture but does not decode
+    }
+    let name: string;
+    try {
+      name = await savePicture(svc.pictures, encoded);
+    } catch (e) {
+      throw storeFailed(svc.log, 'a picture', e);
     }
     return { field, path: UPLOAD_PREFIX + name };
   }

@@ -1,18 +1,18 @@
 // Reports, blocks, the safety notice of a purchase and selfie verification.
 import { randomBytes, randomInt } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BlockListAnswer, VerifyStart, VerifyStatus } from '../../src/common/types';
 import { Answer, type Service } from '../core';
 import type { Rule } from '../limits';
 import { now } from '../db';
 import { paging } from '../feed';
-import { badField, fail, need, str, uploadedFile } from '../http';
-import { sniffImage } from '../images';
+import { badField, fail, need, storeFailed, str, uploadedFile } from '../http';
+import { writeWhole } from '../storage';
+import { imageSize, sniffImage } from '../images';
 import { msgs } from '../texts';
 import {
   blockedBetween, claimable, DEAD_CONTACT, ensureSelfieDir, fileClaimNotice, gesture, GESTURES, GESTURE_TTL, holdWeight, isHeld,
-  latestVerification, notHeld, REASONS, removeSelfie, type PurchaseState,
+  latestVerification, notHeld, REASONS, removeSelfie, selfiePrint, type PurchaseState, type SelfiePrint,
 } from '../safety';
 
 const safetyPaths = {
@@ -55,6 +55,7 @@ export function safetyRoutes(svc: Service): void {
     noticeOk: db.prepare('UPDATE purchases SET notice_ok = 1 WHERE member_id = ? AND info_id = ?'),
     startVerify: db.prepare('INSERT INTO verifications (member_id, gesture, created_at) VALUES (?, ?, ?)'),
     dropStarted: db.prepare("DELETE FROM verifications WHERE member_id = ? AND status = 'started'"),
+    addPrint: db.prepare('INSERT INTO selfie_prints (verification_id, member_id, sha256, dhash, created_at) VALUES (?, ?, ?, ?, ?)'),
     submitVerify: db.prepare("UPDATE verifications SET selfie = ?, status = 'submitted', submitted_at = ? WHERE id = ? AND status = 'started'"),
   };
 
@@ -145,6 +146,8 @@ export function safetyRoutes(svc: Service): void {
     const own = q.profileOf.get(me.id);
     if (!own) throw fail(404, msgs.notPublished);
     if (own.verified) throw fail(409, msgs.alreadyVerified);
+    // The selfie is compared with the profile's head photo: without one there is nothing to verify.
+    if (me.avatar === '') throw fail(409, msgs.verifyNeedsAvatar);
     if (latestVerification(db, me.id)?.status === 'submitted') throw fail(409, msgs.verifyPending);
     const g = GESTURES[randomInt(GESTURES.length)]!;
     db.transaction(() => {
@@ -158,6 +161,7 @@ export function safetyRoutes(svc: Service): void {
     const me = ctx.member;
     const v = latestVerification(db, me.id);
     if (!v || v.status !== 'started' || now() - v.created_at > GESTURE_TTL) throw fail(409, msgs.verifyExpired);
+    if (me.avatar === '') throw fail(409, msgs.verifyNeedsAvatar);
     const file = await uploadedFile(ctx.req);
     if (file.fieldname !== 'selfie') {
       file.file.resume();
@@ -167,9 +171,28 @@ export function safetyRoutes(svc: Service): void {
     if (file.file.truncated) throw fail(413, msgs.uploadSize);
     const kind = sniffImage(buf);
     if (!kind) throw fail(415, msgs.uploadType);
+    const size = imageSize(buf);
+    if (!size) throw fail(415, msgs.uploadType);
+    if (size.width * size.height > settings.maxPixels) throw fail(413, msgs.uploadPixels);
+    let print: SelfiePrint;
+    try {
+      print = await selfiePrint(buf, settings.maxPixels);
+    } catch {
+      throw fail(415, msgs.uploadType); // looks like a picture but does not decode
+    }
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    writeFileSync(join(ensureSelfieDir(settings.dataDir), name), buf, { flag: 'wx', mode: 0o600 });
-    if (q.submitVerify.run(name, now(), v.id).changes !== 1) {
+    try {
+      writeWhole(join(ensureSelfieDir(settings.dataDir), name), buf, 0o600);
+    } catch (e) {
+      throw storeFailed(svc.log, 'a selfie', e);
+    }
+    const submitted = db.transaction(() => {
+      const t = now();
+      if (q.submitVerify.run(name, t, v.id).changes !== 1) return false;
+      q.addPrint.run(v.id, me.id, print.sha256, print.dhash, t);
+      return true;
+    })();
+    if (!submitted) {
       removeSelfie(settings.dataDir, name);
       throw fail(409, msgs.verifyExpired);
     }

@@ -86,6 +86,7 @@ export interface Detail {
   purchase?: { created_at: number; refunded: number; notice_ok: number } | null;
   order?: { order_no: string; amount: number; paid_amount: number | null; status: string; created_at: number; paid_at: number | null; refunded_at: number | null } | null;
   selfie?: string | null;
+  matches?: { verificationId: number; memberId: number; same: 'bytes' | number }[];
   status?: string;
   gesture?: { picture: string; zh: string; ug: string };
 }

@@ -92,6 +92,8 @@ const zh = {
   add: '添加',
   remove: '删除',
   hidden: '隐藏',
+  selfieMatch: (v: number, m: number, own: boolean, bytes: boolean) =>
+    `${own ? '注意' : '警告'}：此自拍与${own ? '此会员' : `会员 ${m} `}的认证 #${v} 的自拍${bytes ? '是同一文件' : '非常相似'}。`,
   fromFile: (f: string) => `内容目录中有 ${f}：服务下次启动时，该文件会覆盖这里的修改。`,
 };
 
@@ -184,6 +186,8 @@ const ug: typeof zh = {
   add: 'قوشۇش',
   remove: 'ئۆچۈرۈش',
   hidden: 'يوشۇرۇش',
+  selfieMatch: (v: number, m: number, own: boolean, bytes: boolean) =>
+    `${own ? 'دىققەت' : 'ئاگاھلاندۇرۇش'}: بۇ سۈرەت ${own ? 'بۇ ئەزانىڭ' : `${m}-ئەزانىڭ`} #${v} دەلىللىشىدىكى سۈرەت بىلەن ${bytes ? 'ئوخشاش ھۆججەت' : 'بەك ئوخشايدۇ'}.`,
   fromFile: (f: string) => `مەزمۇن مۇندەرىجىسىدە ${f} بار: مۇلازىمەت كېيىنكى قېتىم قوزغالغاندا، بۇ ھۆججەت بۇ يەردىكى ئۆزگەرتىشنى قاپلايدۇ.`,
 };
 

@@ -53,7 +53,7 @@ describe('the staff console', () => {
 
     // The reporter hears of it; the page switches to Uyghur right to left.
     const messages = await post('/api/message/index/list', { page: 1, limit: 20 });
-    expect(messages.data.map((m: { title: string }) => m.title)).toContain('举报处理结果 مەلۇم قىلىش نەتىجىسى');
+    expect(messages.data.map((m: { title: string }) => m.title)).toContain('举报处理结果');
     await page.getByTestId('lang').click();
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ug']);
     await page.setViewportSize({ width: 390, height: 844 });
