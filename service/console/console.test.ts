@@ -339,6 +339,8 @@ describe('the audit log', () => {
 
 describe('per address', () => {
   it(`refuses sign-ins from an address after ${ADDRESS_FAILS_HOUR} wrong ones an hour, whatever the names`, async () => {
+    // The count is per clock hour: the test starts at the beginning of one, so that its steps stay within it.
+    clock = Math.ceil(clock / 3600) * 3600 + 60;
     const a = await staffAccount();
     const from = '203.0.113.9';
     for (let i = 0; i < ADDRESS_FAILS_HOUR; i++) expect((await signInRaw(`nobody${i}`, 'not the password!', '000000', from)).status).toBe(401);
