@@ -14,7 +14,7 @@ describe('the staff console', () => {
     const { service, browser } = suite;
     const member = await signInByApi(service, '13912345001');
     const post = (path: string, body: Record<string, string | number>) =>
-      fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': String(member.token) }, body: form(body) }).then((r) => r.json() as Promise<any>);
+      fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-token': String(member.token), 'x-language': '1' }, body: form(body) }).then((r) => r.json() as Promise<any>);
     const listed = await post('/api/member/anonymous/list', { gender: 2, page: 1, limit: 5 });
     const target = listed.data.rows[0].id as number;
     expect((await post('/api/member/report/add', { member_info_id: target, reason: 5, content: '多次发骚扰消息' })).code).toBe(200);
