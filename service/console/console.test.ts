@@ -225,6 +225,30 @@ describe('decisions', () => {
     expect(JSON.parse(row.detail)).toMatchObject({ profile: owner.infoId, member: owner.memberId, decided: [id] });
   });
 
+  it('a held profile is lifted with a reason: back in the feed, its reports still open, the audit row written', async () => {
+    const owner = await publishProfile(h, { weight: 77, age: 44 });
+    const feed = async () => ((await h.call('/api/member/anonymous/list', { gender: 2, age_min: 44, age_max: 44, weight_min: 77, weight_max: 77 })).data.rows as { id: number }[]).map((r) => r.id);
+    expect(await feed()).toContain(owner.infoId);
+    // Three reporters whose reports weigh fully: each opened the details, with a listed profile and an account a day old.
+    for (let i = 0; i < 3; i++) {
+      const r = await publishProfile(h);
+      db().prepare('UPDATE members SET created_at = created_at - 2 * 86400 WHERE id = ?').run(r.memberId);
+      expect((await h.call('/api/member/info/detail', { member_info_id: owner.infoId }, { token: r.token })).code).toBe(200);
+      expect((await h.call('/api/member/report/add', { member_info_id: owner.infoId, reason: 1 }, { token: r.token })).code).toBe(200);
+    }
+    await vi.waitFor(async () => expect(await feed()).not.toContain(owner.infoId));
+    const s = await signIn();
+    const items = (await req('GET', '/console/api/queue', { cookie: s.cookie })).body.items as { infoId: number; held: boolean }[];
+    expect(items.slice(0, 3).every((i) => i.infoId === owner.infoId && i.held)).toBe(true);
+    const lift = (reason: string) => req('POST', '/console/api/lift', { body: { infoId: owner.infoId, reason }, cookie: s.cookie, csrf: s.csrf });
+    expect((await lift('')).body.error).toBe('reason_required');
+    expect((await lift('photos checked, all real')).status).toBe(200);
+    expect((await lift('again')).status).toBe(409);
+    await vi.waitFor(async () => expect(await feed()).toContain(owner.infoId));
+    expect(db().prepare("SELECT COUNT(*) FROM reports WHERE info_id = ? AND status = 'open'").pluck().get(owner.infoId)).toBe(3);
+    expect(db().prepare('SELECT staff_name FROM audit_log WHERE action = ? AND target = ?').pluck().get('profile.lift', `profile:${owner.infoId}`)).toBe(s.name);
+  });
+
   it('an upheld claim is refunded through the payment provider; the buyer hears of it', async () => {
     const owner = await publishProfile(h);
     const buyer = await publishProfile(h);

@@ -12,7 +12,7 @@ import { ApiError } from '../http';
 import { API_HEADERS } from '../security';
 import { deleteUploads } from '../members';
 import { IMMUTABLE } from '../storage';
-import { CLAIM_REFUND_REASON, decideReport, decideVerification, removeSelfie, selfieDir, type ReportDecision } from '../safety';
+import { CLAIM_REFUND_REASON, decideReport, decideVerification, liftHold, removeSelfie, selfieDir, type ReportDecision } from '../safety';
 import { decideProfile } from '../profileReview';
 import type { Rule } from '../limits';
 import { burnPasswordTime, newToken, passwordProblem, totpStep, verifyPassword } from './secrets';
@@ -304,6 +304,28 @@ export function consoleRoutes(svc: Service) {
         })();
         if (r !== 'ok') return fail(reply, r === 'missing' ? 404 : 409, r === 'missing' ? 'not_found' : 'already_decided');
         svc.feed.touch(id);
+        return { ok: true };
+      },
+    );
+
+    // A held profile back in the feed without deciding its reports, as the review command's `lift`.
+    app.post<{ Body: { infoId: number; reason: string } }>(
+      '/console/api/lift',
+      {
+        preHandler: guard(null),
+        schema: { body: { type: 'object', required: ['infoId', 'reason'], additionalProperties: false, properties: { infoId: { type: 'integer', minimum: 1 }, reason: reasonSchema } } },
+      },
+      (req, reply) => {
+        const reason = req.body.reason.trim();
+        if (reason.length < 3) return fail(reply, 400, 'reason_required');
+        const { infoId } = req.body;
+        const lifted = db.transaction(() => {
+          const done = liftHold(db, infoId);
+          if (done) audit(db, staff(req), 'profile.lift', `profile:${infoId}`, reason, '', now());
+          return done;
+        })();
+        if (!lifted) return fail(reply, 409, 'not_held');
+        svc.feed.touch(infoId);
         return { ok: true };
       },
     );
