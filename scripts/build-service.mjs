@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The commands the bundle holds: each becomes dist-service/NAME.mjs. */
-export const entries = { main: 'service/main.ts', review: 'service/review.ts', backup: 'service/backup.ts' };
+export const entries = { main: 'service/main.ts', review: 'service/review.ts', staff: 'service/console/cli.ts', backup: 'service/backup.ts' };
 
 /** The package a bare import names: `@scope/name/sub` → `@scope/name`. */
 const packageOf = (spec) => spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/');

@@ -23,6 +23,7 @@ import { contentRoutes } from './routes/content';
 import { payRoutes } from './routes/pay';
 import { safetyRoutes } from './routes/safety';
 import { filterRoutes } from './routes/filters';
+import { consoleRoutes } from './console/routes';
 import { startAlerts } from './alerts';
 import { appLinkRoutes } from './appLinks';
 import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
@@ -384,6 +385,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   payRoutes(service);
   safetyRoutes(service);
   filterRoutes(service);
+  await app.register(consoleRoutes(service));
 
   // The answers' limit, before the routes' own work; the same address rule as the SMS limits.
   requestLimit(app, {

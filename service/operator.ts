@@ -94,8 +94,8 @@ export function purgeDemo(db: DB, dataDir: string): { members: number; profiles:
   return out;
 }
 
-/** The documents by type, as the app asks for them, and the file names they are read from. */
-const DOCUMENTS: { type: number; file: string; what: string }[] = [
+/** The documents by type, as the app asks for them, and the file names they are read from (the console shows which have one). */
+export const DOCUMENTS: { type: number; file: string; what: string }[] = [
   { type: 1, file: 'agreement', what: 'member agreement' },
   { type: 2, file: 'privacy', what: 'privacy policy' },
   { type: 3, file: 'about', what: 'about us' },

@@ -4,11 +4,12 @@
 //   npm run review -- verifications | verify ID approve|refuse
 //   npm run review -- alerts
 //   npm run review -- purge-demo
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { isPostgresUrl } from './postgres';
 import { openDatabase, now, type DB } from './db';
+import { decideProfile } from './profileReview';
 import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
-import { writeMessage, type MessageTexts } from './messages';
 import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
 import { modeOf, purgeDemo } from './operator';
@@ -27,17 +28,6 @@ const USAGE = [
   '       npm run review -- purge-demo',
 ].join('\n');
 const iso = (t: number) => new Date(t * 1000).toISOString();
-
-const notices: Record<'approve' | 'reject', MessageTexts> = {
-  approve: {
-    title: { zh: '资料审核通过', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى' },
-    content: { zh: '您的资料已通过审核。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
-  },
-  reject: {
-    title: { zh: '资料未通过审核', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى' },
-    content: { zh: '您的资料未通过审核，请修改后重新提交。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
-  },
-};
 
 /** Where the database is: a data directory (SQLite), or the settings that may name PostgreSQL. */
 export type StoreAt = string | Pick<Settings, 'dataDir' | 'databaseUrl'>;
@@ -67,16 +57,10 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
     }
     if ((cmd === 'approve' || cmd === 'reject') && rawId && /^\d+$/.test(rawId)) {
       const id = Number(rawId);
-      const p = db.prepare<[number], { member_id: number }>('SELECT member_id FROM profiles WHERE id = ?').get(id);
-      if (!p) {
+      if (decideProfile(db, id, cmd === 'approve') === 'missing') {
         out(`No profile ${id}.`);
         return 1;
       }
-      const n = notices[cmd];
-      db.transaction(() => {
-        db.prepare('UPDATE profiles SET status = ? WHERE id = ?').run(cmd === 'approve' ? 1 : 2, id);
-        writeMessage(db, p.member_id, n, { at: now() });
-      })();
       out(`Profile ${id} ${cmd === 'approve' ? 'approved' : 'rejected'}.`);
       return 0;
     }
@@ -151,12 +135,34 @@ export async function payBackMarked(settings: Settings, out: (line: string) => v
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = settingsFromEnv();
   const print = (l: string) => console.log(l);
+  // An operator reads a sentence, not a stack trace.
+  const failed = (e: unknown) => {
+    console.error(`review: ${e instanceof Error ? e.message : String(e)}`);
+    process.exitCode = 1;
+  };
   const args = process.argv.slice(2);
-  const code = runReview(args, settings, print, pictureStoreOf(settings));
-  process.exitCode = code;
-  if (code === 0 && args[0] === 'report') void payBackMarked(settings, print).then((c) => (process.exitCode = c));
+  try {
+    if (args[0] === 'report') {
+      // Only a report decision pays back (through the payment provider) and deletes pictures (perhaps in the
+      // bucket): only it reads every setting, the providers' secrets included.
+      const settings = settingsFromEnv();
+      const code = runReview(args, settings, print, pictureStoreOf(settings));
+      process.exitCode = code;
+      if (code === 0) payBackMarked(settings, print).then((c) => (process.exitCode = c), failed);
+    } else {
+      process.exitCode = runReview(args, storeFromEnv(process.env), print);
+    }
+  } catch (e) {
+    failed(e);
+  }
+}
+
+/** Where the database is, and nothing else: the commands that neither refund nor touch the bucket need no secrets. */
+function storeFromEnv(env: NodeJS.ProcessEnv): Pick<Settings, 'dataDir' | 'databaseUrl'> {
+  const databaseUrl = env.SELVO_DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) throw new Error('SELVO_DATABASE_URL must be a postgres:// or postgresql:// URL');
+  return { dataDir: resolve(env.SELVO_DATA_DIR || '.data'), databaseUrl };
 }
 
 /** Open reports: those of held profiles first (grouped by profile), then refund claims, then the oldest. */
