@@ -7,14 +7,15 @@ import { join } from 'node:path';
 import { APP_PAGE_MARK, databaseEnv, productionCopy, startBuilt, type Built } from './prodkit';
 import { newPhone } from './testkit';
 
-describe('the built service', () => {
+/** A built service in a production copy of its own for one describe block, stopped and removed after it. */
+function builtService(prefix: string, env: () => Record<string, string>): () => Built {
   let copy: ReturnType<typeof productionCopy>;
   let svc: Built;
   let dataDir: string;
   beforeAll(async () => {
     copy = productionCopy();
-    dataDir = mkdtempSync(join(tmpdir(), 'selvo-prod-data-'));
-    svc = await startBuilt(copy.dir, dataDir, databaseEnv());
+    dataDir = mkdtempSync(join(tmpdir(), prefix));
+    svc = await startBuilt(copy.dir, dataDir, env());
   }, 60_000);
   afterAll(async () => {
     svc?.proc.kill('SIGTERM');
@@ -22,8 +23,14 @@ describe('the built service', () => {
     copy?.remove();
     rmSync(dataDir, { recursive: true, force: true });
   });
+  return () => svc;
+}
+
+describe('the built service', () => {
+  const built = builtService('selvo-prod-data-', databaseEnv);
 
   it('serves the app page and answers the API, signing a member in', async () => {
+    const svc = built();
     for (const path of ['/', '/pages/user/index/index']) {
       const res = await fetch(svc.url + path);
       expect(res.status).toBe(200);
@@ -39,16 +46,11 @@ describe('the built service', () => {
 describe('the built service for real', () => {
   const pem = (k: { export(o: object): string | Buffer }, type: string) => String(k.export({ type, format: 'pem' }));
   const nowhere = 'http://127.0.0.1:9';
-  let copy: ReturnType<typeof productionCopy>;
-  let svc: Built;
-  let dataDir: string;
-  beforeAll(async () => {
-    copy = productionCopy();
-    dataDir = mkdtempSync(join(tmpdir(), 'selvo-prod-real-'));
+  const built = builtService('selvo-prod-real-', () => {
     const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
     // Every real provider configured; nothing is asked of them at start, so they point nowhere.
-    svc = await startBuilt(copy.dir, dataDir, {
+    return {
       ...databaseEnv(),
       SELVO_SANDBOX: 'off',
       SELVO_SANDBOX_SMS_CODE: '',
@@ -71,16 +73,11 @@ describe('the built service for real', () => {
       SELVO_WXPAY_PUBLIC_KEY: pem(platform.publicKey, 'spki'),
       SELVO_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_1',
       SELVO_WXPAY_API_BASE: nowhere,
-    });
-  }, 60_000);
-  afterAll(async () => {
-    svc?.proc.kill('SIGTERM');
-    await svc?.exited;
-    copy?.remove();
-    rmSync(dataDir, { recursive: true, force: true });
+    };
   });
 
   it('serves the app with no demo member and no sandbox endpoint', async () => {
+    const svc = built();
     expect((await fetch(svc.url + '/')).status).toBe(200);
     expect((await fetch(svc.url + '/healthz')).status).toBe(200);
     for (const gender of [1, 2]) {
