@@ -59,7 +59,7 @@ export function appStoreRoutes(svc: Service, hooks: Hooks): void {
   if (!cfg) return;
   // The sandbox App Store exists, and its root is believed, in sandbox mode only.
   const sandboxStore = settings.sandbox && cfg.sandboxStore ? sandboxAppStore(svc.now) : null;
-  const trust = { roots: sandboxStore ? [...cfg.roots, sandboxStore.rootFingerprint] : cfg.roots, now: svc.now };
+  const trust = { roots: sandboxStore ? [...cfg.roots, sandboxStore.rootFingerprint] : cfg.roots, now: () => svc.now() };
   const kindOf = (productId: string) => (Object.keys(cfg.products) as PayType[]).find((k) => cfg.products[k] === productId);
 
   const q = {
@@ -138,14 +138,17 @@ export function appStoreRoutes(svc: Service, hooks: Hooks): void {
    * kind, and the member's when a member sent it. A second transaction for a paid order is recorded,
    * not applied (Apple refunds it when the member asks).
    */
-  const record = db.transaction((tx: Transaction, memberId: number | null): { again: boolean; outcome: Outcome; orderNo: string; infoId: number | null } => {
+  const record = db.transaction((tx: Transaction, memberId: number | null): { again: boolean; revoked: boolean; outcome: Outcome; orderNo: string; infoId: number | null } => {
     const o = q.byToken.get(tx.appAccountToken);
     if (!o || (memberId !== null && o.member_id !== memberId)) throw fail(404, msgs.orderMissing);
-    if (o.kind !== tx.kind) throw fail(400, text.badPurchase);
+    if (o.kind !== tx.kind) {
+      svc.log(`App Store transaction refused: order ${o.order_no} is for ${o.kind}, not ${tx.kind}`);
+      throw fail(400, text.badPurchase);
+    }
     if (q.claim.run(tx.transactionId, o.order_no, tx.originalTransactionId, tx.productId, tx.environment, tx.price, tx.currency, tx.purchasedAt, svc.now()).changes !== 1) {
       const seen = q.tx.get(tx.transactionId)!;
       if (seen.order_no !== o.order_no) throw fail(404, msgs.orderMissing);
-      return { again: true, outcome: seen.outcome, orderNo: o.order_no, infoId: null };
+      return { again: true, revoked: seen.revoked_at !== null, outcome: seen.outcome, orderNo: o.order_no, infoId: null };
     }
     let outcome: Outcome = 'order already paid';
     let infoId: number | null = null;
@@ -157,7 +160,7 @@ export function appStoreRoutes(svc: Service, hooks: Hooks): void {
       q.paidAmount.run(tx.currency === 'CNY' && tx.price !== null ? Math.round(tx.price / 10) : null, o.order_no);
     }
     q.outcome.run(outcome, tx.transactionId);
-    return { again: false, outcome, orderNo: o.order_no, infoId };
+    return { again: false, revoked: false, outcome, orderNo: o.order_no, infoId };
   });
 
   /** Applies a verified transaction; answers like a WeChat payment notice. */
@@ -172,6 +175,7 @@ export function appStoreRoutes(svc: Service, hooks: Hooks): void {
       if (r.outcome === 'order already paid') svc.log(`App Store transaction ${tx.transactionId} pays order ${r.orderNo} again: not applied, owed a refund by Apple`);
       if (r.infoId) hooks.touch(r.infoId);
     }
+    if (r.revoked) throw fail(410, msgs.orderRefunded);
     if (r.outcome === 'not applicable') throw fail(410, text.notApplicable);
     if (r.outcome === 'order already paid') throw fail(409, msgs.orderPaid);
     // The same transaction sent again (the app retrying) is answered as it was, applied once.
