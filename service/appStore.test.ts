@@ -267,6 +267,17 @@ describe('the sandbox App Store', () => {
     expect((await bought(buyer, p)).is_buy).toBe(1);
   });
 
+  it('without App Store settings the endpoints say iOS purchases are off', async () => {
+    const off = await startHarness({ seed: false, appStore: null });
+    try {
+      const member = await off.login(newPhone());
+      expect((await off.call('/api/appstore/order', { type: 4, name: 'edit' }, { token: member })).code).toBe(503);
+      expect((await fetch(off.url + APP_STORE_NOTICE_PATH, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await off.stop();
+    }
+  });
+
   // Outside sandbox mode there is no sandbox App Store: the built service's real-mode test.
   it('settings name what is missing, and trust only Apple\'s root by default', () => {
     expect(() => settingsFromEnv({ SELVO_IAP_BUNDLE_ID: 'app.selvo', SELVO_IAP_PRODUCT_CREATE: 'a' })).toThrow(/SELVO_IAP_PRODUCT_TIMES/);

@@ -4,7 +4,7 @@
 // the next and is in date, the leaf and the intermediate carry Apple's marker extensions, and
 // the leaf's key made the ES256 signature. The sandbox App Store signs with a chain of its own,
 // made at start, whose root is trusted in sandbox mode only.
-import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, sign, X509Certificate, type KeyObject } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, randomBytes, sign, X509Certificate, type KeyObject } from 'node:crypto';
 import { compactVerify, CompactSign, decodeProtectedHeader } from 'jose';
 
 /** SHA-256 of Apple Root CA - G3 (https://www.apple.com/certificateauthority/AppleRootCA-G3.cer), as node prints fingerprints. */
@@ -173,8 +173,9 @@ export interface CertSpec {
 
 /** A DER X.509 v3 certificate, EC P-256 signed with SHA-256. */
 export function makeCertificate(c: CertSpec): Buffer {
+  // Positive and minimal: a leading 0 byte (or a high bit) would make a DER that strict parsers refuse.
   const serial = randomBytes(8);
-  serial[0]! &= 0x7f;
+  serial[0] = (serial[0]! & 0x3f) | 0x40;
   const exts = [
     seq(oid('2.5.29.19'), der(0x01, Buffer.from([0xff])), der(0x04, c.ca ? seq(der(0x01, Buffer.from([0xff]))) : seq())),
     ...(c.markers ?? []).map((m) => seq(oid(m), der(0x04, Buffer.from([0x05, 0x00])))),
@@ -214,6 +215,3 @@ export function sandboxAppStore(now: () => number): SandboxAppStore {
     sign: (payload) => new CompactSign(Buffer.from(JSON.stringify(payload))).setProtectedHeader({ alg: 'ES256', x5c }).sign(key),
   };
 }
-
-/** A stable id for what a JWS says, for logs that must not carry the JWS itself. */
-export const jwsTag = (jws: string) => createHash('sha256').update(jws).digest('hex').slice(0, 12);

@@ -56,7 +56,16 @@ type Outcome = 'applied' | 'not applicable' | 'order already paid';
 export function appStoreRoutes(svc: Service, hooks: Hooks): void {
   const { db, settings } = svc;
   const cfg = settings.appStore;
-  if (!cfg) return;
+  if (!cfg) {
+    // Not configured: the app hears that iOS purchases are off rather than a missing path.
+    svc.route('/api/appstore/order', 'member', () => {
+      throw fail(503, text.off);
+    });
+    svc.route('/api/appstore/confirm', 'member', () => {
+      throw fail(503, text.off);
+    });
+    return;
+  }
   // The sandbox App Store exists, and its root is believed, in sandbox mode only.
   const sandboxStore = settings.sandbox && cfg.sandboxStore ? sandboxAppStore(svc.now) : null;
   const trust = { roots: sandboxStore ? [...cfg.roots, sandboxStore.rootFingerprint] : cfg.roots, now: () => svc.now() };
