@@ -9,7 +9,6 @@ import { Answer, type Service } from '../core';
 import { ApiError, fail, str } from '../http';
 import { msgs, type Msg } from '../texts';
 import { sandboxAppStore, UntrustedJws, verifyAppStoreJws } from '../providers/appStore';
-import type { OrderTarget } from './pay';
 
 /** The path Apple's App Store Server Notifications V2 are sent to (set in App Store Connect). */
 export const APP_STORE_NOTICE_PATH = '/appstore/notifications/v2';
@@ -28,6 +27,14 @@ const text = {
   },
 } satisfies Record<string, Msg>;
 
+/** What an order is opened for: the profile (0 for none), its owner and its creation time. */
+export interface OrderTarget {
+  infoId: number;
+  owner: number;
+  created: number | null;
+}
+
+/** What the App Store routes borrow from the payment routes, so both settle orders alike. */
 interface Hooks {
   targetOf(me: { id: number }, kind: PayType, body: Record<string, unknown>): OrderTarget;
   settle(orderNo: string, amount: number | undefined): { applied: boolean; infoId: number | null };

@@ -9,7 +9,7 @@ import { msgs, type Msg } from '../texts';
 import { dialectSql } from '../sql';
 import { ProviderError, type PayOrder } from '../providers';
 import { isHeld } from '../safety';
-import { appStoreRoutes } from './appStore';
+import { appStoreRoutes, type OrderTarget } from './appStore';
 
 const TYPES: Record<string, PayType> = { 1: 'create', 2: 'times', 4: 'edit' };
 /** An order is asked about once its notice is this late (seconds), and given up after two days. */
@@ -49,13 +49,6 @@ export const payOrderOf = (o: Pick<OrderRow, 'order_no' | 'member_id' | 'kind' |
 
 /** A paid order as a refund sees it: what was paid, which is not the price when the two differ. */
 export const paidOrderOf = (o: Parameters<typeof payOrderOf>[0] & { paid_amount: number | null }): PayOrder => payOrderOf({ ...o, amount: o.paid_amount ?? o.amount });
-
-/** What an order is opened for: the profile (0 for none), its owner and its creation time. */
-export interface OrderTarget {
-  infoId: number;
-  owner: number;
-  created: number | null;
-}
 
 export function payRoutes(svc: Service): void {
   const { db, settings, providers } = svc;
