@@ -258,6 +258,18 @@ describe('an App Store payment for what is gone', () => {
   });
 });
 
+describe('orders of both stores for one profile', () => {
+  it('only the first payment buys it; the second is not applied', async () => {
+    const { p, buyer, order } = await buyerAndOrder();
+    const price = await h.call('/api/paypal/index/setting', { pay_type: 'times' }, { token: buyer });
+    const wechat = await h.call('/api/paypal/index/pay', { type: 2, name: 'times', method: 'app', price: price.data, buy_member_id: p.memberId, buy_member_info_id: p.infoId }, { token: buyer });
+    expect((await h.call(wechat.data.confirm_path, { order_no: wechat.data.order_no })).code).toBe(200);
+    expect((await confirm(buyer, await signWith(apple, transaction(order)))).code).toBe(410);
+    expect(orderRow(order.order_no)).toMatchObject({ status: 'refunding', refund_reason: 'already bought' });
+    expect((await bought(buyer, p)).is_buy).toBe(1);
+  });
+});
+
 describe('the sandbox App Store', () => {
   it("signs a purchase the service accepts in sandbox mode (its own root, not Apple's)", async () => {
     const { p, buyer, order } = await buyerAndOrder();

@@ -159,6 +159,8 @@ export function payRoutes(svc: Service): void {
     if (!p) return 'profile gone';
     if (p.member_id !== o.info_owner || p.created_at !== o.info_created) return 'profile replaced';
     if (o.kind === 'create') return p.paid ? 'already paid' : null;
+    // Orders of both stores may be open for one profile; only the first payment buys it.
+    if (o.info_id && q.bought.get(o.member_id, o.info_id)) return 'already bought';
     if (p.status !== 1 || !p.paid) return 'profile not listed';
     if (isHeld(db, p.id)) return 'profile held';
     if (q.blocked.get(o.member_id, p.member_id, p.member_id, o.member_id)) return 'blocked';
