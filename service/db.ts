@@ -400,6 +400,28 @@ const migrations: Migration[] = [
   ALTER TABLE feedback ADD COLUMN read_at INTEGER;
   ALTER TABLE feedback ADD COLUMN answered_at INTEGER;
   `,
+  // App Store orders (store 'appstore', bound to the token the app's purchase carries) and each
+  // transaction Apple signed for one, applied once by its id, with Apple's price (milli-units) and currency.
+  `
+  ALTER TABLE orders ADD COLUMN store TEXT;
+  ALTER TABLE orders ADD COLUMN app_account_token TEXT;
+  CREATE UNIQUE INDEX orders_app_account_token ON orders(app_account_token) WHERE app_account_token IS NOT NULL;
+  CREATE TABLE app_store_transactions (
+    transaction_id TEXT PRIMARY KEY,
+    order_no TEXT NOT NULL,
+    original_transaction_id TEXT NOT NULL,
+    product_id TEXT NOT NULL,
+    environment TEXT NOT NULL,
+    price INTEGER,
+    currency TEXT,
+    purchased_at INTEGER,
+    outcome TEXT NOT NULL,
+    revoked_at INTEGER,
+    revocation_reason INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX app_store_transactions_order ON app_store_transactions(order_no);
+  `,
 ];
 
 /**

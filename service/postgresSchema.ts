@@ -447,4 +447,25 @@ export const postgresMigrations: string[] = [
   ALTER TABLE feedback ADD COLUMN read_at BIGINT;
   ALTER TABLE feedback ADD COLUMN answered_at BIGINT;
   `,
+  // App Store orders and their transactions (as in db.ts).
+  `
+  ALTER TABLE orders ADD COLUMN store TEXT;
+  ALTER TABLE orders ADD COLUMN app_account_token TEXT;
+  CREATE UNIQUE INDEX orders_app_account_token ON orders(app_account_token) WHERE app_account_token IS NOT NULL;
+  CREATE TABLE app_store_transactions (
+    transaction_id TEXT PRIMARY KEY,
+    order_no TEXT NOT NULL,
+    original_transaction_id TEXT NOT NULL,
+    product_id TEXT NOT NULL,
+    environment TEXT NOT NULL,
+    price BIGINT,
+    currency TEXT,
+    purchased_at BIGINT,
+    outcome TEXT NOT NULL,
+    revoked_at BIGINT,
+    revocation_reason BIGINT,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX app_store_transactions_order ON app_store_transactions(order_no);
+  `,
 ];

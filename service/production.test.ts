@@ -73,6 +73,10 @@ describe('the built service for real', () => {
       SELVO_WXPAY_PUBLIC_KEY: pem(platform.publicKey, 'spki'),
       SELVO_WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_1',
       SELVO_WXPAY_API_BASE: nowhere,
+      SELVO_IAP_BUNDLE_ID: 'app.selvo',
+      SELVO_IAP_PRODUCT_CREATE: 'app.selvo.create',
+      SELVO_IAP_PRODUCT_TIMES: 'app.selvo.times',
+      SELVO_IAP_PRODUCT_EDIT: 'app.selvo.edit',
     };
   });
 
@@ -86,6 +90,9 @@ describe('the built service for real', () => {
       expect(list.data.rows).toEqual([]);
     }
     expect((await fetch(svc.url + '/api/sandbox/pay/confirm', { method: 'POST' })).status).toBe(404);
+    // App Store purchases are on, and there is no sandbox App Store whose chain would be believed.
+    expect((await fetch(svc.url + '/appstore/notifications/v2', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status).toBe(400);
+    expect((await fetch(svc.url + '/sandbox/appstore/buy', { method: 'POST' })).status).toBe(404);
     // The log says what the operator has still to provide (lines are written in batches).
     await expect.poll(() => svc.output(), { timeout: 5000 }).toContain('"placeholder":"privacy policy');
   });

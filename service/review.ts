@@ -113,7 +113,7 @@ export async function payBackMarked(settings: Settings, out: (line: string) => v
     const payment = makeProviders(settings, { db, now, log: out }).payment;
     const marked = db
       .prepare<[string], { order_no: string; member_id: number; kind: 'times'; amount: number; paid_amount: number | null; info_id: number | null }>(
-        "SELECT order_no, member_id, kind, amount, paid_amount, info_id FROM orders WHERE status = 'refunding' AND refund_reason = ?",
+        "SELECT order_no, member_id, kind, amount, paid_amount, info_id FROM orders WHERE status = 'refunding' AND refund_reason = ? AND store IS NULL",
       )
       .all(CLAIM_REFUND_REASON);
     let failed = 0;

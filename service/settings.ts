@@ -9,6 +9,8 @@ import { batchedLog } from './hot';
 import { appLinksFromEnv, noAppLinks, type AppLinks } from './appLinks';
 import { defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { serviceClock } from './clock';
+import { APPLE_ROOT_CA_G3_SHA256 } from './providers/appStore';
+import type { PayType } from '../src/common/types';
 
 /** Counts per window; a request past one is refused with a message saying so. */
 export interface Limits {
@@ -115,6 +117,38 @@ export interface Settings {
   clock: () => number;
   /** What the phone apps' link association files say; unconfigured parts answer 404. */
   appLinks: AppLinks;
+  /** In-app purchases on iOS; null: not offered (real mode without `SELVO_IAP_BUNDLE_ID`). */
+  appStore: AppStoreSettings | null;
+}
+
+export type AppStoreEnvironment = 'Sandbox' | 'Production';
+export interface AppStoreSettings {
+  bundleId: string;
+  /** The App Store product id of each thing sold. */
+  products: Record<PayType, string>;
+  /** Transactions of these environments are applied (App Review and TestFlight buy in Sandbox). */
+  environments: AppStoreEnvironment[];
+  /** SHA-256 fingerprints of the roots a signed transaction may chain to: Apple Root CA - G3. */
+  roots: string[];
+  /** Sandbox mode: the sandbox App Store signs with a chain made at start, trusted besides. */
+  sandboxStore: boolean;
+}
+
+function appStoreSettings(env: NodeJS.ProcessEnv, sandbox: boolean): AppStoreSettings | null {
+  const bundleId = env.SELVO_IAP_BUNDLE_ID?.trim();
+  if (!bundleId && !sandbox) return null;
+  const product = (kind: PayType, name: string) => {
+    const v = env[name]?.trim();
+    if (v) return v;
+    if (!bundleId) return `selvo.sandbox.${kind}`;
+    throw new SettingsError(`SELVO_IAP_BUNDLE_ID is set, so ${name} is needed too`);
+  };
+  const products = { create: product('create', 'SELVO_IAP_PRODUCT_CREATE'), times: product('times', 'SELVO_IAP_PRODUCT_TIMES'), edit: product('edit', 'SELVO_IAP_PRODUCT_EDIT') };
+  if (new Set(Object.values(products)).size !== 3) throw new SettingsError('SELVO_IAP_PRODUCT_CREATE, _TIMES and _EDIT must be three different products');
+  const raw = env.SELVO_IAP_ENVIRONMENT?.trim() || (bundleId ? 'Production' : 'Sandbox');
+  const environments = raw.split(',').map((e) => e.trim());
+  for (const e of environments) if (e !== 'Sandbox' && e !== 'Production') throw new SettingsError(`SELVO_IAP_ENVIRONMENT must be Production, Sandbox or both (comma separated), got "${raw}"`);
+  return { bundleId: bundleId || 'app.selvo.sandbox', products, environments: [...new Set(environments)] as AppStoreEnvironment[], roots: [APPLE_ROOT_CA_G3_SHA256], sandboxStore: sandbox };
 }
 
 export class SettingsError extends Error {}
@@ -276,6 +310,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     contentOrigins: cspSources('SELVO_CONTENT_ORIGINS', env.SELVO_CONTENT_ORIGINS ?? ''),
     clock: serviceClock,
     appLinks: links.links,
+    appStore: appStoreSettings(env, sandbox),
     log: stdoutLog(),
   };
 }
@@ -319,6 +354,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     contentOrigins: [],
     clock: serviceClock,
     appLinks: noAppLinks,
+    appStore: { bundleId: 'app.selvo.test', products: { create: 'selvo.test.create', times: 'selvo.test.times', edit: 'selvo.test.edit' }, environments: ['Sandbox'], roots: [], sandboxStore: true },
     ...over,
   };
 }

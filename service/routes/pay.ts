@@ -9,6 +9,7 @@ import { msgs, type Msg } from '../texts';
 import { dialectSql } from '../sql';
 import { ProviderError, type PayOrder } from '../providers';
 import { isHeld } from '../safety';
+import { appStoreRoutes, type OrderTarget } from './appStore';
 
 const TYPES: Record<string, PayType> = { 1: 'create', 2: 'times', 4: 'edit' };
 /** An order is asked about once its notice is this late (seconds), and given up after two days. */
@@ -27,6 +28,8 @@ interface OrderRow {
   status: 'pending' | 'paid' | 'refunding' | 'refunded' | 'closed';
   /** What the provider said was paid (cents), once it did; null on orders from before it was kept. */
   paid_amount: number | null;
+  /** 'appstore' for an in-app purchase on iOS; null for the payment provider's orders. */
+  store: string | null;
 }
 
 const describe = (kind: PayType, infoId: number | null) =>
@@ -56,7 +59,7 @@ export function payRoutes(svc: Service): void {
     profile: db.prepare<[number], { id: number; member_id: number; paid: number; status: number; created_at: number }>('SELECT id, member_id, paid, status, created_at FROM profiles WHERE id = ?'),
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
     pending: db.prepare<[number, string, number], { order_no: string; amount: number; info_owner: number | null; info_created: number | null }>(
-      "SELECT order_no, amount, info_owner, info_created FROM orders WHERE member_id = ? AND kind = ? AND COALESCE(info_id, 0) = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
+      "SELECT order_no, amount, info_owner, info_created FROM orders WHERE member_id = ? AND kind = ? AND COALESCE(info_id, 0) = ? AND status = 'pending' AND store IS NULL ORDER BY created_at DESC LIMIT 1",
     ),
     insert: db.prepare('INSERT INTO orders (order_no, member_id, kind, amount, info_id, info_owner, info_created, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
     order: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE order_no = ?'),
@@ -65,9 +68,10 @@ export function payRoutes(svc: Service): void {
     markUnapplicable: db.prepare("UPDATE orders SET status = 'refunding', paid_at = ?, paid_amount = ?, refund_reason = ? WHERE order_no = ? AND status = 'pending'"),
     markRefunding: db.prepare("UPDATE orders SET status = 'refunding', refund_reason = ? WHERE order_no = ? AND status = 'paid'"),
     markRefunded: db.prepare("UPDATE orders SET status = 'refunded', refund_no = ?, refunded_at = ? WHERE order_no = ? AND status = 'refunding'"),
-    refunding: db.prepare<[], { order_no: string; refund_reason: string | null }>("SELECT order_no, refund_reason FROM orders WHERE status = 'refunding' LIMIT 100"),
+    // App Store orders are refunded by Apple alone: its notice records them.
+    refunding: db.prepare<[], { order_no: string; refund_reason: string | null }>("SELECT order_no, refund_reason FROM orders WHERE status = 'refunding' AND store IS NULL LIMIT 100"),
     // Open orders old enough that their notice should have come, young enough to still matter.
-    overdue: db.prepare<[number, number], OrderRow>("SELECT * FROM orders WHERE status = 'pending' AND created_at <= ? AND created_at >= ? ORDER BY created_at LIMIT 100"),
+    overdue: db.prepare<[number, number], OrderRow>("SELECT * FROM orders WHERE status = 'pending' AND store IS NULL AND created_at <= ? AND created_at >= ? ORDER BY created_at LIMIT 100"),
     markClosed: db.prepare("UPDATE orders SET status = 'closed' WHERE order_no = ? AND status = 'pending'"),
     payCreate: db.prepare('UPDATE profiles SET paid = 1 WHERE id = ? AND member_id = ?'),
     buy: db.prepare('INSERT INTO purchases (member_id, info_id, hidden, created_at) VALUES (?, ?, 0, ?) ON CONFLICT(member_id, info_id) DO UPDATE SET hidden = 0'),
@@ -91,15 +95,8 @@ export function payRoutes(svc: Service): void {
     return yuan(price(kind));
   });
 
-  svc.route('/api/paypal/index/pay', 'member', async ({ body, member, lang }) => {
-    const me = member;
-    const kind = TYPES[str(body, 'type', 2).trim()];
-    if (!kind || str(body, 'name', 10) !== kind) throw fail(400, msgs.badRequest);
-    if (str(body, 'method', 10) !== 'app') throw fail(400, msgs.badRequest);
-    const sent = Number(str(body, 'price', 20, true));
-    const amount = price(kind);
-    if (!Number.isFinite(sent) || Math.round(sent * 100) !== amount) throw fail(409, msgs.priceChanged);
-
+  /** What the member may open an order of this kind for, or the refusal. */
+  function targetOf(me: { id: number }, kind: PayType, body: Record<string, unknown>): OrderTarget {
     let infoId: number;
     let owner: number;
     let created: number | null;
@@ -126,6 +123,18 @@ export function payRoutes(svc: Service): void {
       if (m.edits_used < settings.freeEdits || m.edit_credits > 0) throw fail(409, msgs.noNeedToPay);
       [infoId, owner, created] = [own.id, me.id, own.created_at];
     }
+    return { infoId, owner, created };
+  }
+
+  svc.route('/api/paypal/index/pay', 'member', async ({ body, member, lang }) => {
+    const me = member;
+    const kind = TYPES[str(body, 'type', 2).trim()];
+    if (!kind || str(body, 'name', 10) !== kind) throw fail(400, msgs.badRequest);
+    if (str(body, 'method', 10) !== 'app') throw fail(400, msgs.badRequest);
+    const sent = Number(str(body, 'price', 20, true));
+    const amount = price(kind);
+    if (!Number.isFinite(sent) || Math.round(sent * 100) !== amount) throw fail(409, msgs.priceChanged);
+    const { infoId, owner, created } = targetOf(me, kind, body);
     // A retried purchase reuses its open order, so paying twice for one thing cannot happen.
     const open = q.pending.get(me.id, kind, infoId);
     let orderNo = open && open.amount === amount && open.info_owner === owner && open.info_created === created ? open.order_no : '';
@@ -150,6 +159,8 @@ export function payRoutes(svc: Service): void {
     if (!p) return 'profile gone';
     if (p.member_id !== o.info_owner || p.created_at !== o.info_created) return 'profile replaced';
     if (o.kind === 'create') return p.paid ? 'already paid' : null;
+    // Orders of both stores may be open for one profile; only the first payment buys it.
+    if (o.info_id && q.bought.get(o.member_id, o.info_id)) return 'already bought';
     if (p.status !== 1 || !p.paid) return 'profile not listed';
     if (isHeld(db, p.id)) return 'profile held';
     if (q.blocked.get(o.member_id, p.member_id, p.member_id, o.member_id)) return 'blocked';
@@ -186,6 +197,11 @@ export function payRoutes(svc: Service): void {
     if (o.status === 'refunded') return true;
     if (o.status === 'pending') throw fail(409, msgs.orderFailed);
     if (o.status === 'paid') q.markRefunding.run(reason, orderNo);
+    if (o.store === 'appstore') {
+      // Only Apple pays an in-app purchase back (the member asks it); its refund notice records it.
+      svc.log(`order ${orderNo} (App Store) is owed a refund: ${reason}`);
+      return false;
+    }
     try {
       const { refundNo } = await providers.payment.refund(paidOrderOf(o), reason);
       q.markRefunded.run(refundNo, svc.now(), orderNo);
@@ -210,6 +226,8 @@ export function payRoutes(svc: Service): void {
   }
 
   // A notice can be lost; orders still open a few minutes on are asked about and settled.
+  appStoreRoutes(svc, { targetOf, settle, refund, touch: (infoId) => svc.feed.touch(infoId) });
+
   svc.settlePending = async () => {
     const query = providers.payment.query;
     if (!query) return;

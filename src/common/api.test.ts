@@ -62,6 +62,8 @@ const endpoints: [string, (c: Ctx) => Promise<unknown>, string, Kind][] = [
   ['feedbackReport', (c) => api.feedbackReport(c, { proposal: 'x' }), '/api/setting/feedback/report', 'form'],
   ['paySetting', (c) => api.paySetting(c, { pay_type: 'create' }), '/api/paypal/index/setting', 'form'],
   ['pay', (c) => api.pay(c, { type: 1, method: 'app', name: 'create', price: 30 }), '/api/paypal/index/pay', 'form'],
+  ['appStoreOrder', (c) => api.appStoreOrder(c, { type: 2, name: 'times', buy_member_id: 5, buy_member_info_id: 7 }), '/api/appstore/order', 'form'],
+  ['appStoreConfirm', (c) => api.appStoreConfirm(c, { signed_transaction: 'a.b.c' }), '/api/appstore/confirm', 'form'],
   ['filterList', (c) => api.filterList(c), '/api/member/filter/list', 'form'],
   ['saveFilter', (c) => api.saveFilter(c, { ...query, name: 'a', screen: '{}' }), '/api/member/filter/save', 'form'],
   ['deleteFilter', (c) => api.deleteFilter(c, { id: 1 }), '/api/member/filter/delete', 'form'],
@@ -77,8 +79,8 @@ const endpoints: [string, (c: Ctx) => Promise<unknown>, string, Kind][] = [
 
 describe('endpoint functions', () => {
   it('there are 43, on 43 distinct paths', () => {
-    expect(endpoints).toHaveLength(43);
-    expect(new Set(endpoints.map((e) => e[2])).size).toBe(43);
+    expect(endpoints).toHaveLength(45);
+    expect(new Set(endpoints.map((e) => e[2])).size).toBe(45);
     expect(Object.keys(contract).sort()).toEqual(endpoints.map((e) => e[2]).sort());
   });
 

@@ -153,6 +153,8 @@ export const feedbackReport = (ctx: ApiContext, fields: RequestOf<'/api/setting/
 
 export const paySetting = (ctx: ApiContext, fields: RequestOf<'/api/paypal/index/setting'>, o?: Loading) => post(ctx, '/api/paypal/index/setting', fields, o);
 export const pay = (ctx: ApiContext, fields: RequestOf<'/api/paypal/index/pay'>, o?: Loading) => post(ctx, '/api/paypal/index/pay', fields, o);
+export const appStoreOrder = (ctx: ApiContext, fields: RequestOf<'/api/appstore/order'>, o?: Loading) => post(ctx, '/api/appstore/order', fields, o);
+export const appStoreConfirm = (ctx: ApiContext, fields: RequestOf<'/api/appstore/confirm'>, o?: Loading) => post(ctx, '/api/appstore/confirm', fields, o);
 
 // ---- Saved filters -------------------------------------------------------------------
 

@@ -9,7 +9,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type {
   AgreementDoc, AnnounceDetail, Announcement, Banner, BlockListAnswer, FeedAnswer, HelpCentre, HelpCustomer,
-  MemberInfoAnswer, Message, OrderInfo, Price, ProfileReportAnswer,
+  AppStoreOrder, MemberInfoAnswer, Message, OrderInfo, OrderPaid, Price, ProfileReportAnswer,
   SaveFilterAnswer, SessionRecord, SwiperDetail, TinyInfo, UploadAnswer, VerifyStart, VerifyStatus,
 } from './types';
 
@@ -200,6 +200,18 @@ export const endpoints = {
     }),
     answer: answer<OrderInfo>(),
   },
+  /** An App Store order (iOS), type as for `pay`: the product to buy and the token the purchase carries. */
+  '/api/appstore/order': {
+    request: Type.Object({
+      type: Num,
+      name: Type.Union([Type.Literal('create'), Type.Literal('times'), Type.Literal('edit')]),
+      buy_member_id: opt(Num),
+      buy_member_info_id: opt(Num),
+    }),
+    answer: answer<AppStoreOrder>(),
+  },
+  /** The signed transaction (JWS) StoreKit gave the app after the purchase. */
+  '/api/appstore/confirm': { request: Type.Object({ signed_transaction: Text }), answer: answer<OrderPaid>() },
   '/api/member/filter/list': { request: none, answer: answer<{ rows: SavedFilter[] }>() },
   /** A new filter, or with `id` a change of one: the query fields, a name and the controls as a JSON text. */
   '/api/member/filter/save': { request: Type.Object({ ...queryFields, id: opt(Num), name: Text, screen: opt(Text) }), answer: answer<SaveFilterAnswer>() },

@@ -191,6 +191,21 @@ export interface WechatPayOrder {
 }
 /** The order as the payment provider opened it: the sandbox's, or WeChat Pay's. */
 export type OrderInfo = SandboxOrderInfo | WechatPayOrder;
+/**
+ * An App Store order (iOS in-app purchase): the product to buy, and the token the purchase must
+ * carry as its `appAccountToken`; `sandbox` when the sandbox App Store stands in for StoreKit.
+ */
+export interface AppStoreOrder {
+  order_no: string;
+  product_id: string;
+  app_account_token: string;
+  sandbox: boolean;
+}
+/** An order paid and applied. */
+export interface OrderPaid {
+  order_no: string;
+  paid: true;
+}
 
 // ---- Safety ----------------------------------------------------------------
 
