@@ -11,5 +11,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     setupFiles: ['tests/unit/setup.ts'],
+    // The service tests sign members in and publish profiles over HTTP, a few hundred requests in
+    // some; a loaded machine must not turn them into time-outs (no test here measures time).
+    testTimeout: 20_000,
   },
 });
