@@ -1,6 +1,6 @@
 # The service with the built app, run by plain node as an unprivileged user.
 #   docker build -t selvo .        docker compose up --build   (compose.yaml: with PostgreSQL and MinIO)
-# CI tests on Node 20; the built service's tests pass on Node 22 as well (README). Another line: --build-arg NODE_IMAGE=node:20-slim.
+# Node 22, the LTS line the project runs and is tested on (engines, .nvmrc, CI); another image: --build-arg NODE_IMAGE=…
 ARG NODE_IMAGE=node:22-slim
 
 # Native addons (better-sqlite3, libpq) are built from source when no prebuilt binary fits.
