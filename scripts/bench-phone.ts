@@ -170,14 +170,14 @@ async function coldRun(browser: Browser, origin: string, url: string, dpr: numbe
           sw.changed = Date.now();
           sw.start = Math.min(sw.start, Date.now() - t0);
         });
-        const done = (e: { encodedDataLength?: number }) => {
+        const done = (bytes: number) => {
           sw.inFlight = Math.max(0, sw.inFlight - 1);
-          sw.bytes += e.encodedDataLength ?? 0;
+          sw.bytes += bytes;
           sw.changed = Date.now();
           sw.end = Date.now() - t0;
         };
-        cdp.on('Network.loadingFinished', done);
-        cdp.on('Network.loadingFailed', done);
+        cdp.on('Network.loadingFinished', (e) => done(e.encodedDataLength));
+        cdp.on('Network.loadingFailed', () => done(0));
         await throttle(cdp, false);
         await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       })();

@@ -41,23 +41,35 @@ const early: Record<string, Early> = {
  */
 // The boot script and the shell may both start the first page's calls; its picture is asked for once.
 const preloaded = new Set<string>();
+/** Settles once the first page's largest picture has loaded or failed (at once for a page without one). */
+let firstPicture: Promise<void> | undefined;
+
+/**
+ * What waits for the first screen (the web font on a Chinese page, the service worker) waits for
+ * this too, so that the largest picture does not share a slow link with it.
+ */
+export const firstPictureDone = (): Promise<void> => firstPicture ?? Promise.resolve();
 
 function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (data: unknown) => unknown, sizes: string): void {
   if (typeof document === 'undefined') return;
+  let done = () => {};
+  const settled = new Promise<void>((r) => (done = r));
+  firstPicture ??= settled;
   void answer.then((r) => {
-    if (!r.ok) return;
+    if (!r.ok) return done();
     let path: unknown;
     try {
       const env = JSON.parse(r.text) as { code?: unknown; data?: unknown };
       path = env.code === 200 ? first(env.data) : undefined;
     } catch {
-      return;
+      return done();
     }
-    if (typeof path !== 'string' || !path) return;
+    if (typeof path !== 'string' || !path) return done();
     const href = base + path;
-    if (preloaded.has(href)) return;
+    if (preloaded.has(href)) return done();
     preloaded.add(href);
     const link = document.createElement('link');
+    link.onload = link.onerror = () => done();
     link.rel = 'preload';
     link.as = 'image';
     link.href = href;
@@ -68,7 +80,7 @@ function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (
     }
     link.setAttribute('fetchpriority', 'high');
     document.head.appendChild(link);
-  });
+  }, () => done());
 }
 
 export function startEarlyCalls(ctx: EarlyContext, path: string, query: Query): void {
