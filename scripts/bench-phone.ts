@@ -137,6 +137,8 @@ interface Run {
   fonts: { url: string; start: number }[];
   sw: { requests: number; bytes: number; start: number; end: number };
   pictures: { url: string; start: number; end: number; bytes: number }[];
+  /** Tasks of 50 ms or more: [start, duration] in ms. */
+  long: [number, number][];
 }
 
 /** Waits until nothing has been in flight on `counters` for `quietMs` (at most `capMs`). */
@@ -159,7 +161,8 @@ async function coldRun(browser: Browser, origin: string, url: string, dpr: numbe
   try {
     // The service worker's own fetches go through its target: throttled like the page's, and counted.
     const sw = { requests: 0, bytes: 0, start: Infinity, end: 0, inFlight: 0, changed: Date.now() };
-    const t0 = Date.now();
+    /** When the measured navigation starts: the worker's times are told from it. */
+    let t0 = Date.now();
     context.on('targetcreated', (target) => {
       if (target.type() !== 'service_worker') return;
       void (async () => {
@@ -206,6 +209,7 @@ async function coldRun(browser: Browser, origin: string, url: string, dpr: numbe
     page.on('requestfinished', settle);
     page.on('requestfailed', settle);
     await page.evaluateOnNewDocument(OBSERVE);
+    t0 = Date.now();
     await page.goto(url, { waitUntil: 'load', timeout: 120000 });
     // Everything the first screen sets off (pictures, the font, the service worker) has come in.
     await quiet(() => inFlight + sw.inFlight, () => Math.max(changed, sw.changed), 4000, 90000);
@@ -252,6 +256,7 @@ async function coldRun(browser: Browser, origin: string, url: string, dpr: numbe
       fonts,
       sw: { requests: sw.requests, bytes: sw.bytes, start: sw.start, end: sw.end },
       pictures,
+      long: r.long.filter((t) => t.d >= 50).map((t) => [Math.round(t.t), Math.round(t.d)]),
     };
   } finally {
     await context.close();
@@ -310,7 +315,7 @@ async function main() {
           const r = await coldRun(browser, name === 'hello' ? helloUrl : service.url, url, dpr, name === 'hello' ? {} : storage, firstFilesOf(path, 'zh'));
           runs.push(r);
           const pics = r.pictures.map((p) => `${p.url.replace(/^[0-9a-f]{24}/, '…')} ${kib(p.bytes)} KiB ${(p.start / 1000).toFixed(2)}–${(p.end / 1000).toFixed(2)} s`).join('; ');
-          console.error(`DPR ${dpr} ${name} run ${i + 1}: LCP ${(r.lcp / 1000).toFixed(2)} s (${r.lcpUrl.split('/').pop() || 'text'}), ${kib(r.before)} KiB before it, longest task ${r.longest.toFixed(0)} ms${pics ? '\n    pictures: ' + pics : ''}${r.fonts.length ? '\n    fonts from ' + r.fonts.map((f) => (f.start / 1000).toFixed(2) + ' s').join(', ') : ''}`);
+          console.error(`DPR ${dpr} ${name} run ${i + 1}: LCP ${(r.lcp / 1000).toFixed(2)} s (${r.lcpUrl.split('/').pop() || 'text'}), ${kib(r.before)} KiB before it, longest task ${r.longest.toFixed(0)} ms${pics ? '\n    pictures: ' + pics : ''}${r.fonts.length ? '\n    fonts from ' + r.fonts.map((f) => (f.start / 1000).toFixed(2) + ' s').join(', ') : ''}${r.long.length ? '\n    tasks of 50 ms or more (start, length): ' + r.long.map(([t, d]) => `${t} ms, ${d} ms`).join('; ') : ''}${r.sw.requests ? `\n    service worker: ${r.sw.requests} requests, ${kib(r.sw.bytes)} KiB, ${(r.sw.start / 1000).toFixed(1)}–${(r.sw.end / 1000).toFixed(1)} s` : ''}`);
         }
         results.push({ name, dpr, runs });
       }

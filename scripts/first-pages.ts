@@ -320,7 +320,7 @@ export function builtPages(): Plugin {
  * written index.html of `outDir()`.
  */
 export function firstPagesOnly(outDir: () => string) {
-  return async (entries: { url: string; size: number }[]) => {
+  return async <T extends { url: string }>(entries: T[]) => {
     const html = readFileSync(join(outDir(), 'index.html'), 'utf8');
     const block = new RegExp(`<script[^>]*id="${FIRST_FILES_ID}"[^>]*>([\\s\\S]*?)</script>`).exec(html)?.[1];
     if (!block) throw new Error('index.html lists no first files');
