@@ -3,8 +3,8 @@
 // its confirm button enabled, with the CPU 4× slower (as Lighthouse's mobile profile).
 // Also the longest main-thread task that started in that time. Five picks, each in a fresh page; medians.
 // The photo is decoded in a worker, which Chromium's CPU throttling does not slow (it applies to
-// pages only): the worker's own tasks in that time are read from a trace and counted 4 times, so
-// that the figure is what the pick costs when the whole phone is 4× slower.
+// pages only): the worker's time (its first task to its last, the decode in between) is read from a
+// trace and counted 4 times, so that the figure is what the pick costs when the whole phone is 4× slower.
 //   npm run build:test && npm run bench:cropper   (BENCH_DIST names another build directory)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,22 +28,20 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Milliseconds the page's workers spent in tasks over the trace (overlapping tasks counted once). */
-function workerBusyMs(trace: { traceEvents: TraceEvent[] }): number {
+/**
+ * Milliseconds from the worker's first task to its last in the trace: the decode itself runs on the
+ * browser's decoding threads (createImageBitmap) while the worker awaits it, so the worker's span is
+ * the time the decoding took, all of it processor work.
+ */
+function workerSpanMs(trace: { traceEvents: TraceEvent[] }): number {
   const ev = trace.traceEvents;
   const workers = new Set(ev.filter((e) => e.ph === 'M' && e.name === 'thread_name' && /Worker/.test(e.args?.name ?? '') && !/Service|Compositor|Pool/.test(e.args?.name ?? '')).map((e) => `${e.pid}:${e.tid}`));
   const tasks = ev
     .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && workers.has(`${e.pid}:${e.tid}`))
     .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
     .sort((a, b) => a[0] - b[0]);
-  let busy = 0;
-  let end = -Infinity;
-  for (const [a, b] of tasks) {
-    if (b <= end) continue;
-    busy += b - Math.max(a, end);
-    end = b;
-  }
-  return busy / 1000;
+  if (!tasks.length) throw new Error('the trace shows no worker task: nothing to scale');
+  return (Math.max(...tasks.map((t) => t[1])) - tasks[0]![0]) / 1000;
 }
 
 /** Marks the change event, then the first frame after the cropper is ready; notes long tasks between. */
@@ -115,7 +113,7 @@ async function main() {
         const w = window as any;
         return { ready: w.__t1 - w.__t0, longest: w.__longest as number };
       });
-      const worker = workerBusyMs(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] });
+      const worker = workerSpanMs(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] });
       // The worker's part ran at full speed: the rest of its slowdown is added.
       const scaled = r.ready + (CPU_SLOWDOWN - 1) * worker;
       runs.push({ ...r, worker, scaled });
@@ -130,7 +128,7 @@ async function main() {
   const ready = median(runs.map((r) => r.scaled));
   const longest = median(runs.map((r) => r.longest));
   console.log(`\n12-megapixel photo (4032×3024 JPEG, ${(photo.length / 1024 / 1024).toFixed(1)} MB), CPU ${CPU_SLOWDOWN}× slower (the worker's part scaled), median of ${RUNS} picks:`);
-  console.log(`  pick → cropper ready: ${ready.toFixed(0)} ms (budget ≤ ${BUDGET_MS} ms: ${ready <= BUDGET_MS ? 'met' : 'NOT met'}); as measured, the worker at full speed: ${median(runs.map((r) => r.ready)).toFixed(0)} ms, the worker's tasks ${median(runs.map((r) => r.worker)).toFixed(0)} ms`);
+  console.log(`  pick → cropper ready: ${ready.toFixed(0)} ms (budget ≤ ${BUDGET_MS} ms: ${ready <= BUDGET_MS ? 'met' : 'NOT met'}); as measured, the worker at full speed: ${median(runs.map((r) => r.ready)).toFixed(0)} ms, the worker's span ${median(runs.map((r) => r.worker)).toFixed(0)} ms`);
   console.log(`  longest main-thread task meanwhile: ${longest.toFixed(0)} ms`);
 }
 

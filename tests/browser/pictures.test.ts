@@ -66,8 +66,14 @@ describe('pictures at the size they are shown', () => {
     await expect.poll(() => cards.every((c) => events.some((e) => e.startsWith('asked ') && e.includes(path(new URL(c, suite.service.url).href).replace(/\.jpg$/, ''))))).toBe(true);
     const arrived = events.indexOf('arrived ' + banner);
     expect(arrived, events.join('\n')).toBeGreaterThan(-1);
-    // Before it arrived, the banner was the only picture asked for.
-    expect(events.slice(0, arrived).filter((e) => e.startsWith('asked '))).toEqual(['asked ' + banner]);
+    // Before it arrived, the first banner was the only one of the feed's pictures asked for (the guide's slides come before the feed).
+    const swiper = await fetch(suite.service.url + '/api/member/index/swiper', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=1' });
+    const banners = ((await swiper.json()) as { data: { image: string }[] }).data.map((b) => b.image.replace(/\.jpg$/, ''));
+    expect(banners.length).toBeGreaterThan(1);
+    const feeds = [...banners, ...cards.map((c) => path(new URL(c, suite.service.url).href).replace(/\.jpg$/, ''))];
+    const feedAsked = (e: string) => e.startsWith('asked ') && feeds.some((f) => e.includes(f));
+    expect(events.slice(0, arrived).filter(feedAsked)).toEqual(['asked ' + banner]);
+    expect(events.slice(arrived).filter(feedAsked).length).toBeGreaterThan(2);
     await ctx.close();
   });
 });
