@@ -164,7 +164,7 @@ async function coldRun(browser: Browser, origin: string, url: string, dpr: numbe
     /** When the measured navigation starts: the worker's times are told from it. */
     let t0 = Date.now();
     context.on('targetcreated', (target) => {
-      if (target.type() !== 'service_worker') return;
+      if (String(target.type()) !== 'service_worker') return;
       void (async () => {
         const cdp = await target.createCDPSession();
         cdp.on('Network.requestWillBeSent', () => {
