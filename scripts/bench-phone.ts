@@ -9,7 +9,10 @@
 // task and the blocking time, and what the service worker fetched (requests, bytes, when).
 //   npm run bench:phone
 // BENCH_RUNS sets the runs per page (3); BENCH_DPR the DPRs ("3,2"); BENCH_PHOTO the photograph
-// (by default shared/fixtures/photo-720.jpg found above the repository); CHROME_PATH the browser.
+// (by default shared/fixtures/photo-720.jpg found above the repository); CHROME_PATH the browser;
+// BENCH_TRACES a directory for a Chromium trace of each run (what the long tasks are).
+const TRACES = process.env.BENCH_TRACES ? resolve(process.env.BENCH_TRACES) : '';
+let traced = 0;
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -209,10 +212,12 @@ async function coldRun(browser: Browser, origin: string, url: string, dpr: numbe
     page.on('requestfinished', settle);
     page.on('requestfailed', settle);
     await page.evaluateOnNewDocument(OBSERVE);
+    if (TRACES) await page.tracing.start({ path: join(TRACES, `run-${++traced}.json`), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'toplevel'] });
     t0 = Date.now();
     await page.goto(url, { waitUntil: 'load', timeout: 120000 });
     // Everything the first screen sets off (pictures, the font, the service worker) has come in.
     await quiet(() => inFlight + sw.inFlight, () => Math.max(changed, sw.changed), 4000, 90000);
+    if (TRACES) await page.tracing.stop();
     const r = await page.evaluate(() => {
       const w = window as unknown as { __lcp: { t: number; url: string }[]; __long: { t: number; d: number }[] };
       const res = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
@@ -274,6 +279,7 @@ async function main() {
 
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
+  if (TRACES) mkdirSync(TRACES, { recursive: true });
   const appDir = join(OUT, 'dist-start-at-address');
   const helloDir = join(OUT, 'hello');
   await buildApp(appDir);
