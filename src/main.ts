@@ -19,6 +19,9 @@ import type { AppContext } from './context';
 // Inside the phone app the native runtime is loaded first (its plugins stay out of
 // the browser's first load); in a browser the service worker comes after the first screen.
 async function start(): Promise<void> {
+  // Each step a task of its own: on a slow phone the modules' evaluation, the runtime's start, the
+  // shell's mount and the first page's would otherwise make one long task that holds up the first frame.
+  await nextTask();
   const native = isNativeApp();
   const runtime: BrowserRuntime = native
     ? await (await import('./platform/native')).startNativeRuntime({ isBuilt })
@@ -36,7 +39,9 @@ async function start(): Promise<void> {
     console.error(err);
   };
   launch(store, platform);
+  await nextTask();
   app.mount('#app');
+  await nextTask();
   platform.nav.open(firstPage(location.hash));
   // Arabic script on a Chinese page in the web font (see global.css): in the app its files are on the phone.
   const webFont = () => document.documentElement.classList.add('selvo-web-font');
@@ -65,6 +70,18 @@ const PICTURES_WAIT_MS = 15000;
 // The app starts before the document's load event (a module script runs first), so it is still to come.
 function afterLoad(): Promise<void> {
   return new Promise((r) => window.addEventListener('load', () => window.setTimeout(r, AFTER_LOAD_MS), { once: true }));
+}
+
+/** Resolves in a new task (not a timer: a test's paused clock does not hold it). */
+function nextTask(): Promise<void> {
+  return new Promise((r) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      r();
+    };
+    c.port2.postMessage(null);
+  });
 }
 
 const twoFrames = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
