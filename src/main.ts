@@ -19,6 +19,7 @@ import type { AppContext } from './context';
 // Inside the phone app the native runtime is loaded first (its plugins stay out of
 // the browser's first load); in a browser the service worker comes after the first screen.
 async function start(): Promise<void> {
+  const loaded = afterLoad();
   // Each step a task of its own: on a slow phone the modules' evaluation, the runtime's start, the
   // shell's mount and the first page's would otherwise make one long task that holds up the first frame.
   await nextTask();
@@ -47,7 +48,7 @@ async function start(): Promise<void> {
   const webFont = () => document.documentElement.classList.add('selvo-web-font');
   if (native) webFont();
   else {
-    const firstScreen = Promise.all([afterLoad(), firstPictureDone()]);
+    const firstScreen = Promise.all([loaded, firstPictureDone()]);
     void firstScreen.then(webFont);
     void firstScreen.then(screenPicturesDone).then(() => import('./platform/pwa')).then((m) => m.registerServiceWorker(ctx));
   }
@@ -67,9 +68,12 @@ const PICTURES_WAIT_MS = 15000;
 // screen has had the network to itself: a second after the load event, and after the first page's
 // largest picture (the first banner, the profile's first photo); the worker, after the pictures on
 // screen as well (the feed's cards come after its banner).
-// The app starts before the document's load event (a module script runs first), so it is still to come.
 function afterLoad(): Promise<void> {
-  return new Promise((r) => window.addEventListener('load', () => window.setTimeout(r, AFTER_LOAD_MS), { once: true }));
+  return new Promise((r) => {
+    const wait = () => window.setTimeout(r, AFTER_LOAD_MS);
+    if (document.readyState === 'complete') wait();
+    else window.addEventListener('load', wait, { once: true });
+  });
 }
 
 /** Resolves in a new task (not a timer: a test's paused clock does not hold it). */
