@@ -3,8 +3,9 @@
 // its confirm button enabled, with the CPU 4× slower (as Lighthouse's mobile profile).
 // Also the longest main-thread task that started in that time. Five picks, each in a fresh page; medians.
 // The photo is decoded in a worker, which Chromium's CPU throttling does not slow (it applies to
-// pages only): the worker's time (its first task to its last, the decode in between) is read from a
-// trace and counted 4 times, so that the figure is what the pick costs when the whole phone is 4× slower.
+// pages only): the worker's time before the cropper is ready (its first task to its last, the decode
+// in between) is read from a trace and counted 4 times, so that the figure is what the pick costs
+// when the whole phone is 4× slower.
 //   npm run build:test && npm run bench:cropper   (BENCH_DIST names another build directory)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,19 +26,23 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { message?: string } };
 }
 
 /**
- * Milliseconds from the worker's first task to its last in the trace: the decode itself runs on the
- * browser's decoding threads (createImageBitmap) while the worker awaits it, so the worker's span is
- * the time the decoding took, all of it processor work.
+ * Milliseconds from the worker's first task to its last between the pick and the cropper's ready
+ * frame (marked in the trace by the page): the decoding runs on the browser's decoding threads while
+ * the worker awaits it, so the worker's span is the time the decoding took, all of it processor work.
  */
 function workerSpanMs(trace: { traceEvents: TraceEvent[] }): number {
   const ev = trace.traceEvents;
+  const mark = (m: string) => ev.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
+  const from = mark('selvo-pick');
+  const to = mark('selvo-ready');
+  if (from === undefined || to === undefined) throw new Error('the trace lacks the pick or the ready mark');
   const workers = new Set(ev.filter((e) => e.ph === 'M' && e.name === 'thread_name' && /Worker/.test(e.args?.name ?? '') && !/Service|Compositor|Pool/.test(e.args?.name ?? '')).map((e) => `${e.pid}:${e.tid}`));
   const tasks = ev
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && workers.has(`${e.pid}:${e.tid}`))
+    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && workers.has(`${e.pid}:${e.tid}`) && e.ts >= from && e.ts + (e.dur ?? 0) <= to)
     .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
     .sort((a, b) => a[0] - b[0]);
   if (!tasks.length) throw new Error('the trace shows no worker task: nothing to scale');
@@ -53,10 +58,14 @@ const WATCH = `(() => {
   }).observe({ type: 'longtask' });
   document.addEventListener('change', () => {
     w.__t0 = performance.now();
+    console.timeStamp('selvo-pick');
     const check = () => {
       const img = document.querySelector('[data-testid="cropper-image"]');
       const ok = document.querySelector('[data-testid="cropper-confirm"]');
-      if (img && ok && !ok.disabled) requestAnimationFrame(() => (w.__t1 = performance.now()));
+      if (img && ok && !ok.disabled) requestAnimationFrame(() => {
+        w.__t1 = performance.now();
+        console.timeStamp('selvo-ready');
+      });
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
