@@ -7,7 +7,7 @@ import stylistic from '@stylistic/eslint-plugin';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', 'android/', 'ios/', 'coverage/', '.bench/'] },
+  { ignores: ['dist/', 'dist-service/', 'node_modules/', '.data/', 'android/', 'ios/', 'coverage/', '.bench/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/essential'],

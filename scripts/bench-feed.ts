@@ -40,7 +40,8 @@ async function startSeeded(): Promise<Service> {
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SELVO_DATA_DIR: dir, SELVO_SANDBOX_SMS_CODE: '2468', SELVO_DIST: DIST },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SELVO_DATA_DIR: dir, SELVO_SANDBOX_SMS_CODE: '2468', SELVO_DIST: DIST,
+      SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE: '1000000000', SELVO_LIMIT_MEMBER_ADDRESS_MINUTE: '1000000000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; ; i++) {

@@ -6,6 +6,7 @@ import { filterRows, INDEX_COLUMNS, parseFeedQuery, type IndexRow } from './feed
 import type { Lang } from './places';
 import { msgs } from './texts';
 import { HELD_SQL, NOT_BLOCKED } from './safety';
+import { writeMessage } from './messages';
 
 /** Members' days start at midnight in Xinjiang's official time (UTC+8). */
 export const dayOf = (t: number) => Math.floor((t + 8 * 3600) / 86400);
@@ -36,7 +37,6 @@ export function sendAlerts(db: DB, t: number): number {
     maxSeq: db.prepare('SELECT COALESCE(MAX(listed_seq), 0) FROM profiles').pluck(),
     seen: db.prepare('UPDATE saved_filters SET seen_seq = ? WHERE member_id = ? AND seen_seq < ?'),
     day: db.prepare('INSERT INTO alert_days (member_id, day) VALUES (?, ?) ON CONFLICT(member_id) DO UPDATE SET day = excluded.day'),
-    message: db.prepare("INSERT INTO messages (member_id, title, content, createtime, kind, info_ids) VALUES (?, ?, ?, ?, 'alert', ?)"),
   };
   let sent = 0;
   // Several service processes on one PostgreSQL database each run the pass: one at a time, and
@@ -65,9 +65,9 @@ export function sendAlerts(db: DB, t: number): number {
       if (found.size === 0) continue;
       // Newest first, as the feed shows them.
       const ids = [...found].sort((a, b) => b - a).slice(0, MAX_ALERT_PROFILES);
-      const text = alertTexts(ids.length, 'zh');
+      const zh = alertTexts(ids.length, 'zh');
       const ug = alertTexts(ids.length, 'ug');
-      q.message.run(member, `${text.title}  ${ug.title}`, `${text.content} ${ug.content}`, t, ids.join(','));
+      writeMessage(db, member, { title: { zh: zh.title, ug: ug.title }, content: { zh: zh.content, ug: ug.content } }, { at: t, kind: 'alert', infoIds: ids.join(',') });
       q.day.run(member, day);
       sent++;
     }

@@ -1,6 +1,6 @@
 // The stand-in matchmaking service: Fastify over SQLite. `buildServer` makes one instance
 // (tests start it on port 0 with a temporary data directory); main.ts runs it from the environment.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -31,6 +31,11 @@ import { lockDataDir } from './lock';
 import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
 import { UPLOAD_PREFIX, sweepOrphans } from './members';
 import { IMMUTABLE, pictureStoreOf } from './storage';
+import { guardConnections, serverOptions } from './connections';
+import type { Socket } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { checkMode, loadContent, StartRefused } from './operator';
+import { loggerOptions, makeMetrics, opsRoutes, requestLimit, routeOf, timeStatements } from './ops';
 
 /** Advisory lock keys of the passes that only one process at a time should run. */
 export const REFUND_PASS = 7310584;
@@ -41,7 +46,15 @@ export interface Server {
   service: Service;
   /** Starts listening; answers the base URL. */
   listen(): Promise<string>;
-  close(): Promise<void>;
+  /**
+   * Stops: no new connections, the requests in flight answered (each with `Connection: close`) for
+   * at most `graceMs`, then the rest cut; then the database closed and the data directory let go.
+   */
+  close(graceMs?: number): Promise<void>;
+  /** True once close() has begun: a draining process is not ready for more traffic. */
+  readonly draining: boolean;
+  /** From now on /readyz answers 503, so that a load balancer sends no new requests (close does it too). */
+  drain(): void;
 }
 
 /**
@@ -75,31 +88,51 @@ export async function buildServer(settings: Settings): Promise<Server> {
   mkdirSync(settings.dataDir, { recursive: true });
   const unlock = lockDataDir(settings.dataDir);
   let db: DB;
+  const metrics = makeMetrics();
   try {
     db = openDatabase(settings.dataDir, settings.databaseUrl);
   } catch (e) {
     unlock();
     throw e;
   }
+  let recordMode: () => void;
+  try {
+    recordMode = checkMode(db, settings);
+  } catch (e) {
+    db.close();
+    unlock();
+    throw e;
+  }
+  timeStatements(db, metrics);
   const uploadDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const pictures = pictureStoreOf(settings);
   mkdirSync(join(settings.dataDir, 'demo'), { recursive: true });
-  const log = settings.log ?? (() => {});
-
   const now = settings.clock;
   let listening = `http://${settings.host}:${settings.port}`;
   const app = Fastify({
-    logger: false,
+    // JSON lines through settings.log; the request line is written below, without the URL's query.
+    logger: loggerOptions(settings.log),
+    logController: new LogController({ disableRequestLogging: true }),
+    // No child logger per request (a tenth of a kept answer's time): the lines below name the request id themselves.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 1024 * 1024,
     // Only the named proxy's X-Forwarded-For is believed; without one, the socket's address counts.
     trustProxy: settings.trustedProxy ?? false,
+    // While stopping, a request already on a kept-alive connection is still answered (with
+    // `Connection: close`), not refused: the client sent it before it could know.
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
     // A URL the router cannot read answers the envelope like any other bad request.
     frameworkErrors: (_err, req, reply) => {
       (req as FastifyRequest & { envCode?: number }).envCode = 400;
       void send(reply, 400, msgs.badRequest, null);
     },
+    // Time limits on sending a request; with the cap per address, a client cannot hold connections open.
+    ...serverOptions(settings.connections),
   });
+  guardConnections(app.server, settings.connections, settings.trustedProxy);
+  const log = (line: string) => app.log.info(line);
   // The paths of the declared routes, which write their answers' headers themselves.
   const ownHeaders = new Set<string>();
   // The outside paths whose callers read HTTP statuses, and how their answers are made.
@@ -238,6 +271,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
         const gen = generation.now();
         if (key !== null) {
           const hit = answers.get(key);
+          metrics.answerCache.inc({ result: hit ? 'hit' : 'miss' });
           if (hit) return writeAnswer(reply, hit.code, hit.body);
         }
         const ctx: ServeCtx = {
@@ -282,16 +316,22 @@ export async function buildServer(settings: Settings): Promise<Server> {
     if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       return out(400, msgs.badRequest, null);
     }
-    log(`error ${reply.request.method} ${reply.request.url.split('?')[0]}: ${err?.message ?? String(e)}`);
+    // The stack goes to the log; the member gets the envelope only.
+    app.log.error({ reqId: reply.request.id, err: e, route: routeOf(reply.request) }, 'request failed');
     return out(500, msgs.serverError, null);
   }
 
-  // One line per request: method, path, answer code, time. Never headers, bodies or query strings.
+  // One line per request: its id, method, route (the pattern; the path only where no route matched,
+  // without the query), HTTP status, envelope code and time. Never headers, bodies or query strings.
   app.addHook('onResponse', (req, reply, done) => {
-    const code = (req as FastifyRequest & { envCode?: number }).envCode ?? reply.statusCode;
-    const url = req.url;
-    const q = url.indexOf('?');
-    log(`${req.method} ${q < 0 ? url : url.slice(0, q)} ${code} ${reply.elapsedTime.toFixed(1)}ms`);
+    const status = reply.statusCode;
+    const code = (req as FastifyRequest & { envCode?: number }).envCode ?? status;
+    const route = routeOf(req);
+    const ms = reply.elapsedTime;
+    const path = route === 'unmatched' ? req.url.split('?')[0]!.slice(0, 200) : undefined;
+    app.log.info({ reqId: req.id, method: req.method, route, path, status, code, ms: Math.round(ms * 10) / 10 }, 'request');
+    metrics.requests.inc({ route, method: req.method, status: String(status), code: String(code) });
+    metrics.duration.observe({ route, status: String(status) }, ms / 1000);
     done();
   });
 
@@ -340,7 +380,55 @@ export async function buildServer(settings: Settings): Promise<Server> {
   safetyRoutes(service);
   filterRoutes(service);
 
-  if (settings.seed) await seedDemo(service);
+  // The answers' limit, before the routes' own work; the same address rule as the SMS limits.
+  requestLimit(app, {
+    limits: settings.limits,
+    now,
+    addressOf: service.clientAddress,
+    signedIn: (req) => {
+      try {
+        return authenticate(req, false) !== null;
+      } catch {
+        return false;
+      }
+    },
+    metrics,
+  });
+  let draining = false;
+  opsRoutes(app, settings, metrics, { db, feedSize: () => service.feed.size(), draining: () => draining });
+  metrics.gauge('selvo_feed_index_profiles', 'Listed profiles in the feed index.', () => [[{}, service.feed.size() ?? 0]]);
+  const ordersByState = db.prepare<[], { kind: string; status: string; n: number }>('SELECT kind, status, COUNT(*) AS n FROM orders GROUP BY kind, status');
+  metrics.gauge('selvo_orders', 'Orders (payments, and refunds once asked for) by kind and state, in the database.', () =>
+    ordersByState.all().map((r) => [{ kind: r.kind, status: r.status }, r.n]),
+  );
+  const sms = service.providers.sms;
+  const sendSms = sms.send.bind(sms);
+  sms.send = async (...args) => {
+    try {
+      await sendSms(...args);
+      metrics.sms.inc({ provider: sms.name, outcome: 'sent' });
+    } catch (e) {
+      metrics.sms.inc({ provider: sms.name, outcome: 'failed' });
+      throw e;
+    }
+  };
+
+  try {
+    // Demo data only ever in sandbox mode.
+    if (settings.seed && settings.sandbox) await seedDemo(service);
+    const placeholders = await loadContent(db, settings.contentDir, uploadDir);
+    if (!settings.sandbox) {
+      for (const p of placeholders) app.log.warn({ placeholder: p }, `placeholder content, shown to members until replaced: ${p} in ${settings.contentDir}`);
+    }
+    recordMode();
+  } catch (e) {
+    if (e instanceof StartRefused) {
+      await app.close();
+      db.close();
+      unlock();
+    }
+    throw e;
+  }
   service.feed.warm();
   // The newest profiles' cards are what most first pages show.
   service.feed.preloadCards(100_000);
@@ -357,9 +445,46 @@ export async function buildServer(settings: Settings): Promise<Server> {
   }, 120 * 1000);
   settleTimer.unref();
 
+  // The open connections, so that stopping can tell the responses in flight to close theirs (Node
+  // keeps them alive otherwise, and its close waits for the keep-alive time-out).
+  const sockets = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  let closed: Promise<void> | null = null;
+
+  async function stop(graceMs: number): Promise<void> {
+    draining = true;
+    clearInterval(timer);
+    clearInterval(settleTimer);
+    stopAlerts();
+    for (const socket of sockets) {
+      const res = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+      if (res && !res.headersSent) res.shouldKeepAlive = false;
+    }
+    // A response whose head was already out (a file streaming) leaves its connection idle when done.
+    const reap = setInterval(() => app.server.closeIdleConnections(), 100);
+    const cut = setTimeout(() => {
+      if (sockets.size) log(`stopping: ${sockets.size} connections still open after ${graceMs} ms, closed`);
+      app.server.closeAllConnections();
+    }, graceMs);
+    try {
+      await app.close();
+      db.close();
+    } finally {
+      clearInterval(reap);
+      clearTimeout(cut);
+      unlock();
+    }
+  }
+
   return {
     app,
     service,
+    get draining() {
+      return draining;
+    },
     async listen() {
       await app.listen({ port: settings.port, host: settings.host });
       const a = app.server.address();
@@ -367,16 +492,12 @@ export async function buildServer(settings: Settings): Promise<Server> {
       listening = `http://${settings.host}:${port}`;
       return listening;
     },
-    async close() {
-      clearInterval(timer);
-      clearInterval(settleTimer);
-      stopAlerts();
-      try {
-        await app.close();
-        db.close();
-      } finally {
-        unlock();
-      }
+    drain() {
+      draining = true;
+    },
+    close(graceMs = 10_000) {
+      closed ??= stop(graceMs);
+      return closed;
     },
   };
 }

@@ -188,6 +188,8 @@ async function main() {
       spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', resolve(import.meta.dirname, 'main.ts')], {
         env: {
           ...process.env, PORT: String(at), HOST: '127.0.0.1', SELVO_DATA_DIR: dataDir, SELVO_SANDBOX_SMS_CODE: '2468', SELVO_DIST: join(dir, 'none'),
+          // The benchmark's requests all come from this one address.
+          SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE: '1000000000', SELVO_LIMIT_MEMBER_ADDRESS_MINUTE: '1000000000',
           ...(databaseUrl ? { SELVO_DATABASE_URL: databaseUrl } : {}),
         },
         stdio: ['ignore', 'ignore', 'inherit'],

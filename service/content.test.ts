@@ -144,11 +144,20 @@ describe('errors', () => {
     expect(text).not.toMatch(/at .*\.ts:\d+|stack/i);
   });
 
-  it('logs one line per request with method, path, code and time', async () => {
+  it('logs one JSON line per request with its id, route, status, code and time; never the query', async () => {
     const before = h.logs.length;
     await h.call('/api/member/index/swiper', { type: 1 });
-    const line = h.logs.slice(before).find((l) => l.includes('/api/member/index/swiper'));
-    expect(line).toMatch(/^POST \/api\/member\/index\/swiper 200 \d+\.\dms$/);
+    await h.call('/api/member/index/swiperDetail', { id: 'x' });
+    await fetch(`${h.url}/nowhere?token=abc`);
+    const lines = h.logs.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+    const first = lines.find((l) => l.route === '/api/member/index/swiper');
+    expect(first).toMatchObject({ level: 30, msg: 'request', method: 'POST', status: 200, code: 200 });
+    expect(new Date(first!.time as string).toISOString()).toBe(first!.time);
+    expect(first!.ms).toEqual(expect.any(Number));
+    expect(first!.reqId).toEqual(expect.any(String));
+    expect(lines.find((l) => l.route === '/api/member/index/swiperDetail')).toMatchObject({ status: 200, code: 400 });
+    expect(lines.find((l) => l.route === 'unmatched')).toMatchObject({ path: '/nowhere', status: 404 });
+    expect(h.logs.slice(before).join('\n')).not.toContain('abc');
   });
 });
 

@@ -2,8 +2,10 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from './sql';
+import { SchemaTooNew, type DB } from './sql';
 import { openPostgres } from './postgres';
+import { serviceClock } from './clock';
+import { splitJoined } from './messages';
 
 export type { DB } from './sql';
 /** The SQLite connection itself, for what only SQLite has (pragmas, table rebuilds). */
@@ -310,7 +312,71 @@ const migrations: Migration[] = [
   CREATE INDEX reports_round ON reports(info_id) WHERE round_closed = 0;
   `,
   moneyOutlivesMembers,
+  // A code belongs to the number and the address that asked for it (codes live five minutes: the
+  // few in flight are asked for again); the address a member last signed in from by SMS has codes of its own.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    addr TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    PRIMARY KEY (phone, addr)
+  ) WITHOUT ROWID;
+  CREATE TABLE sign_in_addrs (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    addr TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  `,
+  // A report weighs toward a hold by who made it (see safety.ts: halves, 2 for a full one; earlier
+  // reports keep the full weight they had); `lifted` marks the reports of a hold a reviewer lifted.
+  // Views: when a member first opened another member's details, which a report's weight asks.
+  `
+  ALTER TABLE reports ADD COLUMN hold_weight INTEGER NOT NULL DEFAULT 0;
+  UPDATE reports SET hold_weight = 2;
+  ALTER TABLE reports ADD COLUMN lifted INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE views (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, info_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX views_info ON views(info_id);
+  `,
+  // What a submitted selfie looked like, kept after the selfie itself is deleted with its decision
+  // (and after the account closes), so that the review sees the same picture sent again by anyone.
+  `
+  CREATE TABLE selfie_prints (
+    verification_id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    dhash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX selfie_prints_sha256 ON selfie_prints(sha256);
+  `,
+  messagesPerLanguage,
 ];
+
+/**
+ * Messages keep their title and text per language; the old joined texts are split (see
+ * messages.ts), and one that cannot be split stands whole in both.
+ */
+function messagesPerLanguage(db: SqliteDb): void {
+  db.exec(`
+    ALTER TABLE messages ADD COLUMN title_zh TEXT NOT NULL DEFAULT '';
+    ALTER TABLE messages ADD COLUMN title_ug TEXT NOT NULL DEFAULT '';
+    ALTER TABLE messages ADD COLUMN content_zh TEXT NOT NULL DEFAULT '';
+    ALTER TABLE messages ADD COLUMN content_ug TEXT NOT NULL DEFAULT '';
+  `);
+  db.function('joined_half', { deterministic: true }, (text, half) => splitJoined(String(text))[half === 1 ? 'zh' : 'ug']);
+  db.exec(`UPDATE messages SET title_zh = joined_half(title, 1), title_ug = joined_half(title, 2),
+    content_zh = joined_half(content, 1), content_ug = joined_half(content, 2)`);
+  db.exec('ALTER TABLE messages DROP COLUMN title; ALTER TABLE messages DROP COLUMN content;');
+}
 
 /**
  * Rebuilds a table from its own SQL as `edit` changes it (SQLite alters no constraint in
@@ -388,6 +454,7 @@ function idsNeverReused(db: SqliteDb): void {
 /** Where that step stands in the list, for its test. */
 export const ID_STEP = migrations.indexOf(idsNeverReused);
 export const MONEY_STEP = migrations.indexOf(moneyOutlivesMembers);
+export const MESSAGES_STEP = migrations.indexOf(messagesPerLanguage);
 
 /** PostgreSQL when a connection string is given, else SQLite in the data directory. */
 export function openDatabase(dataDir: string, databaseUrl: string | null = null): DB {
@@ -398,7 +465,12 @@ export function openDatabase(dataDir: string, databaseUrl: string | null = null)
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return asDb(db);
 }
 
@@ -411,6 +483,7 @@ export function asDb(db: SqliteDb): DB {
 /** Applies the schema steps not yet applied (up to `upTo`, for tests of a step). */
 export function migrate(db: SqliteDb, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) throw new SchemaTooNew('SQLite', current, migrations.length);
   if (current >= upTo) return;
   // Rebuilding a table must not cascade deletions into the tables that refer to it.
   const fk = db.pragma('foreign_keys', { simple: true }) as number;
@@ -431,4 +504,5 @@ export function migrate(db: SqliteDb, upTo = migrations.length): void {
   }
 }
 
-export const now = (): number => Math.floor(Date.now() / 1000);
+/** Unix seconds, by the service's clock (see clock.ts). */
+export const now = (): number => serviceClock();

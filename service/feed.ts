@@ -152,6 +152,11 @@ class FeedIndex {
   private where = new Map<number, number>();
   bits: BitIndex | null;
 
+  /** Listed profiles in the index. */
+  get size(): number {
+    return this.where.size;
+  }
+
   constructor(rows: IndexRow[], regions: number) {
     for (const g of [1, 2]) {
       const mine = rows.filter((r) => r[1] === g);
@@ -302,6 +307,8 @@ export interface Feed {
   warm(): void;
   /** Keeps the cards of the newest `max` listed profiles now, so that their first pages ask the database nothing. */
   preloadCards(max: number): void;
+  /** Listed profiles in the loaded index; null while it is not loaded. */
+  size(): number | null;
 }
 
 /**
@@ -473,6 +480,7 @@ export function makeFeed(svc: { db: DB; readonly feedVersion: number; readonly g
     warm() {
       current();
     },
+    size: () => index?.size ?? null,
     preloadCards(max) {
       current();
       const newest = svc.db.prepare<[number], FeedRowSource>(`${CARD_SQL} WHERE p.status = 1 AND p.paid = 1 ORDER BY p.id DESC LIMIT ?`);

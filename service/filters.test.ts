@@ -121,7 +121,8 @@ describe('daily alert', () => {
     expect((await save(watcher.token, { gender: 2, age_min: 57, age_max: 59, name: 'b' })).code).toBe(200);
     const open = { expect_age_min: 18, expect_age_max: 80 };
     const [blockedByWatcher, blockingWatcher, later] = [await publishProfile(h, { age: 57, ...open }), await publishProfile(h, { age: 58, ...open }), await publishProfile(h, { age: 59, ...open })];
-    for (const p of [blockedByWatcher, blockingWatcher, later]) approve(p.infoId);
+    // Listed, all of them: a member blocks only a profile they could see.
+    for (const p of [watcher, blockedByWatcher, blockingWatcher, later]) approve(p.infoId);
     const block = async (token: string, infoId: number) => expect((await h.call('/api/member/block/add', { member_info_id: infoId }, { token })).code).toBe(200);
     await block(watcher.token, blockedByWatcher.infoId);
     await block(blockingWatcher.token, watcher.infoId);

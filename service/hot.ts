@@ -10,13 +10,19 @@ export interface Generation {
   others(): string | number;
 }
 
-/** Counts the writes of every statement prepared on `db` from now on, and of `exec`. */
+/**
+ * Starts a write that no kept answer or session depends on (a note the request path only reads
+ * to decide whether to write it): it leaves the generation where it was.
+ */
+export const ANSWER_NEUTRAL = '-- changes no answer\n';
+
+/** Counts the writes of every statement prepared on `db` from now on (but ANSWER_NEUTRAL ones), and of `exec`. */
 export function trackWrites(db: DB): Generation {
   let writes = 0;
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     const st = prepare(sql);
-    if (!st.readonly) {
+    if (!st.readonly && !sql.startsWith(ANSWER_NEUTRAL)) {
       // Writes that answer rows (RETURNING) count as well.
       for (const m of ['run', 'get', 'all'] as const) {
         const call = (st[m] as (...a: unknown[]) => unknown).bind(st);

@@ -17,6 +17,16 @@ export class ApiError extends Error {
 
 export const fail = (code: number, text: Msg, data: unknown = null) => new ApiError(code, text, data);
 
+/**
+ * The answer to an upload the service could not write (a full disk, the bucket unreachable):
+ * the member's file was fine and may be sent again later. The cause goes to the log.
+ */
+export function storeFailed(log: (line: string) => void, what: string, e: unknown): ApiError {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  log(`storing ${what} failed: ${String(err?.code ?? err?.message ?? e)}`);
+  return fail(503, msgs.storeFailed);
+}
+
 /** The one file of a multipart upload; a body that is not one, or holds none, is an upload missing. */
 export async function uploadedFile(req: FastifyRequest): Promise<MultipartFile> {
   if (!req.isMultipart()) throw fail(400, msgs.uploadMissing);
@@ -113,12 +123,21 @@ export function bodyOf(req: FastifyRequest): Body {
 
 /**
  * Characters no member text may keep: bidi overrides and isolates (they turn a nickname
- * around in the feed), control characters but tab and line breaks, and lone surrogates.
- * ZWJ and ZWNJ stay: Arabic script needs them.
+ * around in the feed), control characters (C0 and C1) but tab and line breaks, the line and
+ * paragraph separators, the deprecated format controls, interlinear annotation controls and
+ * lone surrogates. ZWJ and ZWNJ stay: Arabic script needs them.
  */
 // eslint-disable-next-line no-control-regex -- control characters are what this removes
-const HOSTILE = /[\u202A-\u202E\u2066-\u2069\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const HOSTILE = /[\u202A-\u202E\u2066-\u2069\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029\u206A-\u206F\uFFF9-\uFFFB]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 export const cleanText = (s: string) => s.replace(HOSTILE, '');
+
+/**
+ * A character that shows on its own: not a space, a format or ignorable character (ZWSP, ZWJ,
+ * bidi marks, the Hangul fillers), a combining mark without its letter, an unassigned or
+ * private code point, nor the blank braille pattern.
+ */
+const VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\p{C}\p{M}\u2800]/u;
+export const hasVisible = (s: string) => VISIBLE.test(s);
 
 /** A field as text, cleaned: absent gives undefined; lists (repeated form keys, JSON arrays) are joined by ",". */
 export function text<B extends Body>(body: B, name: FieldOf<B>): string | undefined {
@@ -142,6 +161,8 @@ export function telephone<B extends Body>(body: B, name: FieldOf<B>): string {
 export function str<B extends Body>(body: B, name: FieldOf<B>, max: number, required = false): string {
   const v = text(body, name) ?? '';
   if (required && v.trim() === '') throw badField(name, '不能为空', 'قۇرۇق بولمىسۇن');
+  // A name of invisible characters only would show as a blank in every list.
+  if (required && !hasVisible(v)) throw badField(name, '不能只由看不见的字符组成', 'پەقەت كۆرۈنمەيدىغان ھەرپلەردىن تەركىب تاپمىسۇن');
   if ([...v].length > max) throw badField(name, `不能超过${max}个字`, `${max} ھەرپتىن ئاشمىسۇن`);
   return v;
 }

@@ -4,11 +4,15 @@ import type { MemberRow, Service } from './core';
 import { now } from './db';
 import { dialectSql, type DB, type Dialect } from './sql';
 import { sizedNames } from './pictures';
+import { PARTIAL_NAME } from './storage';
+import { writeMessage, type MessageTexts } from './messages';
 
-const welcome = {
-  title: '欢迎来到Selvo  Selvo غا خۇش كەلدىڭىز',
-  content:
-    '欢迎加入Selvo！完善并发布您的资料，让有缘人找到您。 Selvo غا خۇش كەلدىڭىز! ئۇچۇرىڭىزنى تولۇقلاپ يوللاڭ، تەقدىرىڭىزدىكى كىشى سىزنى تاپسۇن.',
+const welcome: MessageTexts = {
+  title: { zh: '欢迎来到Selvo', ug: 'Selvo غا خۇش كەلدىڭىز' },
+  content: {
+    zh: '欢迎加入Selvo！完善并发布您的资料，让有缘人找到您。',
+    ug: 'Selvo غا خۇش كەلدىڭىز! ئۇچۇرىڭىزنى تولۇقلاپ يوللاڭ، تەقدىرىڭىزدىكى كىشى سىزنى تاپسۇن.',
+  },
 };
 
 /** A new member with the welcome message; answers the member id. */
@@ -16,7 +20,7 @@ export function createMember(svc: Service, phone: string): number {
   const t = now();
   return svc.db.transaction(() => {
     const id = Number(svc.db.prepare('INSERT INTO members (phone, created_at) VALUES (?, ?) RETURNING id').pluck().get(phone, t));
-    svc.db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(id, welcome.title, welcome.content, t);
+    writeMessage(svc.db, id, welcome, { at: t });
     return id;
   })();
 }
@@ -113,6 +117,8 @@ export async function sweepOrphans(svc: Service): Promise<string[]> {
   for (const { name, modifiedMs } of await svc.pictures.list()) {
     const size = SIZE_NAME.exec(name);
     const owner = size ? `${size[1]}.jpg` : name;
+    // A partial file is left only by a write cut short (the process ended mid-write).
+    if (PARTIAL_NAME.test(name) && modifiedMs <= before) removed.push(name);
     if (!UPLOAD_NAME.test(owner) || used.has(owner) || modifiedMs > before) continue;
     removed.push(name);
   }

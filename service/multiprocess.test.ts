@@ -6,7 +6,7 @@ import { REFUND_PASS } from './app';
 import { makeFeed, pruneFeedLog } from './feed';
 import { trackWrites } from './hot';
 import { freshSchemaUrl, openPostgres } from './postgres';
-import { draft, form, newPhone, SMS, startHarness, startProcess, type Harness, type ServiceProcess } from './testkit';
+import { draft, form, newPhone, publishProfile, SMS, startHarness, startProcess, type Harness, type ServiceProcess } from './testkit';
 
 const admin = process.env.SELVO_TEST_POSTGRES;
 
@@ -101,9 +101,13 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
       feed.warm();
       const { token, infoId } = await listWoman();
       const other = await listWoman();
-      // Reported three times: held out of the lists by a write to reports alone.
+      // Reported three times by members who could have met her (listed, over a day old, opened
+      // her details): held out of the lists by a write to reports alone.
       for (let i = 0; i < 3; i++) {
-        const r = await a.call('/api/member/report/add', { member_info_id: other.infoId, reason: 1 }, { token: await a.login(newPhone()) });
+        const reporter = await publishProfile(a, { gender: 1 });
+        a.server.service.db.prepare('UPDATE members SET created_at = created_at - 2 * 86400 WHERE id = ?').run(reporter.memberId);
+        expect((await a.call('/api/member/info/detail', { member_info_id: other.infoId }, { token: reporter.token })).code).toBe(200);
+        const r = await a.call('/api/member/report/add', { member_info_id: other.infoId, reason: 1 }, { token: reporter.token });
         expect(r.code, r.msg).toBe(200);
       }
       pruneFeedLog(a.server.service.db, 0);

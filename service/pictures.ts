@@ -45,13 +45,17 @@ export async function encodePicture(input: PictureInput): Promise<EncodedPicture
 }
 
 /**
- * Re-encodes and writes a picture into the store; answers the name of its JPEG. The same
- * content twice gives the same name, and files already there are left as they are.
+ * Writes an encoded picture into the store; answers the name of its JPEG. The same content
+ * twice gives the same name, and files already there whole are left as they are.
  */
-export async function storePicture(store: PictureStore, input: PictureInput): Promise<string> {
-  const { files } = await encodePicture(input);
+export async function savePicture(store: PictureStore, { files }: EncodedPicture): Promise<string> {
   // The display sizes first: once the JPEG's name is handed out, every size it implies exists.
   for (const f of files.slice(1)) await store.put(f.name, f.bytes);
   await store.put(files[0]!.name, files[0]!.bytes);
   return files[0]!.name;
+}
+
+/** Re-encodes and writes a picture into the store; answers the name of its JPEG. */
+export async function storePicture(store: PictureStore, input: PictureInput): Promise<string> {
+  return savePicture(store, await encodePicture(input));
 }

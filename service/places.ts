@@ -112,3 +112,20 @@ export function ownPlaceNames(lang: Lang, pos: number, area: number): { name: st
 export function countyCount(pos: number): number {
   return own.zh.names[pos]!.counties.length;
 }
+
+/**
+ * A stored place in the reader's language: the names are found in either language (own-place or
+ * filter table) and answered at the same positions in `lang`. Names in neither stay as stored.
+ */
+export function placeIn(table: 'own' | 'filter', lang: Lang, name: string, area: string): { name: string; area: string } {
+  const t = table === 'own' ? own : filt;
+  for (const from of ['zh', 'ug'] as const) {
+    const pos = t[from].pref.get(name);
+    if (pos === undefined) continue;
+    const to = t[lang].names[pos]!;
+    if (area === '') return { name: to.pref, area: '' };
+    const a = t[from].county[pos]!.get(area);
+    if (a !== undefined) return { name: to.pref, area: to.counties[a]! };
+  }
+  return { name, area };
+}

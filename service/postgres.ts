@@ -6,7 +6,7 @@
 // statement to `$n`. Values come back as SQLite gives them: integers and decimals as numbers,
 // booleans as 1 and 0, everything else as text.
 import { createRequire } from 'node:module';
-import type { DB, RunResult, Statement } from './sql';
+import { SchemaTooNew, type DB, type RunResult, type Statement } from './sql';
 import { postgresMigrations } from './postgresSchema';
 
 /** The part of libpq's binding used here. */
@@ -279,7 +279,12 @@ export function openPostgres(url: string): PgDb {
     },
     commitsElsewhere: () => snapshot.get() as string,
   };
-  migratePostgres(db);
+  try {
+    migratePostgres(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 
@@ -289,6 +294,7 @@ function migratePostgres(db: PgDb): void {
   try {
     db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const current = (db.prepare('SELECT MAX(version) FROM schema_version').pluck().get() as number | null) ?? 0;
+    if (current > postgresMigrations.length) throw new SchemaTooNew('PostgreSQL', current, postgresMigrations.length);
     for (let v = current; v < postgresMigrations.length; v++) {
       db.transaction(() => {
         db.exec(postgresMigrations[v]!);

@@ -1,6 +1,8 @@
 // The PostgreSQL schema. It starts where the SQLite steps (db.ts) have arrived, with the same
 // tables, columns and indexes, so that every statement reads and writes both alike; from here on
 // a schema change appends a step to both lists. Never edit a shipped entry.
+import { JOINED_HALVES } from './messages';
+
 export const postgresMigrations: string[] = [
   `
   CREATE TABLE members (
@@ -347,5 +349,58 @@ export const postgresMigrations: string[] = [
   UPDATE orders SET paid_amount = amount WHERE status IN ('paid', 'refunding', 'refunded');
   UPDATE orders SET paid_amount = CAST(substring(refund_reason FROM '^paid ([0-9]+) for [0-9]+$') AS BIGINT)
     WHERE status IN ('refunding', 'refunded') AND refund_reason ~ '^paid [0-9]+ for [0-9]+$';
+  `,
+  // A code belongs to the number and the address that asked for it (codes live five minutes: the
+  // few in flight are asked for again); the address a member last signed in from by SMS has codes of its own.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+      phone TEXT NOT NULL,
+      addr TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      sent_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      tries_left BIGINT NOT NULL,
+      PRIMARY KEY (phone, addr)
+    );
+  CREATE TABLE sign_in_addrs (
+      member_id BIGINT PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+      addr TEXT NOT NULL,
+      at BIGINT NOT NULL
+    );
+  `,
+  // Report weights toward a hold, lifted holds, and first views of details (as in db.ts).
+  `
+  ALTER TABLE reports ADD COLUMN hold_weight BIGINT NOT NULL DEFAULT 0;
+  UPDATE reports SET hold_weight = 2;
+  ALTER TABLE reports ADD COLUMN lifted BIGINT NOT NULL DEFAULT 0;
+  CREATE TABLE views (
+    member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    info_id BIGINT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (member_id, info_id)
+  );
+  CREATE INDEX views_info ON views(info_id);
+  `,
+  `
+  CREATE TABLE selfie_prints (
+      verification_id BIGINT PRIMARY KEY,
+      member_id BIGINT NOT NULL,
+      sha256 TEXT NOT NULL,
+      dhash TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+  CREATE INDEX selfie_prints_sha256 ON selfie_prints(sha256);
+  `,
+  // Messages per language, the old joined texts split as in db.ts (the same expression).
+  `
+  ALTER TABLE messages ADD COLUMN title_zh TEXT NOT NULL DEFAULT '', ADD COLUMN title_ug TEXT NOT NULL DEFAULT '',
+    ADD COLUMN content_zh TEXT NOT NULL DEFAULT '', ADD COLUMN content_ug TEXT NOT NULL DEFAULT '';
+  UPDATE messages SET
+    title_zh = COALESCE(btrim((regexp_match(title, '${JOINED_HALVES}'))[1]), title),
+    title_ug = COALESCE(btrim((regexp_match(title, '${JOINED_HALVES}'))[2]), title),
+    content_zh = COALESCE(btrim((regexp_match(content, '${JOINED_HALVES}'))[1]), content),
+    content_ug = COALESCE(btrim((regexp_match(content, '${JOINED_HALVES}'))[2]), content);
+  ALTER TABLE messages DROP COLUMN title, DROP COLUMN content;
   `,
 ];

@@ -127,6 +127,31 @@ describe('own profile', () => {
     expect(ug).toMatchObject({ gender_text: 'ئايال', education_Text: 'ئوتتۇرا تېخنىكوم', smoke_text: 'بار', expect_ethnic_Text: 'چەكلەنمەيدۇ' });
   });
 
+  it('answers places in the viewer’s language, and to the owner as stored (the editor saves them back)', async () => {
+    const zhOwner = await publish({
+      birthplace: '吐鲁番市', birthplace_area: '高昌区', liveplace: '乌鲁木齐市', liveplace_area: '天山区',
+      expect_birthplace: '喀什地区', expect_birthplace_area: '不限', expect_liveplace: '不限', expect_liveplace_area: '',
+    });
+    const ugOwner = await publish({
+      birthplace: 'تۇرپان', birthplace_area: 'ئىدىقۇت رايونى', liveplace: 'ئۈرۈمچى', liveplace_area: 'تىيانشان رايونى',
+      expect_birthplace: 'چەكلەنمەيدۇ', expect_birthplace_area: '', expect_liveplace: 'ئۈرۈمچى', expect_liveplace_area: 'تىيانشان رايونى',
+    });
+    const places = (d: Record<string, unknown>) =>
+      ['birthplace', 'birthplace_area', 'liveplace', 'liveplace_area', 'expect_birthplace', 'expect_birthplace_area', 'expect_liveplace', 'expect_liveplace_area'].map((k) => d[k]);
+    const zh = ['吐鲁番市', '高昌区', '乌鲁木齐市', '天山区'];
+    const ug = ['تۇرپان', 'ئىدىقۇت رايونى', 'ئۈرۈمچى', 'تىيانشان رايونى'];
+    const viewer = await h.login(newPhone());
+    const seen = async (infoId: number, lang: '1' | '2', token?: string) =>
+      places((await h.call<Record<string, unknown>>(token ? '/api/member/info/detail' : '/api/member/anonymous/detail', { member_info_id: infoId }, { token, lang })).data);
+    expect(await seen(zhOwner.infoId, '2', viewer)).toEqual([...ug, 'قەشقەر', 'چەكلەنمەيدۇ', 'چەكلەنمەيدۇ', '']);
+    expect(await seen(zhOwner.infoId, '2')).toEqual([...ug, 'قەشقەر', 'چەكلەنمەيدۇ', 'چەكلەنمەيدۇ', '']);
+    expect(await seen(zhOwner.infoId, '1', viewer)).toEqual([...zh, '喀什地区', '不限', '不限', '']);
+    expect(await seen(ugOwner.infoId, '1', viewer)).toEqual([...zh, '不限', '', '乌鲁木齐市', '天山区']);
+    // The owner, in the other language: as stored, through both ways to the own record.
+    expect(places((await h.call<Record<string, unknown>>('/api/member/info/detail', {}, { token: zhOwner.token, lang: '2' })).data)).toEqual([...zh, '喀什地区', '不限', '不限', '']);
+    expect(await seen(ugOwner.infoId, '1', ugOwner.token)).toEqual([...ug, 'چەكلەنمەيدۇ', '', ...ug.slice(2)]);
+  });
+
   it('stores injection texts verbatim', async () => {
     const nasty = '\'); DROP TABLE profiles; -- <script>alert(1)</script> "%_\\';
     const { token } = await publish({ introduction: nasty, wechat: "a'b\"c", nickname: "Robert'); --" });
@@ -167,6 +192,19 @@ describe('own profile', () => {
     expect(r.msg).toContain(fieldWords(name).zh);
     expect(r.msg).not.toContain(name);
     expect((await h.call('/api/member/info/detail', {}, { token })).data.publish).toBe(0);
+  });
+
+  // Field names for refusals are nouns in Uyghur: the app's question ("بالىڭىز بارمۇ") cannot take the ending.
+  it.each([
+    [{ children: 5 }, '是否有孩子填写不正确', 'بالا ئەھۋالى خاتا'],
+    [{ house: 2 }, '是否有房屋填写不正确', 'ئۆي ئەھۋالى خاتا'],
+    [{ car: 'x' }, '是否有汽车填写不正确', 'ماشىنا ئەھۋالى خاتا'],
+    [{ smoke: 3 }, '是否抽烟填写不正确', 'تاماكا چېكىش خاتا'],
+    [{ wine: -1 }, '是否喝酒填写不正确', 'ھاراق ئىچىش خاتا'],
+  ])('names the field of %j in both languages', async (over, zh, ug) => {
+    const token = await h.login(newPhone());
+    const r = await h.call('/api/member/info/save', draft(over), { token });
+    expect([r.code, r.msg, r.msg_ug]).toEqual([400, zh, ug]);
   });
 
   it('refuses a second create and an edit with nothing published', async () => {

@@ -2,7 +2,7 @@
 import type { FeedRow, MemberInfoAnswer } from '../src/common/types';
 import { ageRange, defaultPair, heightRange, incomeBands, weightRange, type NumberRange } from '../src/data/options';
 import { badField, int, intList, need, str, telephone as telephoneField, text, type Body } from './http';
-import { filterPlaceIndex, ownPlace, type Lang } from './places';
+import { filterPlaceIndex, ownPlace, placeIn, type Lang } from './places';
 import { display } from './texts';
 
 /** What a member asks of a mate, as stored. */
@@ -214,6 +214,13 @@ const orEmpty = (n: number | null) => (n === null ? '' : n);
 export function infoAnswer(p: ProfileRow, pics: Pictures, v: Viewer, lang: Lang, showContact: boolean): MemberInfoAnswer {
   const pk = JSON.parse(p.pickers || '{}') as Record<string, number[]>;
   const ethnic = codes(p.expect_ethnic);
+  // Places are stored in the publisher's language; others read them in their own. The owner gets
+  // them as stored, so that the editor saves back what it opened with.
+  const place = (table: 'own' | 'filter', name: string, area: string) => (v.is_myself ? { name, area } : placeIn(table, lang, name, area));
+  const bp = place('own', p.birthplace, p.birthplace_area);
+  const lp = place('own', p.liveplace, p.liveplace_area);
+  const ebp = place('filter', p.expect_birthplace, p.expect_birthplace_area);
+  const elp = place('filter', p.expect_liveplace, p.expect_liveplace_area);
   return {
     id: p.member_id,
     member_id: p.member_id,
@@ -260,21 +267,21 @@ export function infoAnswer(p: ProfileRow, pics: Pictures, v: Viewer, lang: Lang,
     smoke_text: display.does(p.smoke, lang),
     wine: p.wine,
     wine_text: display.does(p.wine, lang),
-    birthplace: p.birthplace,
-    birthplace_area: p.birthplace_area,
+    birthplace: bp.name,
+    birthplace_area: bp.area,
     birthplaceValue: pk.birthplaceValue ?? [p.bp, Math.max(p.bp_area, 0)],
-    liveplace: p.liveplace,
-    liveplace_area: p.liveplace_area,
+    liveplace: lp.name,
+    liveplace_area: lp.area,
     liveplaceValue: pk.liveplaceValue ?? [p.lp, Math.max(p.lp_area, 0)],
     introduction: p.introduction,
     autograph: autograph(p.introduction),
     sayother: p.sayother,
     interest: p.interest,
-    expect_birthplace: p.expect_birthplace,
-    expect_birthplace_area: p.expect_birthplace_area,
+    expect_birthplace: ebp.name,
+    expect_birthplace_area: ebp.area,
     expect_birthplaceValue: pk.expect_birthplaceValue ?? [0, 0],
-    expect_liveplace: p.expect_liveplace,
-    expect_liveplace_area: p.expect_liveplace_area,
+    expect_liveplace: elp.name,
+    expect_liveplace_area: elp.area,
     expect_liveplaceValue: pk.expect_liveplaceValue ?? [0, 0],
     expect_age_min: p.expect_age_min,
     expect_age_max: p.expect_age_max,

@@ -1,29 +1,42 @@
 // Review of submitted profiles, reports and selfie verifications:
 //   npm run review -- list | approve ID | reject ID
-//   npm run review -- reports | report ID dismiss|warn|remove|close
+//   npm run review -- reports | report ID dismiss|warn|remove|close | lift PROFILE_ID
 //   npm run review -- verifications | verify ID approve|refuse
 //   npm run review -- alerts
+//   npm run review -- purge-demo
 import { join } from 'node:path';
 import { openDatabase, now, type DB } from './db';
 import { settingsFromEnv, type Settings } from './settings';
 import { sendAlerts } from './alerts';
+import { writeMessage, type MessageTexts } from './messages';
 import { deleteUploads, parseImages } from './members';
 import { dirStore, pictureStoreOf, type PictureStore } from './storage';
+import { modeOf, purgeDemo } from './operator';
 import { paidOrderOf } from './routes/pay';
 import { makeProviders, ProviderError } from './providers';
-import { CLAIM_REFUND_REASON, DEAD_CONTACT, DECISIONS, decideReport, decideVerification, gesture, reasonNames, removeSelfie, selfieDir, type ReportDecision } from './safety';
+import {
+  CLAIM_REFUND_REASON, DEAD_CONTACT, DECISIONS, decideReport, decideVerification, gesture, heldProfileIds, liftHold, reasonNames, removeSelfie, selfieDir, selfieMatches,
+  type ReportDecision,
+} from './safety';
 
 const USAGE = [
   'Usage: npm run review -- list | approve ID | reject ID',
-  '       npm run review -- reports | report ID dismiss|warn|remove|close',
+  '       npm run review -- reports | report ID dismiss|warn|remove|close | lift PROFILE_ID',
   '       npm run review -- verifications | verify ID approve|refuse',
   '       npm run review -- alerts',
+  '       npm run review -- purge-demo',
 ].join('\n');
 const iso = (t: number) => new Date(t * 1000).toISOString();
 
-const notices = {
-  approve: { title: '资料审核通过  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى', content: '您的资料已通过审核。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
-  reject: { title: '资料未通过审核  ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى', content: '您的资料未通过审核，请修改后重新提交。 ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
+const notices: Record<'approve' | 'reject', MessageTexts> = {
+  approve: {
+    title: { zh: '资料审核通过', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى' },
+    content: { zh: '您的资料已通过审核。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتتى.' },
+  },
+  reject: {
+    title: { zh: '资料未通过审核', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى' },
+    content: { zh: '您的资料未通过审核，请修改后重新提交。', ug: 'ئۇچۇرىڭىز تەكشۈرۈشتىن ئۆتمىدى، ئۆزگەرتىپ قايتا يوللاڭ.' },
+  },
 };
 
 /** Where the database is: a data directory (SQLite), or the settings that may name PostgreSQL. */
@@ -62,12 +75,23 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
       const n = notices[cmd];
       db.transaction(() => {
         db.prepare('UPDATE profiles SET status = ? WHERE id = ?').run(cmd === 'approve' ? 1 : 2, id);
-        db.prepare('INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(p.member_id, n.title, n.content, now());
+        writeMessage(db, p.member_id, n, { at: now() });
       })();
       out(`Profile ${id} ${cmd === 'approve' ? 'approved' : 'rejected'}.`);
       return 0;
     }
+    // Everything the demo seeding put in, before a real-mode start (which refuses demo members).
+    if (cmd === 'purge-demo') {
+      const r = purgeDemo(db, dataDir);
+      out(`Removed ${r.members} demo members with ${r.profiles} profiles, their pictures and related rows, and the demo banners, announcements, documents and help.`);
+      return 0;
+    }
     if (cmd === 'reports') return listReports(db, out);
+    if (cmd === 'lift' && rawId && /^\d+$/.test(rawId)) {
+      const lifted = liftHold(db, Number(rawId));
+      out(lifted ? `Profile ${rawId} is no longer held; its reports stay open for review.` : `Profile ${rawId} is not held.`);
+      return lifted ? 0 : 1;
+    }
     if (cmd === 'verifications') return listVerifications(db, dataDir, out);
     const decision = args[2] ?? '';
     if (cmd === 'report' && rawId && /^\d+$/.test(rawId) && (DECISIONS as string[]).includes(decision)) {
@@ -94,6 +118,14 @@ export function runReview(args: string[], at: StoreAt, out: (line: string) => vo
 export async function payBackMarked(settings: Settings, out: (line: string) => void): Promise<number> {
   const db = openDatabase(settings.dataDir, settings.databaseUrl);
   try {
+    // The sandbox provider accepts any refund: on a real database it would record money that never moved.
+    if (settings.providers.payment === 'sandbox' && modeOf(db) === 'real') {
+      out(
+        'This database has run with SELVO_SANDBOX=off, so refunds go through WeChat Pay: run the review command with the ' +
+          "service's settings (SELVO_SANDBOX=off and the real provider settings). The orders stay marked; the service pays them back at its next maintenance run.",
+      );
+      return 1;
+    }
     const payment = makeProviders(settings, { db, now, log: out }).payment;
     const marked = db
       .prepare<[string], { order_no: string; member_id: number; kind: 'times'; amount: number; paid_amount: number | null; info_id: number | null }>(
@@ -127,20 +159,27 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (code === 0 && args[0] === 'report') void payBackMarked(settings, print).then((c) => (process.exitCode = c));
 }
 
+/** Open reports: those of held profiles first (grouped by profile), then refund claims, then the oldest. */
 function listReports(db: DB, out: (line: string) => void): number {
+  const held = new Set(heldProfileIds(db));
   const rows = db
-    .prepare<[], { id: number; reporter_id: number; info_id: number; owner_id: number; reason: number; content: string; claim: number; created_at: number; nickname: string | null; open_n: number }>(
+    .prepare<[], { id: number; reporter_id: number; info_id: number; owner_id: number; reason: number; content: string; claim: number; created_at: number; hold_weight: number; nickname: string | null; open_n: number }>(
       `SELECT r.*, p.nickname, (SELECT COUNT(*) FROM reports o WHERE o.info_id = r.info_id AND o.status = 'open') AS open_n
-       FROM reports r LEFT JOIN profiles p ON p.id = r.info_id WHERE r.status = 'open' ORDER BY r.claim DESC, r.created_at`,
+       FROM reports r LEFT JOIN profiles p ON p.id = r.info_id WHERE r.status = 'open' ORDER BY r.claim DESC, r.created_at, r.id`,
     )
     .all();
+  const firstOf = new Map<number, number>();
+  rows.forEach((r, i) => firstOf.has(r.info_id) || firstOf.set(r.info_id, i));
+  const rank = (r: (typeof rows)[number]) => (held.has(r.info_id) ? firstOf.get(r.info_id)! : rows.length);
+  const order = rows.map((r, i) => ({ r, i })).sort((a, b) => rank(a.r) - rank(b.r) || a.i - b.i);
   if (rows.length === 0) out('No reports are waiting for review.');
-  for (const r of rows) {
+  for (const { r } of order) {
     const reason = reasonNames[r.reason] ?? String(r.reason);
     // A claim may have taken the place of an earlier report: its reason stays.
     const what = r.claim ? `CLAIM (refund on warn/remove/close)${r.reason === DEAD_CONTACT ? '' : `, reported before: ${reason}`}` : reason;
     const text = r.content ? `\t"${r.content.replace(/\s+/g, ' ')}"` : '';
-    out(`${r.id}\tprofile ${r.info_id} (${r.nickname ?? 'gone'}, member ${r.owner_id}, ${r.open_n} open)\tby member ${r.reporter_id}\t${what}\t${iso(r.created_at)}${text}`);
+    const hold = held.has(r.info_id) ? 'HELD, ' : '';
+    out(`${r.id}\tprofile ${r.info_id} (${hold}${r.nickname ?? 'gone'}, member ${r.owner_id}, ${r.open_n} open)\tby member ${r.reporter_id} (weight ${r.hold_weight / 2})\t${what}\t${iso(r.created_at)}${text}`);
   }
   return 0;
 }
@@ -182,6 +221,12 @@ function listVerifications(db: DB, dataDir: string, out: (line: string) => void)
     out(`${r.id}\tmember ${r.member_id}, profile ${r.info_id ?? 'none'} (${r.nickname ?? ''})\tgesture: ${g.picture} ${g.zh}\t${iso(r.submitted_at)}`);
     out(`\tselfie: ${join(selfieDir(dataDir), r.selfie)}`);
     out(`\tphotos: ${[r.avatar, ...parseImages(r.images)].filter((p) => p !== '').map(file).join('  ')}`);
+    // A selfie sent before (by another member: someone else's photo) is the first thing to look at.
+    for (const m of selfieMatches(db, r.id)) {
+      const whose = m.memberId === r.member_id ? 'this member' : `MEMBER ${m.memberId}`;
+      const how = m.same === 'bytes' ? 'SAME FILE as' : `looks like (${m.same} of 64 bits differ)`;
+      out(`\t${m.memberId === r.member_id ? 'note' : 'WARNING'}: ${how} the selfie of verification ${m.verificationId} by ${whose}`);
+    }
   }
   return 0;
 }

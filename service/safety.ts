@@ -1,17 +1,31 @@
 // Safety rules shared by the routes and the review command: blocks (both ways), reports and their
 // decisions, the working-contact guarantee with its refund, and selfie verification.
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import sharp from 'sharp';
 import { now, type DB } from './db';
+import { ANSWER_NEUTRAL } from './hot';
 import type { Statement } from './sql';
+import { writeMessage, type MessageTexts } from './messages';
+import type { Msg } from './texts';
 
 /** 1 fake profile or photos, 2 already married, 3 asked for money or investment, 4 contact details do not work, 5 harassment, 6 other. */
 export const REASONS = [1, 2, 3, 4, 5, 6] as const;
 export const DEAD_CONTACT = 4;
 /** A buyer's "contact details do not work" within this many days of the purchase is a refund claim. */
 export const CLAIM_DAYS = 7;
-/** This many reports from different members take a profile out of the feed until all are reviewed. */
-const HOLD_REPORTS = 3;
+/**
+ * A report weighs toward a hold in halves: 2 when its reporter could have met the profile (bought
+ * it, or opened its details before reporting from an account at least a day old with a listed
+ * profile of its own), less 1 for each of the reporter's reports a reviewer dismissed; 0 otherwise.
+ * Weights of 6 (three full reports from different members) take a profile out of the feed, the
+ * details and the sale until every report is reviewed, or a reviewer lifts the hold.
+ */
+const FULL_WEIGHT = 2;
+const HOLD_WEIGHT = 3 * FULL_WEIGHT;
+/** How old (seconds) a reporter's account must be for a report without a purchase to weigh. */
+const SETTLED_AGE = 86400;
 /** A gesture must be answered by a selfie within this many seconds of being picked. */
 export const GESTURE_TTL = 10 * 60;
 
@@ -48,8 +62,8 @@ export const gesture = (code: number) => GESTURES.find((g) => g.code === code) ?
 /** Selfies live outside the served upload folder: only the review command reads them. */
 export const selfieDir = (dataDir: string) => join(dataDir, 'private', 'selfies');
 
-// Messages carry both languages in one text, as every message of the service does.
-const both = (zh: string, ug: string) => `${zh} ${ug}`;
+// Each message's texts in both languages; the member reads the own.
+const both = (zh: string, ug: string): Msg => ({ zh, ug });
 const notice = {
   claimFiled: (id: number) => ({
     title: both('退款申请已收到', 'پۇل قايتۇرۇش ئىلتىماسى تاپشۇرۇۋېلىندى'),
@@ -110,8 +124,8 @@ const notice = {
   },
 };
 
-export function sendMessage(db: DB, memberId: number, m: { title: string; content: string }): void {
-  st(db, 'INSERT INTO messages (member_id, title, content, createtime) VALUES (?, ?, ?, ?)').run(memberId, m.title, m.content, now());
+export function sendMessage(db: DB, memberId: number, m: MessageTexts): void {
+  writeMessage(db, memberId, m, { at: now() });
 }
 
 // ---- Blocks -------------------------------------------------------------------
@@ -137,20 +151,61 @@ export const NOT_BLOCKED = (col: string) =>
 
 // ---- Reports --------------------------------------------------------------------
 
-const roundCount = (id: string) => `(SELECT COUNT(*) FROM reports r WHERE r.info_id = ${id} AND r.round_closed = 0)`;
+const roundWeight = (id: string) => `(SELECT COALESCE(SUM(r.hold_weight), 0) FROM reports r WHERE r.info_id = ${id} AND r.round_closed = 0)`;
 
 /** Profiles held out of the feed by their reports. */
 export function heldProfileIds(db: DB): number[] {
-  return st<[number], { info_id: number }>(db, 'SELECT info_id FROM reports WHERE round_closed = 0 GROUP BY info_id HAVING COUNT(*) >= ?')
-    .all(HOLD_REPORTS)
+  return st<[number], { info_id: number }>(db, 'SELECT info_id FROM reports WHERE round_closed = 0 GROUP BY info_id HAVING SUM(hold_weight) >= ?')
+    .all(HOLD_WEIGHT)
     .map((r) => r.info_id);
 }
 
 /** Whether this profile is held now. */
 export const isHeld = (db: DB, infoId: number): boolean =>
-  st<[number], { n: number }>(db, `SELECT ${roundCount('?')} AS n`).get(infoId)!.n >= HOLD_REPORTS;
+  st<[number], { n: number }>(db, `SELECT ${roundWeight('?')} AS n`).get(infoId)!.n >= HOLD_WEIGHT;
 
-export const HELD_SQL = `${roundCount('profiles.id')} < ${HOLD_REPORTS}`;
+/** SQL condition: the profile whose id is the column `col` is not held. */
+export const notHeld = (col: string) => `${roundWeight(col)} < ${HOLD_WEIGHT}`;
+export const HELD_SQL = notHeld('profiles.id');
+
+/** What a report of `infoId` by `reporterId` made now weighs toward a hold (see HOLD_WEIGHT). */
+export function holdWeight(db: DB, reporterId: number, infoId: number, t = now()): number {
+  const w = st<number[], { bought: number; viewed: number; listed: number; since: number | null; dismissed: number; lifted: number }>(
+    db,
+    `SELECT EXISTS (SELECT 1 FROM purchases WHERE member_id = ? AND info_id = ?) AS bought,
+            EXISTS (SELECT 1 FROM views WHERE member_id = ? AND info_id = ?) AS viewed,
+            EXISTS (SELECT 1 FROM profiles WHERE member_id = ? AND status = 1 AND paid = 1) AS listed,
+            (SELECT created_at FROM members WHERE id = ?) AS since,
+            (SELECT COUNT(*) FROM reports WHERE reporter_id = ? AND status = 'dismissed') AS dismissed,
+            EXISTS (SELECT 1 FROM reports WHERE reporter_id = ? AND info_id = ? AND lifted = 1) AS lifted`,
+  ).get(reporterId, infoId, reporterId, infoId, reporterId, reporterId, reporterId, reporterId, infoId)!;
+  // A reviewer who lifted a hold has heard these reporters on this profile.
+  if (w.lifted) return 0;
+  const met = w.bought === 1 || (w.viewed === 1 && w.listed === 1 && w.since !== null && w.since <= t - SETTLED_AGE);
+  return met ? Math.max(FULL_WEIGHT - w.dismissed, 0) : 0;
+}
+
+/** Notes the first time a member opened another member's details; only reports and blocks read it, so no kept answer goes stale. */
+export function noteView(db: DB, memberId: number, infoId: number): void {
+  st(db, `${ANSWER_NEUTRAL}INSERT INTO views (member_id, info_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`).run(memberId, infoId, now());
+}
+
+/**
+ * Ends a profile's hold without deciding its reports, which stay open for review: the current
+ * round closes, and its reporters weigh nothing toward a hold of this profile again. False when
+ * the profile was not held.
+ */
+export function liftHold(db: DB, infoId: number): boolean {
+  return db.transaction(() => {
+    if (!isHeld(db, infoId)) return false;
+    endHold(db, infoId);
+    st(db, 'UPDATE reports SET round_closed = 1 WHERE info_id = ? AND round_closed = 0').run(infoId);
+    return true;
+  })();
+}
+
+const endHold = (db: DB, infoId: number) =>
+  st(db, 'UPDATE reports SET lifted = 1, hold_weight = 0 WHERE info_id = ? AND round_closed = 0').run(infoId);
 
 export interface PurchaseState {
   created_at: number;
@@ -216,8 +271,12 @@ export function decideReport(db: DB, id: number, decision: ReportDecision): Deci
         sendMessage(db, x.reporter_id, decision === 'dismiss' ? notice.reportDismissed(x.info_id) : notice.reportActed(x.info_id));
       }
     }
-    st(db, "UPDATE reports SET round_closed = 1 WHERE info_id = ? AND NOT EXISTS (SELECT 1 FROM reports o WHERE o.info_id = ? AND o.status = 'open')")
-      .run(r.info_id, r.info_id);
+    const roundOver = !st<[number], { x: number }>(db, "SELECT 1 AS x FROM reports WHERE info_id = ? AND status = 'open'").get(r.info_id);
+    if (roundOver) {
+      // A hold that the decisions end with the profile still there is a hold the reviewer lifted.
+      if (!all && isHeld(db, r.info_id)) endHold(db, r.info_id);
+      st(db, 'UPDATE reports SET round_closed = 1 WHERE info_id = ? AND round_closed = 0').run(r.info_id);
+    }
     if (decision === 'warn') sendMessage(db, r.owner_id, notice.warned);
     if (decision === 'remove') {
       st(db, 'DELETE FROM profiles WHERE id = ?').run(r.info_id);
@@ -286,7 +345,63 @@ export function ensureSelfieDir(dataDir: string): string {
   return dir;
 }
 
-/** Approves or refuses a submitted selfie; the selfie is deleted either way. */
+/** What a selfie looked like: the SHA-256 of its bytes, and a 64-bit difference hash of its pixels. */
+export interface SelfiePrint {
+  sha256: string;
+  dhash: string;
+}
+
+/**
+ * The print of a selfie. The difference hash (each pixel of a 9×8 grey thumbnail against its
+ * right neighbour) stays nearly the same when the same photo is re-encoded, resized or
+ * slightly cropped, which changes every byte. Throws when the picture does not decode.
+ */
+export async function selfiePrint(bytes: Buffer, maxPixels: number): Promise<SelfiePrint> {
+  const grey = await sharp(bytes, { failOn: 'error', animated: false, limitInputPixels: maxPixels })
+    .rotate()
+    .greyscale()
+    .resize(9, 8, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  let bits = 0n;
+  for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) bits = (bits << 1n) | (grey[y * 9 + x]! < grey[y * 9 + x + 1]! ? 1n : 0n);
+  return { sha256: createHash('sha256').update(bytes).digest('hex'), dhash: bits.toString(16).padStart(16, '0') };
+}
+
+/** Difference hashes at most this many bits apart are taken for the same photo. */
+const LOOKALIKE_BITS = 6;
+
+const bitsApart = (a: string, b: string) => {
+  let x = BigInt(`0x${a}`) ^ BigInt(`0x${b}`);
+  let n = 0;
+  for (; x; x &= x - 1n) n++;
+  return n;
+};
+
+export interface SelfieMatch {
+  verificationId: number;
+  memberId: number;
+  /** Same bytes, or how many bits of the difference hash differ. */
+  same: 'bytes' | number;
+}
+
+/** Earlier selfies, of any member, that the selfie of verification `id` repeats. */
+export function selfieMatches(db: DB, id: number): SelfieMatch[] {
+  const own = st<[number], SelfiePrint>(db, 'SELECT sha256, dhash FROM selfie_prints WHERE verification_id = ?').get(id);
+  if (!own) return [];
+  const out: SelfieMatch[] = [];
+  const others = st<[number], SelfiePrint & { verification_id: number; member_id: number }>(db, 'SELECT verification_id, member_id, sha256, dhash FROM selfie_prints WHERE verification_id != ? ORDER BY verification_id').all(id);
+  for (const o of others) {
+    if (o.sha256 === own.sha256) out.push({ verificationId: o.verification_id, memberId: o.member_id, same: 'bytes' });
+    else {
+      const apart = bitsApart(o.dhash, own.dhash);
+      if (apart <= LOOKALIKE_BITS) out.push({ verificationId: o.verification_id, memberId: o.member_id, same: apart });
+    }
+  }
+  return out;
+}
+
+/** Approves or refuses a submitted selfie; the selfie is deleted either way (its print stays). */
 export function decideVerification(db: DB, dataDir: string, id: number, approve: boolean): 'ok' | 'missing' | 'decided' {
   const result = db.transaction(() => {
     const v = st<[number], VerificationRow>(db, 'SELECT * FROM verifications WHERE id = ?').get(id);

@@ -21,11 +21,14 @@ function inlineStyleHashes(distDir: string | null): string[] {
  * The app's policy: its own scripts only; its own style sheets (plus the launch screen's
  * inline block by hash, and style attributes, which the views and the service's rich texts
  * set); its fonts; pictures from itself and data:/blob: (crops, local previews); frames for
- * its own pages and the web view's allowed origins; nobody may frame the app.
+ * its own pages and the web view's allowed origins; the content origins' pictures, requests
+ * and frames; nobody may frame the app.
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   // Uploaded pictures load from the bucket when one is set (and are read back when saved).
   const bucket = settings.s3 ? [new URL(settings.s3.publicUrl).origin] : [];
+  // Banners, articles and downloads may live on a content host of their own.
+  const content = settings.contentOrigins;
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
@@ -33,11 +36,11 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     styleSrc: ["'self'", ...inlineStyleHashes(settings.distDir)],
     styleSrcAttr: ["'unsafe-inline'"],
     fontSrc: ["'self'", 'data:'],
-    imgSrc: ["'self'", 'data:', 'blob:', ...bucket],
+    imgSrc: ["'self'", 'data:', 'blob:', ...bucket, ...content],
     mediaSrc: ["'self'", 'blob:'],
     // blob: for reading back pictures the app downloaded itself (saving to the album).
-    connectSrc: ["'self'", 'blob:', ...bucket],
-    frameSrc: ["'self'", ...settings.frameOrigins],
+    connectSrc: ["'self'", 'blob:', ...bucket, ...content],
+    frameSrc: ["'self'", ...settings.frameOrigins, ...content],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
     objectSrc: ["'none'"],

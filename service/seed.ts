@@ -172,10 +172,10 @@ export function demoProfile(r: ReturnType<typeof rng>, gender: 1 | 2, lang: Lang
 
 export const profileColumns = Object.keys(demoProfile(rng(1), 1, 'zh'));
 
-/** Inserts `count` published, paid, approved profiles with their members; answers nothing. */
 /**
- * Demo members get account names that are not telephone numbers, so that nobody can sign in as
- * one of them and take over its profile.
+ * Demo members get account names that are not telephone numbers (a prefix, a dash, a number), so
+ * that nobody can sign in as one of them and take over its profile; the dash is how they are told
+ * apart from members (`DEMO_MEMBER_SQL`).
  */
 export function insertDemoProfiles(svc: Service, count: number, seed: number, pics: { female: string[]; male: string[]; backs: string[]; qrs: string[] }, accountPrefix = 'demo-'): void {
   const { db } = svc;
@@ -203,6 +203,40 @@ export function insertDemoProfiles(svc: Service, count: number, seed: number, pi
 export function drawSeedPictures(svc: Service): Promise<SeedPictures> {
   return seedPictures(join(svc.uploadDir, SEED_DIR));
 }
+
+/** Placeholder documents (agreement, privacy policy, about, contact details note, QR code guide): the operator's files replace them. */
+const demoDocs: [string, string, string, string][] = [
+  ['用户协议', '使用Selvo即表示您同意遵守本协议，发布真实信息，尊重其他会员。', 'ئابونت كېلىشىمى', 'Selvo نى ئىشلىتىش ئارقىلىق بۇ كېلىشىمگە قوشۇلىسىز، راست ئۇچۇر يوللايسىز ۋە باشقىلارنى ھۆرمەتلەيسىز.'],
+  ['隐私政策', '我们只在提供服务所需的范围内使用您的信息，联系方式仅向付费会员展示。', 'شەخسىي ئۇچۇرنى قوغداش كېلىشىمى', 'ئۇچۇرىڭىزنى پەقەت مۇلازىمەت ئۈچۈنلا ئىشلىتىمىز، ئالاقە ئۇچۇرى پەقەت ھەق تۆلىگەنلەرگە كۆرسىتىلىدۇ.'],
+  ['关于我们', 'Selvo 是面向维吾尔语用户的婚恋交友平台。', 'بىز ھەققىدە', 'Selvo ئۇيغۇرچە سۆزلىشىدىغانلار ئۈچۈن توي-تونۇشۇش سۇپىسى.'],
+  ['详情页说明', '支付后即可查看对方的手机号、微信号和微信二维码。', 'تەپسىلات بېتى چۈشەندۈرۈشى', 'ھەق تۆلىگەندىن كېيىن قارشى تەرەپنىڭ تېلېفون، ئۈندىدار نومۇرى ۋە ئىككىلىك كودىنى كۆرەلەيسىز.'],
+  ['二维码上传教程', '打开微信 → 我 → 个人信息 → 我的二维码 → 保存图片，然后在此上传。', 'ئىككىلىك كود يوللاش قوللانمىسى', 'ئۈندىدارنى ئېچىڭ ← مەن ← شەخسىي ئۇچۇر ← ئىككىلىك كودۇم ← ساقلاڭ، ئاندىن بۇ يەردە يوللاڭ.'],
+];
+export const DEMO_DOCUMENTS: [zh: string, ug: string][] = demoDocs.map(([tz, bz, tu, bu]) => [`<h3>${tz}</h3><p>${bz}</p>`, `<h3 dir="rtl">${tu}</h3><p dir="rtl">${bu}</p>`]);
+
+export interface HelpItem {
+  problem_zh: string;
+  problem_ug: string;
+  answer_zh: string;
+  answer_ug: string;
+}
+
+/** Placeholder help; the operator's help.json replaces it. */
+export const DEMO_HELP: HelpItem[] = [
+  { problem_zh: '如何发布资料？', problem_ug: 'ئۇچۇرنى قانداق يوللايمەن؟', answer_zh: '点击底部中间的发布按钮，按步骤填写即可。', answer_ug: 'ئاستىدىكى ئوتتۇرا كۇنۇپكىنى بېسىپ، باسقۇچلار بويىچە تولدۇرۇڭ.' },
+  { problem_zh: '资料多久审核完成？', problem_ug: 'ئۇچۇر قانچىلىك ۋاقىتتا تەكشۈرۈلىدۇ؟', answer_zh: '一般24小时内完成审核。', answer_ug: 'ئادەتتە 24 سائەت ئىچىدە تەكشۈرۈلىدۇ.' },
+  { problem_zh: '如何查看联系方式？', problem_ug: 'ئالاقە ئۇچۇرىنى قانداق كۆرىمەن؟', answer_zh: '在资料详情页支付后即可查看。', answer_ug: 'تەپسىلات بېتىدە ھەق تۆلىسىڭىز كۆرەلەيسىز.' },
+  { problem_zh: '如何修改资料？', problem_ug: 'ئۇچۇرنى قانداق ئۆزگەرتىمەن؟', answer_zh: '在"我的资料"中修改，免费次数用完后需付费。', answer_ug: '"مېنىڭ ئۇچۇرۇم" دا ئۆزگەرتىڭ، ھەقسىز پۇرسەت تۈگىسە ھەق تۆلەيسىز.' },
+];
+
+/** Placeholder announcements: title and content, in Chinese and in Uyghur. */
+export const DEMO_ANNOUNCEMENTS: [string, string, string, string][] = [
+  ['欢迎使用Selvo，资料审核通过后即可展示', 'Selvo غا خۇش كەلدىڭىز، ئۇچۇر تەكشۈرۈلگەندىن كېيىن كۆرسىتىلىدۇ', '<p>资料提交后一般在24小时内审核完毕。</p>', '<p dir="rtl">ئۇچۇر يوللانغاندىن كېيىن 24 سائەت ئىچىدە تەكشۈرۈلىدۇ.</p>'],
+  ['谨防诈骗：不要向陌生人转账', 'ئالدامچىلىقتىن ساقلىنىڭ: ناتونۇش كىشىلەرگە پۇل يوللىماڭ', '<p>任何要求转账的行为都请提高警惕。</p>', '<p dir="rtl">پۇل يوللاشنى تەلەپ قىلغانلاردىن ئېھتىيات قىلىڭ.</p>'],
+];
+
+/** The placeholder customer-service WeChat account. */
+export const DEMO_WECHAT = 'selvo_service';
 
 /** Seeds a database that has no members and no banners yet. */
 export async function seedDemo(svc: Service, profiles = 120): Promise<void> {
@@ -235,28 +269,17 @@ export async function seedDemo(svc: Service, profiles = 120): Promise<void> {
     sw.run(1, 3, pics.banners[2]!, '', '', '/demo/selvo-handbook.txt', 2);
 
     const an = db.prepare('INSERT INTO announcements (title_zh, title_ug, content_zh, content_ug, sort) VALUES (?, ?, ?, ?, ?) RETURNING id').pluck();
-    an.run('欢迎使用Selvo，资料审核通过后即可展示', 'Selvo غا خۇش كەلدىڭىز، ئۇچۇر تەكشۈرۈلگەندىن كېيىن كۆرسىتىلىدۇ', '<p>资料提交后一般在24小时内审核完毕。</p>', '<p dir="rtl">ئۇچۇر يوللانغاندىن كېيىن 24 سائەت ئىچىدە تەكشۈرۈلىدۇ.</p>', 0);
-    an.run('谨防诈骗：不要向陌生人转账', 'ئالدامچىلىقتىن ساقلىنىڭ: ناتونۇش كىشىلەرگە پۇل يوللىماڭ', '<p>任何要求转账的行为都请提高警惕。</p>', '<p dir="rtl">پۇل يوللاشنى تەلەپ قىلغانلاردىن ئېھتىيات قىلىڭ.</p>', 1);
+    DEMO_ANNOUNCEMENTS.forEach((a, i) => an.run(...a, i));
 
     const doc = db.prepare('INSERT INTO documents (type, value_zh, value_ug) VALUES (?, ?, ?)');
-    const docs: [string, string, string, string][] = [
-      ['用户协议', '使用Selvo即表示您同意遵守本协议，发布真实信息，尊重其他会员。', 'ئابونت كېلىشىمى', 'Selvo نى ئىشلىتىش ئارقىلىق بۇ كېلىشىمگە قوشۇلىسىز، راست ئۇچۇر يوللايسىز ۋە باشقىلارنى ھۆرمەتلەيسىز.'],
-      ['隐私政策', '我们只在提供服务所需的范围内使用您的信息，联系方式仅向付费会员展示。', 'شەخسىي ئۇچۇرنى قوغداش كېلىشىمى', 'ئۇچۇرىڭىزنى پەقەت مۇلازىمەت ئۈچۈنلا ئىشلىتىمىز، ئالاقە ئۇچۇرى پەقەت ھەق تۆلىگەنلەرگە كۆرسىتىلىدۇ.'],
-      ['关于我们', 'Selvo 是面向维吾尔语用户的婚恋交友平台。', 'بىز ھەققىدە', 'Selvo ئۇيغۇرچە سۆزلىشىدىغانلار ئۈچۈن توي-تونۇشۇش سۇپىسى.'],
-      ['详情页说明', '支付后即可查看对方的手机号、微信号和微信二维码。', 'تەپسىلات بېتى چۈشەندۈرۈشى', 'ھەق تۆلىگەندىن كېيىن قارشى تەرەپنىڭ تېلېفون، ئۈندىدار نومۇرى ۋە ئىككىلىك كودىنى كۆرەلەيسىز.'],
-      ['二维码上传教程', '打开微信 → 我 → 个人信息 → 我的二维码 → 保存图片，然后在此上传。', 'ئىككىلىك كود يوللاش قوللانمىسى', 'ئۈندىدارنى ئېچىڭ ← مەن ← شەخسىي ئۇچۇر ← ئىككىلىك كودۇم ← ساقلاڭ، ئاندىن بۇ يەردە يوللاڭ.'],
-    ];
-    docs.forEach(([tz, bz, tu, bu], i) => doc.run(i + 1, `<h3>${tz}</h3><p>${bz}</p>`, `<h3 dir="rtl">${tu}</h3><p dir="rtl">${bu}</p>`));
+    DEMO_DOCUMENTS.forEach(([zh, ug], i) => doc.run(i + 1, zh, ug));
 
     const help = db.prepare('INSERT INTO help (problem_zh, problem_ug, answer_zh, answer_ug, disabled) VALUES (?, ?, ?, ?, 0)');
-    help.run('如何发布资料？', 'ئۇچۇرنى قانداق يوللايمەن؟', '点击底部中间的发布按钮，按步骤填写即可。', 'ئاستىدىكى ئوتتۇرا كۇنۇپكىنى بېسىپ، باسقۇچلار بويىچە تولدۇرۇڭ.');
-    help.run('资料多久审核完成？', 'ئۇچۇر قانچىلىك ۋاقىتتا تەكشۈرۈلىدۇ؟', '一般24小时内完成审核。', 'ئادەتتە 24 سائەت ئىچىدە تەكشۈرۈلىدۇ.');
-    help.run('如何查看联系方式？', 'ئالاقە ئۇچۇرىنى قانداق كۆرىمەن؟', '在资料详情页支付后即可查看。', 'تەپسىلات بېتىدە ھەق تۆلىسىڭىز كۆرەلەيسىز.');
-    help.run('如何修改资料？', 'ئۇچۇرنى قانداق ئۆزگەرتىمەن؟', '在"我的资料"中修改，免费次数用完后需付费。', '"مېنىڭ ئۇچۇرۇم" دا ئۆزگەرتىڭ، ھەقسىز پۇرسەت تۈگىسە ھەق تۆلەيسىز.');
+    for (const h of DEMO_HELP) help.run(h.problem_zh, h.problem_ug, h.answer_zh, h.answer_ug);
 
     const kv = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?)');
     kv.run('customer_qrcode', pics.customerQr);
-    kv.run('customer_wechat', 'selvo_service');
+    kv.run('customer_wechat', DEMO_WECHAT);
     kv.run('helpvideo', '');
     return true;
   })();

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, SMS, startHarness, type Harness } from './testkit';
+import { steadyClock } from './clock';
+import { defaultLimits } from './settings';
 
 let h: Harness;
 beforeAll(async () => {
@@ -65,7 +67,7 @@ describe('SMS codes and telephone sign-in', () => {
     expect(stored).not.toContain(token);
     expect(stored.every((s) => /^[0-9a-f]{64}$/.test(s))).toBe(true);
     const log = h.logs.join('\n');
-    expect(log).toContain('POST /api/member/index/login 200');
+    expect(log).toContain('"route":"/api/member/index/login","status":200');
     expect(log).not.toContain(token);
     expect(log).not.toContain(phone);
   });
@@ -122,14 +124,15 @@ describe('session codes 700 and 701', () => {
 });
 
 describe('random sandbox codes', () => {
-  it('prints the code in the log with a masked number when no fixed code is set', async () => {
+  it('prints the code on a line of its own with a masked number when no fixed code is set, and answers it', async () => {
     const h2 = await startHarness({ sandboxSmsCode: null, seed: false });
     try {
       const phone = newPhone();
-      await h2.call('/api/member/sms/send', { username: phone });
-      const line = h2.logs.find((l) => l.startsWith('sandbox SMS'));
-      const code = line?.match(/code (\d{4})$/)?.[1];
+      const sent = await h2.call<{ sandbox_code: string }>('/api/member/sms/send', { username: phone });
+      const line = h2.logs.map((l) => JSON.parse(l).msg as string).find((m) => m.startsWith('sandbox SMS code for '));
+      const code = line?.match(/^sandbox SMS code for \d{3}\*{4}\d{4}: (\d{4})$/)?.[1];
       expect(code).toBeDefined();
+      expect(sent.data).toEqual({ sandbox_code: code });
       expect(line).not.toContain(phone);
       expect(line).toContain(phone.slice(-4));
       expect((await h2.call('/api/member/index/login', { username: phone, captcha: code })).code).toBe(200);
@@ -138,7 +141,88 @@ describe('random sandbox codes', () => {
     }
   });
 
+  it("a tester's machine is not held by the address limits; an address elsewhere is", async () => {
+    const h2 = await startHarness({ seed: false, trustedProxy: '127.0.0.1', limits: { ...defaultLimits, smsPerAddressHour: 2, smsPerRangeHour: 2 } });
+    try {
+      const codes = async (headers: Record<string, string>) => {
+        const out: number[] = [];
+        for (let i = 0; i < 3; i++) out.push((await h2.call('/api/member/sms/send', { username: newPhone() }, { headers })).code);
+        return out;
+      };
+      expect(await codes({})).toEqual([200, 200, 200]);
+      expect(await codes({ 'x-forwarded-for': '127.0.0.2' })).toEqual([200, 200, 200]);
+      expect(await codes({ 'x-forwarded-for': '203.0.113.9' })).toEqual([200, 200, 429]);
+    } finally {
+      await h2.stop();
+    }
+  });
+
   it('refuses to start with sandbox mode off', async () => {
     await expect(startHarness({ sandbox: false, seed: false })).rejects.toThrow(/SANDBOX/);
+  });
+});
+
+describe('the clock stepping', () => {
+  it.each([
+    // [system clock step, real seconds after it, service seconds after it]
+    ['followed as it runs', 0, 100, 100],
+    ['a small step back: the time stands still until the clock is back', -1, 100, 99],
+    ['2 hours back: half speed until the clocks meet', -7200, 600, 300],
+    ['31 days ahead: double speed until the clocks meet', 31 * 86400, 600, 1200],
+    ['31 days ahead, after 31 days the clocks have met', 31 * 86400, 31 * 86400, 62 * 86400],
+  ])('%s', (_, step, elapsed, moved) => {
+    let wall = 1_800_000_000;
+    let mono = 5;
+    const clock = steadyClock(() => wall, () => mono);
+    const before = clock();
+    wall += step;
+    clock();
+    wall += elapsed;
+    mono += elapsed;
+    expect(clock() - before).toBe(moved);
+  });
+
+  it('a step back does not hold back codes; a step forward and a sign-in end no session; real time still ends them', async () => {
+    let wall = Math.floor(Date.UTC(2026, 5, 1, 4, 0, 0) / 1000);
+    let mono = 0;
+    const elapse = (s: number) => {
+      wall += s;
+      mono += s;
+    };
+    const s = await startHarness({ seed: false, clock: steadyClock(() => wall, () => mono) });
+    try {
+      const phone = newPhone();
+      const token = await s.login(phone);
+      const ok = async () => (await s.call('/api/message/index/count', {}, { token })).code;
+      expect((await s.call('/api/member/sms/send', { username: phone })).code).toBe(200);
+      // Two hours back: the resend wait is over after two minutes (the clock runs at half speed), not two hours.
+      wall -= 7200;
+      elapse(121);
+      expect((await s.call('/api/member/sms/send', { username: phone })).code).toBe(200);
+      // 31 days ahead, and someone signs in (which clears out ended sessions).
+      wall += 31 * 86400;
+      elapse(5);
+      await s.login(newPhone());
+      expect(await ok()).toBe(200);
+      // The session's 30 days, counted by real time, do end it.
+      elapse(30 * 86400);
+      expect(await ok()).toBe(700);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('a code stamped ahead of the clock (set back before a restart) does not hold back the next one', async () => {
+    let clock = Math.floor(Date.now() / 1000);
+    const s = await startHarness({ seed: false, clock: () => clock });
+    try {
+      const phone = newPhone();
+      expect((await s.call('/api/member/sms/send', { username: phone })).code).toBe(200);
+      clock -= 7200;
+      expect((await s.call('/api/member/sms/send', { username: phone })).code).toBe(200);
+      expect((await s.call('/api/member/index/login', { username: phone, captcha: SMS })).code).toBe(200);
+    } finally {
+      await s.stop();
+    }
   });
 });

@@ -1,35 +1,65 @@
 // Service settings, read once from the environment with demo defaults.
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { ProviderName } from './providers/types';
 import { s3FromEnv, type S3Settings } from './storage';
 import { freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
+import { defaultConnectionLimits, type ConnectionLimits } from './connections';
+import { serviceClock } from './clock';
 
 /** Counts per window; a request past one is refused with a message saying so. */
 export interface Limits {
-  /** SMS codes sent to one number per hour, and per day. */
+  /** SMS codes sent to one number per hour, and in any 24 hours; with 5 tries a code, they bound guessing. */
   smsPerNumberHour: number;
   smsPerNumberDay: number;
-  /** Wrong codes for one number per day; past it the number cannot sign in until the day ends. */
-  failsPerNumberDay: number;
+  /**
+   * SMS codes in any 24 hours to a number asked from the address it last signed in from (within
+   * 30 days), counted apart: others asking the number's codes do not leave its owner without one.
+   */
+  smsKnownAddressDay: number;
+  /**
+   * Wrong codes for one number from one client address per hour; past it that address (and no
+   * other) can neither try nor ask for that number's codes until the hour ends.
+   */
+  failsPerPairHour: number;
   /** SMS codes asked for, and wrong codes sent, from one client address per hour. */
   smsPerAddressHour: number;
   failsPerAddressHour: number;
+  /** SMS codes asked for from one address range (IPv4 /24, IPv6 /56) per hour. */
+  smsPerRangeHour: number;
+  /** The same once the service has sent half its hourly budget: busy ranges stop first. */
+  smsPerRangeHourBusy: number;
   /** SMS codes sent by the whole service per hour: a cap on what the SMS bill can reach. */
   smsPerHour: number;
   /** Feedback and suggestions from one client address per hour. */
   feedbackPerAddressHour: number;
+  /** Reports (refund claims aside) by one member, and from one client address, per day. */
+  reportsPerMemberDay: number;
+  reportsPerAddressDay: number;
+  /** API requests from one client address per minute without a session, and with one (counted in each process). */
+  anonymousPerAddressMinute: number;
+  memberPerAddressMinute: number;
 }
 
 export const defaultLimits: Limits = {
   smsPerNumberHour: 5,
   smsPerNumberDay: 10,
-  failsPerNumberDay: 10,
+  smsKnownAddressDay: 5,
+  failsPerPairHour: 10,
   smsPerAddressHour: 20,
   failsPerAddressHour: 30,
+  smsPerRangeHour: 100,
+  smsPerRangeHourBusy: 10,
   smsPerHour: 1000,
   feedbackPerAddressHour: 10,
+  reportsPerMemberDay: 10,
+  reportsPerAddressDay: 30,
+  // A launch asks for a few dozen answers; a member scrolling fast, a few a second. Carrier NAT
+  // puts many members behind one address, so the member allowance is the larger.
+  anonymousPerAddressMinute: 600,
+  memberPerAddressMinute: 1200,
 };
 
 export interface Settings {
@@ -49,8 +79,14 @@ export interface Settings {
   sandboxSmsCode: string | null;
   /** Directory of the built app to serve at "/", or null. */
   distDir: string | null;
-  /** Seed demo data into an empty database. */
+  /** Seed demo data into an empty database (sandbox mode only: a real-mode start never seeds). */
   seed: boolean;
+  /** The operator's documents, help and customer-service contact, read at start (`SELVO_CONTENT_DIR`). */
+  contentDir: string;
+  /** A real-mode start may take over a database that ran in sandbox mode (`SELVO_ADOPT_SANDBOX_DATA`). */
+  adoptSandboxData: boolean;
+  /** Bearer token that `/metrics` asks for; null: open in sandbox mode, not served in real mode. */
+  metricsToken: string | null;
   /** Where log lines go; null keeps quiet. */
   log: ((line: string) => void) | null;
   /** Which implementation each outside service uses. */
@@ -66,10 +102,14 @@ export interface Settings {
   publicUrl: string | null;
   /** Pictures larger than this many pixels (width × height) are refused before decoding. */
   maxPixels: number;
+  /** How long sending a request may take, and how many connections one address may hold open. */
+  connections: ConnectionLimits;
   /** Uploaded files that nothing refers to are removed once they are this many seconds old. */
   orphanGrace: number;
   /** Origins (CSP sources) the web view may show besides the service's own pages. */
   frameOrigins: string[];
+  /** Origins (CSP sources) of banners, articles and downloads on another host: pictures, requests and frames. */
+  contentOrigins: string[];
   /** Unix seconds; tests pass a clock they move. */
   clock: () => number;
 }
@@ -136,15 +176,29 @@ function publicUrl(raw: string | undefined): string | null {
 }
 
 /** CSP sources, one word each: a scheme (`https:`) or an origin, nothing that could end the directive. */
-function frameOrigins(raw: string | undefined): string[] {
-  const list = (raw ?? 'https:').split(/\s+/).filter(Boolean);
+function cspSources(name: string, raw: string): string[] {
+  const list = raw.split(/\s+/).filter(Boolean);
   for (const o of list) {
-    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`SELVO_FRAME_ORIGINS: "${o}" is not a scheme or an origin`);
+    if (!/^([a-z][a-z0-9+.-]*:|[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+|'self')$/i.test(o)) throw new SettingsError(`${name}: "${o}" is not a scheme or an origin`);
   }
   return list;
 }
 
-const wallClock = () => Math.floor(Date.now() / 1000);
+/** A secret from NAME or the file NAME_FILE names (a mounted secret). */
+function secret(env: NodeJS.ProcessEnv, name: string): string | null {
+  const file = env[`${name}_FILE`];
+  if (file) {
+    let v = '';
+    try {
+      v = readFileSync(file, 'utf8').trim();
+    } catch {
+      /* named below */
+    }
+    if (!v) throw new SettingsError(`${name}_FILE names an unreadable or empty file`);
+    return v;
+  }
+  return env[name]?.trim() || null;
+}
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const review = env.SELVO_REVIEW || 'auto';
@@ -181,27 +235,49 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sandbox,
     sandboxSmsCode: sms ? sms : null,
     distDir: env.SELVO_DIST ? resolve(env.SELVO_DIST) : resolve('dist'),
-    seed: true,
+    seed: sandbox,
+    contentDir: resolve(env.SELVO_CONTENT_DIR || join(env.SELVO_DATA_DIR || '.data', 'content')),
+    adoptSandboxData: flag('SELVO_ADOPT_SANDBOX_DATA', env.SELVO_ADOPT_SANDBOX_DATA, false),
+    metricsToken: metricsToken(env),
     providers,
     real: realProviders(env, providers, pub),
     s3: bucket.s3,
     limits: {
       smsPerNumberHour: whole('SELVO_LIMIT_SMS_NUMBER_HOUR', env.SELVO_LIMIT_SMS_NUMBER_HOUR, defaultLimits.smsPerNumberHour, 1, 1e6),
       smsPerNumberDay: whole('SELVO_LIMIT_SMS_NUMBER_DAY', env.SELVO_LIMIT_SMS_NUMBER_DAY, defaultLimits.smsPerNumberDay, 1, 1e6),
-      failsPerNumberDay: whole('SELVO_LIMIT_FAILS_NUMBER_DAY', env.SELVO_LIMIT_FAILS_NUMBER_DAY, defaultLimits.failsPerNumberDay, 1, 1e6),
+      smsKnownAddressDay: whole('SELVO_LIMIT_SMS_KNOWN_ADDRESS_DAY', env.SELVO_LIMIT_SMS_KNOWN_ADDRESS_DAY, defaultLimits.smsKnownAddressDay, 1, 1e6),
+      failsPerPairHour: whole('SELVO_LIMIT_FAILS_PAIR_HOUR', env.SELVO_LIMIT_FAILS_PAIR_HOUR, defaultLimits.failsPerPairHour, 1, 1e6),
       smsPerAddressHour: whole('SELVO_LIMIT_SMS_ADDRESS_HOUR', env.SELVO_LIMIT_SMS_ADDRESS_HOUR, defaultLimits.smsPerAddressHour, 1, 1e6),
       failsPerAddressHour: whole('SELVO_LIMIT_FAILS_ADDRESS_HOUR', env.SELVO_LIMIT_FAILS_ADDRESS_HOUR, defaultLimits.failsPerAddressHour, 1, 1e6),
+      smsPerRangeHour: whole('SELVO_LIMIT_SMS_RANGE_HOUR', env.SELVO_LIMIT_SMS_RANGE_HOUR, defaultLimits.smsPerRangeHour, 1, 1e6),
+      smsPerRangeHourBusy: whole('SELVO_LIMIT_SMS_RANGE_HOUR_BUSY', env.SELVO_LIMIT_SMS_RANGE_HOUR_BUSY, defaultLimits.smsPerRangeHourBusy, 1, 1e6),
       smsPerHour: whole('SELVO_LIMIT_SMS_HOUR', env.SELVO_LIMIT_SMS_HOUR, defaultLimits.smsPerHour, 1, 1e9),
       feedbackPerAddressHour: whole('SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR', env.SELVO_LIMIT_FEEDBACK_ADDRESS_HOUR, defaultLimits.feedbackPerAddressHour, 1, 1e6),
+      reportsPerMemberDay: whole('SELVO_LIMIT_REPORTS_MEMBER_DAY', env.SELVO_LIMIT_REPORTS_MEMBER_DAY, defaultLimits.reportsPerMemberDay, 1, 1e6),
+      reportsPerAddressDay: whole('SELVO_LIMIT_REPORTS_ADDRESS_DAY', env.SELVO_LIMIT_REPORTS_ADDRESS_DAY, defaultLimits.reportsPerAddressDay, 1, 1e6),
+      anonymousPerAddressMinute: whole('SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE', env.SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE, defaultLimits.anonymousPerAddressMinute, 1, 1e9),
+      memberPerAddressMinute: whole('SELVO_LIMIT_MEMBER_ADDRESS_MINUTE', env.SELVO_LIMIT_MEMBER_ADDRESS_MINUTE, defaultLimits.memberPerAddressMinute, 1, 1e9),
     },
     trustedProxy: env.SELVO_TRUSTED_PROXY || null,
     publicUrl: pub,
     maxPixels: whole('SELVO_MAX_PIXELS', env.SELVO_MAX_PIXELS, 50_000_000, 1, 1e9),
+    connections: {
+      ...defaultConnectionLimits,
+      requestTimeout: 1000 * whole('SELVO_REQUEST_TIMEOUT', env.SELVO_REQUEST_TIMEOUT, defaultConnectionLimits.requestTimeout / 1000, 30, 3600),
+      perAddress: whole('SELVO_CONNECTIONS_PER_ADDRESS', env.SELVO_CONNECTIONS_PER_ADDRESS, defaultConnectionLimits.perAddress, 1, 1e6),
+    },
     orphanGrace: whole('SELVO_ORPHAN_GRACE', env.SELVO_ORPHAN_GRACE, 3600, 0, 1e7),
-    frameOrigins: frameOrigins(env.SELVO_FRAME_ORIGINS),
-    clock: wallClock,
+    frameOrigins: cspSources('SELVO_FRAME_ORIGINS', env.SELVO_FRAME_ORIGINS ?? 'https:'),
+    contentOrigins: cspSources('SELVO_CONTENT_ORIGINS', env.SELVO_CONTENT_ORIGINS ?? ''),
+    clock: serviceClock,
     log: stdoutLog(),
   };
+}
+
+function metricsToken(env: NodeJS.ProcessEnv): string | null {
+  const t = secret(env, 'SELVO_METRICS_TOKEN');
+  if (t !== null && t.length < 16) throw new SettingsError('SELVO_METRICS_TOKEN must have at least 16 characters');
+  return t;
 }
 
 /** Defaults for tests and the benchmark: quiet, fixed SMS code, no app. */
@@ -219,18 +295,23 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     sandboxSmsCode: '2468',
     distDir: null,
     seed: true,
+    contentDir: join(dataDir, 'content'),
+    adoptSandboxData: false,
+    metricsToken: null,
     log: null,
     providers: { sms: 'sandbox', wechat: 'sandbox', apple: 'sandbox', payment: 'sandbox' },
     real: null,
     s3: null,
     // Tests sign many members in from one address; the limits' own tests set them.
-    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6 },
+    limits: { ...defaultLimits, smsPerAddressHour: 1e6, failsPerAddressHour: 1e6, smsPerRangeHour: 1e6, smsPerRangeHourBusy: 1e6, smsPerHour: 1e9, feedbackPerAddressHour: 1e6, reportsPerAddressDay: 1e6, anonymousPerAddressMinute: 1e9, memberPerAddressMinute: 1e9 },
     trustedProxy: null,
     publicUrl: null,
     maxPixels: 50_000_000,
+    connections: defaultConnectionLimits,
     orphanGrace: 3600,
     frameOrigins: ['https:'],
-    clock: wallClock,
+    contentOrigins: [],
+    clock: serviceClock,
     ...over,
   };
 }

@@ -44,3 +44,16 @@ export interface DB {
 
 /** The text of a statement for the connection's dialect, where the two cannot share one. */
 export const dialectSql = (db: DB, text: Record<Dialect, string>): string => text[db.dialect];
+
+/**
+ * The database was last written by a newer build (its schema has steps this build does not
+ * know): starting would read and write tables this code does not understand.
+ */
+export class SchemaTooNew extends Error {
+  constructor(where: string, found: number, known: number) {
+    super(
+      `The ${where} schema is at version ${found}, but this build knows versions up to ${known}: it was upgraded by a newer build. ` +
+        'Start that build (or newer) instead; going back needs the backup taken before the upgrade.',
+    );
+  }
+}

@@ -1,10 +1,11 @@
 // Where uploaded pictures live: the data directory (the default: one machine, nothing to run)
 // or an S3-compatible bucket, so that several service processes on several machines see the
 // same files. Names are content hashes, so a name always means the same bytes; a write of a
-// name that exists changes nothing and files are never rewritten.
+// name that exists whole changes nothing.
 import { DeleteObjectsCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 export interface StoredFile {
   name: string;
@@ -28,15 +29,64 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 export const contentType = (name: string) => TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
-export function dirStore(root: string): PictureStore {
+/** Writes all the bytes to a new file and flushes them to the disk; throws on any failure (a full disk: ENOSPC). */
+export type FileWriter = (path: string, bytes: Buffer, mode: number) => void;
+
+export const writeDurably: FileWriter = (path, bytes, mode) => {
+  const fd = openSync(path, 'wx', mode);
+  try {
+    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+};
+
+/** A file being written: a dot name, which the upload route never serves and the sweep removes when old. */
+export const PARTIAL_NAME = /^\..+\.part$/;
+
+/**
+ * Puts `bytes` at `path` whole or not at all: they go to a partial file beside it first, which
+ * is renamed when complete. A failed write (a full disk) leaves nothing under the name.
+ */
+export function writeWhole(path: string, bytes: Buffer, mode = 0o644, write: FileWriter = writeDurably): void {
+  const partial = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    write(partial, bytes, mode);
+    renameSync(partial, path);
+  } catch (e) {
+    rmSync(partial, { force: true });
+    throw e;
+  }
+}
+
+/** The size of the file at `path`, or -1 when there is none. */
+function sizeAt(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return -1;
+  }
+}
+
+export function dirStore(root: string, write: FileWriter = writeDurably): PictureStore {
   return {
     kind: 'dir',
     async put(name, bytes) {
-      try {
-        writeFileSync(join(root, name), bytes, { flag: 'wx' });
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const path = join(root, name);
+      // The same name is the same content: a whole file is kept (and counts as new for the
+      // sweep, as it is being handed out again); a shorter one, left by a failed write before
+      // files were written whole, is replaced.
+      if (sizeAt(path) === bytes.length) {
+        try {
+          const t = new Date();
+          utimesSync(path, t, t);
+          return;
+        } catch {
+          /* removed meanwhile: written again */
+        }
       }
+      writeWhole(path, bytes, 0o644, write);
     },
     async remove(names) {
       for (const n of names) rmSync(join(root, n), { force: true });

@@ -123,7 +123,8 @@ export interface ServiceProcess {
 export function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'selvo-proc-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: '0', SELVO_DATA_DIR: dir, SELVO_DIST: '', ...env },
+    // Every test request comes from this one address.
+    env: { ...process.env, PORT: '0', SELVO_DATA_DIR: dir, SELVO_DIST: '', SELVO_LIMIT_SMS_RANGE_HOUR: '1000000', SELVO_LIMIT_SMS_RANGE_HOUR_BUSY: '1000000', SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE: '1000000000', SELVO_LIMIT_MEMBER_ADDRESS_MINUTE: '1000000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = async () => {

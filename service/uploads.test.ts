@@ -1,10 +1,13 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from './images';
 import sharp from 'sharp';
-import { sizedNames } from './pictures';
+import { encodePicture, sizedNames } from './pictures';
+import { dirStore } from './storage';
+import { msgs } from './texts';
+import type { ServiceResponse } from '../src/common/types';
 import { draft, headers, newPhone, picture, PNG_BYTES, startHarness, type Harness } from './testkit';
 
 let h: Harness;
@@ -277,5 +280,70 @@ describe('uploads under attack', () => {
     expect((await h.upload('/api/member/info/upload', token, 'avatar', Buffer.concat([truncated]))).code).toBe(415);
     const noFrame = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x08]), Buffer.alloc(32)]);
     expect((await h.upload('/api/member/info/upload', token, 'avatar', noFrame)).code).toBe(415);
+  });
+});
+
+describe('a full disk', () => {
+  /** The upload folder on a disk that fills up after half of each file. */
+  const fullDisk = () =>
+    dirStore(join(h.dir, 'uploads'), (path, bytes) => {
+      writeFileSync(path, bytes.subarray(0, bytes.length >> 1));
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), { code: 'ENOSPC' });
+    });
+
+  it('an upload that cannot be written is answered as such, leaves no file, and goes through once there is room', async () => {
+    const token = await h.login(newPhone());
+    const photo = picture();
+    const { files } = await encodePicture(photo);
+    const all = () => readdirSync(join(h.dir, 'uploads')).sort();
+    const before = all();
+    const svc = h.server.service;
+    const working = svc.pictures;
+    svc.pictures = fullDisk();
+    try {
+      for (const [path, lang] of [['/api/member/info/upload', '1'], ['/api/member/info/uploadCache', '2']] as const) {
+        const fd = new FormData();
+        fd.append('avatar', new Blob([new Uint8Array(photo)]), 'me.png');
+        const r = (await (await fetch(h.url + path, { method: 'POST', headers: { 'x-token': token, 'x-language': lang }, body: fd })).json()) as ServiceResponse;
+        expect({ code: r.code, msg: r.msg, msg_ug: r.msg_ug }).toEqual({ code: 503, msg: msgs.storeFailed.zh, msg_ug: msgs.storeFailed.ug });
+      }
+    } finally {
+      svc.pictures = working;
+    }
+    // Neither the name nor a partial file stays, and the member's record is as it was.
+    expect(all()).toEqual(before);
+    expect((await h.call('/api/member/info/detail', {}, { token })).data.avatar).toBe('');
+    expect(h.logs.some((l) => l.includes('storing a picture failed: ENOSPC'))).toBe(true);
+
+    const r = await h.upload('/api/member/info/upload', token, 'avatar', photo);
+    expect(r.data).toEqual([`/uploads/${files[0]!.name}`]);
+    for (const f of files) {
+      const got = await fetch(`${h.url}/uploads/${f.name}`);
+      expect(Buffer.from(await got.arrayBuffer()).equals(f.bytes), f.name).toBe(true);
+    }
+  });
+
+  it('a file cut short under a picture\'s name (by a write before files were written whole) is replaced, never served again', async () => {
+    const photo = picture();
+    const { files } = await encodePicture(photo);
+    for (const f of files) writeFileSync(fileOf(`/uploads/${f.name}`), '');
+    const token = await h.login(newPhone());
+    expect((await h.upload('/api/member/info/upload', token, 'images', photo)).code).toBe(200);
+    for (const f of files) {
+      const got = await fetch(`${h.url}/uploads/${f.name}`);
+      expect(Buffer.from(await got.arrayBuffer()).equals(f.bytes), f.name).toBe(true);
+    }
+  });
+
+  it('a partial file is never served, and the sweep removes one left behind once it is old', async () => {
+    const partial = join(h.dir, 'uploads', `.${'ab'.repeat(16)}.jpg.0123456789ab.part`);
+    writeFileSync(partial, 'half');
+    expect((await fetch(`${h.url}/uploads/${basename(partial)}`)).status).toBe(404);
+    await h.server.service.maintain();
+    expect(existsSync(partial)).toBe(true);
+    const old = new Date(Date.now() - 2 * 3600 * 1000);
+    utimesSync(partial, old, old);
+    await h.server.service.maintain();
+    expect(existsSync(partial)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // Sign in with Apple: the identity token is a JWT signed by one of Apple's published keys. The
 // subject is the member's stable Apple user id; issuer, audience (our bundle id) and expiry are checked.
+import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { ProviderError } from './remote';
 
@@ -12,12 +13,29 @@ export interface AppleLoginConfig {
   timeoutMs: number;
 }
 
+/** How far past `exp` a token is still taken (clocks differ). */
+const CLOCK_TOLERANCE = 30;
+
+export interface AppleToken {
+  /** The Apple user id. */
+  sub: string;
+  /**
+   * Names this one token: a digest of its signed part. Not of the whole token, since the same
+   * signature can be written more than one way (base64 padding bits, an ES256 signature's mirror).
+   */
+  id: string;
+  /** Unix seconds after which the token is refused anyway. */
+  until: number;
+}
+
 export class AppleLogin {
   private readonly keys: JWTVerifyGetKey;
 
   constructor(
     private readonly cfg: AppleLoginConfig,
     keys?: JWTVerifyGetKey,
+    /** Unix seconds: the service's clock, so that expiry and the memory of used tokens agree. */
+    private readonly now: () => number = () => Math.floor(Date.now() / 1000),
   ) {
     // jose caches the key set and fetches it again when a token names a key it has not seen.
     this.keys = keys ?? createRemoteJWKSet(new URL(cfg.keysUrl), { timeoutDuration: cfg.timeoutMs, cooldownDuration: 30_000, cacheMaxAge: 24 * 3600_000 });
@@ -25,6 +43,10 @@ export class AppleLogin {
 
   /** The Apple user id of a valid token. */
   async resolve(identityToken: string): Promise<string> {
+    return (await this.verify(identityToken)).sub;
+  }
+
+  async verify(identityToken: string): Promise<AppleToken> {
     if (identityToken.length === 0 || identityToken.length > 4096) throw new ProviderError('apple', 'malformed identity token', 'invalid');
     try {
       const { payload } = await jwtVerify(identityToken, this.keys, {
@@ -32,10 +54,12 @@ export class AppleLogin {
         audience: this.cfg.bundleId,
         algorithms: ['RS256', 'ES256'],
         requiredClaims: ['sub', 'exp', 'iat'],
-        clockTolerance: 30,
+        clockTolerance: CLOCK_TOLERANCE,
+        currentDate: new Date(this.now() * 1000),
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') throw new ProviderError('apple', 'token without a subject', 'invalid');
-      return payload.sub;
+      const signed = identityToken.slice(0, identityToken.lastIndexOf('.'));
+      return { sub: payload.sub, id: createHash('sha256').update(signed).digest('base64url'), until: payload.exp! + CLOCK_TOLERANCE };
     } catch (e) {
       if (e instanceof ProviderError) throw e;
       if (e instanceof errors.JWKSTimeout) throw new ProviderError('apple', 'key set did not answer', 'timeout');

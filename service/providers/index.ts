@@ -6,6 +6,7 @@ import type { Settings } from '../settings';
 import { sandboxPayment, sandboxSignIn, sandboxSms } from './sandbox';
 import { appleSignIn, tencentSms, wechatPayment, wechatSignIn } from './real';
 import type { Providers } from './types';
+import { singleUse } from './singleUse';
 
 export * from './types';
 
@@ -31,7 +32,7 @@ export function makeProviders(settings: Settings, deps: ProviderDeps): Providers
   return {
     sms: pick('SMS', names.sms, { sandbox: () => sandboxSms(deps, settings.sandboxSmsCode), tencent: () => tencentSms(real().sms) }),
     wechat: pick('WeChat sign-in', names.wechat, { sandbox: () => signIn!.wechat, wechat: () => wechatSignIn(real().wechat) }),
-    apple: pick('Apple sign-in', names.apple, { sandbox: () => signIn!.apple, apple: () => appleSignIn(real().apple) }),
+    apple: pick('Apple sign-in', names.apple, { sandbox: () => signIn!.apple, apple: () => appleSignIn(real().apple, singleUse(deps.db, deps.now), deps.now) }),
     payment: pick('payment', names.payment, { sandbox: () => sandboxPayment(), wxpay: () => wechatPayment(real().pay, undefined, deps.now) }),
     sandboxSignIn: signIn?.issuer ?? null,
   };

@@ -70,15 +70,18 @@ beforeAll(async () => {
   apple = { key: pair.privateKey, jwk: { ...(await exportJWK(pair.publicKey)), kid: 'a1', alg: 'RS256' } };
   remote = await fakeRemote();
   remote.fallback = route;
-  h = await startHarness({
+  h = await realHarness();
+});
+const realHarness = (over: Parameters<typeof startHarness>[0] = {}) =>
+  startHarness({
     seed: false,
     sandbox: false,
     sandboxSmsCode: null,
     providers: { sms: 'tencent', wechat: 'wechat', apple: 'apple', payment: 'wxpay' },
     real: realConfig(remote.url),
     clock: () => clock,
+    ...over,
   });
-});
 afterAll(async () => {
   await h.stop();
   await remote.close();
@@ -102,8 +105,20 @@ describe('SMS', () => {
     const msg = JSON.parse(sent('/sms').at(-1)!.body);
     expect(msg.TemplateId).toBe('T-UG');
     expect(msg.TemplateParamSet[0]).toMatch(/^\d{4}$/);
-    // The code is not written to the log when a real SMS carries it.
+    // The code is not written to the log when a real SMS carries it, nor answered.
     expect(h.logs.filter((l) => l.includes('SMS'))).toEqual([]);
+    expect((await h.call('/api/member/sms/send', { username: newPhone() })).data).toBeNull();
+  });
+
+  it('counts a sender on the service machine against the address limit like any other', async () => {
+    const h2 = await realHarness({ limits: { ...h.server.service.settings.limits, smsPerAddressHour: 2 } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++) codes.push((await h2.call('/api/member/sms/send', { username: newPhone() })).code);
+      expect(codes).toEqual([200, 200, 429]);
+    } finally {
+      await h2.stop();
+    }
   });
 });
 
@@ -129,6 +144,31 @@ describe('sign-in with WeChat and Apple', () => {
       new SignJWT({ sub: '001.apple.user' }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience(aud).setIssuedAt().setExpirationTime('10m').sign(apple.key);
     expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('app.selvo'), appleid: 'x' })).code).toBe(201);
     expect((await h.call('/api/member/index/wechat', { type: 1, identity_token: await tok('com.other.app'), appleid: '001.apple.user' })).code).toBe(403);
+  });
+
+  it('a genuine Apple identity token signs in once: sent again, or with its signature written another way, it is refused', async () => {
+    const sub = '001.once.' + randomBytes(4).toString('hex');
+    const token = await new SignJWT({ sub }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    const signIn = (identity_token: string) => h.call<{ ticket: string }>('/api/member/index/wechat', { type: 1, identity_token, appleid: sub });
+    const first = await signIn(token);
+    expect(first.code).toBe(201);
+    // Bound, so that a replay would otherwise sign straight in as the member.
+    const phone = newPhone();
+    await h.call('/api/member/sms/send', { username: phone });
+    const code = JSON.parse(sent('/sms').at(-1)!.body).TemplateParamSet[0];
+    expect((await h.call('/api/member/index/wechat', { type: 2, ticket: first.data.ticket, username: phone, captcha: code })).code).toBe(200);
+    const replay = await signIn(token);
+    expect(replay.code).toBe(403);
+    expect(replay.data).toBeFalsy();
+    // A 256-byte signature leaves four unused bits in its last base64 character: the same bytes, another string.
+    const last = token.at(-1)!;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const twin = token.slice(0, -1) + alphabet[alphabet.indexOf(last) ^ 1];
+    expect(Buffer.from(twin.split('.')[2]!, 'base64url')).toEqual(Buffer.from(token.split('.')[2]!, 'base64url'));
+    expect((await signIn(twin)).code).toBe(403);
+    // A new token for the same user still signs in.
+    const next = await new SignJWT({ sub, nonce: 'n2' }).setProtectedHeader({ alg: 'RS256', kid: 'a1' }).setIssuer('https://appleid.apple.com').setAudience('app.selvo').setIssuedAt().setExpirationTime('10m').sign(apple.key);
+    expect((await signIn(next)).code).toBe(200);
   });
 
   it('answers that sign-in is unavailable when WeChat does not answer properly', async () => {
@@ -195,6 +235,10 @@ describe('WeChat Pay', () => {
     expect(params).toMatchObject({ appid: 'wxapp', partnerid: '1900000001', package: 'Sign=WXPay', prepayid: 'wx' + orderNo.slice(-12) });
     expect(params.sign).toBeTruthy();
     expect(await bought(buyer, p)).toBe(0);
+    // The description WeChat shows on its sheet and bill is in the payer's language.
+    expect(asked.description).toBe(`Selvo 联系方式 ID ${p.infoId}`);
+    await h.call('/api/paypal/index/pay', { method: 'app', type: 2, name: 'times', buy_member_id: p.memberId, buy_member_info_id: p.infoId, price: await price(buyer, 'times') }, { token: buyer, lang: '2' });
+    expect(JSON.parse(sent('/v3/pay/transactions/app').at(-1)!.body).description).toBe(`Selvo ئالاقىلىشىش ئۇسۇلى ID ${p.infoId}`);
   });
 
   it('applies a genuine notice once; forged, stale, probing, malformed and unknown notices are refused with FAIL', async () => {
@@ -217,7 +261,7 @@ describe('WeChat Pay', () => {
     // WeChat Pay sends a notice again until it is taken: a repeat is taken too, and changes nothing.
     expect(await notify(orderNo, 990)).toEqual(TAKEN);
     expect(await notify('SX-unknown', 990)).toEqual(refused(404));
-    expect(h.logs).toContain('payment notice for unknown order "SX-unknown"');
+    expect(h.logs.map((l) => JSON.parse(l).msg)).toContain('payment notice for unknown order "SX-unknown"');
     const rows = h.server.service.db.prepare('SELECT COUNT(*) AS n FROM purchases WHERE info_id = ?').get(p.infoId) as { n: number };
     expect(rows.n).toBe(1);
   });

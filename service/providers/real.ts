@@ -9,6 +9,7 @@ import { TencentSms } from './tencentSms';
 import { WechatLogin } from './wechatLogin';
 import { AppleLogin } from './appleLogin';
 import { WechatPay } from './wechatPay';
+import type { Spend } from './singleUse';
 
 /** The path WeChat Pay posts payment results to (the notify URL given with every order). */
 export const WXPAY_NOTICE_PATH = '/api/paypal/notify';
@@ -39,13 +40,15 @@ export function wechatSignIn(cfg: RealProviderConfig['wechat'], fetchFn?: Fetch)
   };
 }
 
-export function appleSignIn(cfg: RealProviderConfig['apple']): AppleSignIn {
-  const apple = new AppleLogin(cfg);
+/** Apple's identity token is single use by promise, not by Apple's check: each is remembered until it expires. */
+export function appleSignIn(cfg: RealProviderConfig['apple'], spend: Spend, now: () => number): AppleSignIn {
+  const apple = new AppleLogin(cfg, undefined, now);
   return {
     name: 'apple',
     async resolve(token) {
-      const sub = await orNull(apple.resolve(token));
-      return sub ? { provider: 'apple', openid: sub, unionid: '' } : null;
+      const t = await orNull(apple.verify(token));
+      if (!t || !spend(`apple:${t.id}`, t.until)) return null;
+      return { provider: 'apple', openid: t.sub, unionid: '' };
     },
   };
 }
@@ -57,7 +60,7 @@ export function wechatPayment(cfg: RealProviderConfig['pay'], fetchFn?: Fetch, c
   return {
     name: 'wxpay',
     noticePath: WXPAY_NOTICE_PATH,
-    create: (order) => pay.createAppOrder({ outTradeNo: order.orderNo, totalFen: order.amount, description: order.description }),
+    create: (order) => pay.createAppOrder({ outTradeNo: order.orderNo, totalFen: order.amount, description: order.language === 'ug' ? order.descriptionUg.replace(/[\u2066-\u2069]/g, '') : order.description }),
     async confirm(notice) {
       let t;
       try {

@@ -5,6 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
 import { maskPhone } from '../http';
+import { singleUse } from './singleUse';
 import type {
   AppleSignIn, OutsideIdentity, PaymentProvider, PayOrder, SandboxSignInIssuer, SmsSender, WechatSignIn,
 } from './types';
@@ -47,8 +48,7 @@ export function sandboxSignIn(deps: SandboxDeps): { issuer: SandboxSignInIssuer;
   const { db, now } = deps;
   const key = sandboxKey(db);
   const mac = (data: string) => createHmac('sha256', key).update(data).digest();
-  const use = db.prepare('INSERT INTO sandbox_proofs (jti, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
-  const prune = db.prepare('DELETE FROM sandbox_proofs WHERE expires_at < ?');
+  const spend = singleUse(db, now);
 
   const derive = (label: string, account: string, len: number) => mac(`${label}:${account}`).toString('hex').slice(0, len);
 
@@ -74,9 +74,8 @@ export function sandboxSignIn(deps: SandboxDeps): { issuer: SandboxSignInIssuer;
     const t = now();
     if (c.iss !== 'selvo-sandbox' || c.aud !== aud || typeof c.sub !== 'string' || !c.sub || typeof c.jti !== 'string') return null;
     if (!(c.exp >= t) || c.iat > t + 60) return null;
-    prune.run(t);
     // Single use: the second presentation of the same proof finds its id taken.
-    if (use.run(c.jti, c.exp).changes !== 1) return null;
+    if (!spend(c.jti, c.exp)) return null;
     return { provider: aud, openid: c.sub, unionid: aud === 'weixin' ? String(c.uid ?? '') : '' };
   }
 
@@ -106,7 +105,7 @@ export function sandboxSms(deps: SandboxDeps, fixedCode: string | null): SmsSend
   return {
     name: 'sandbox',
     async send(phone, code) {
-      if (fixedCode === null) deps.log(`sandbox SMS to ${maskPhone(phone)}: code ${code}`);
+      if (fixedCode === null) deps.log(`sandbox SMS code for ${maskPhone(phone)}: ${code}`);
     },
   };
 }

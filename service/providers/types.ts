@@ -76,6 +76,8 @@ export interface PayOrder {
   /** What the member pays for, as the provider shows it (Chinese), and in Uyghur for the sandbox sheet. */
   description: string;
   descriptionUg: string;
+  /** The payer's language when the order is opened (the provider's own sheet and bill show one text). */
+  language?: 'zh' | 'ug';
 }
 
 /** What arrived at the provider's notice path: its callback, or the sandbox pay sheet. */

@@ -8,12 +8,14 @@ import { fail, maskPhone, str, type Body } from '../http';
 import { msgs } from '../texts';
 import { createMember } from '../members';
 import { ProviderError, type OutsideIdentity } from '../providers';
-import type { Rule } from '../limits';
+import { isLoopback, rangeKey, type Rule } from '../limits';
 
 const CODE_TTL = 5 * 60;
 const RESEND_AFTER = 60;
 const TRIES = 5;
 const SESSION_TTL = 30 * 24 * 3600;
+/** How long the address of a sign-in counts as the number's owner's. */
+const KNOWN_FOR = 30 * 24 * 3600;
 /** How long the binding page may take after a sign-in answered 201. */
 export const TICKET_TTL = 15 * 60;
 
@@ -24,17 +26,25 @@ const kindOf = (p: OutsideIdentity['provider']) => (p === 'weixin' ? 'wechat' : 
 export function authRoutes(svc: Service): void {
   const { db, settings, providers, limiter } = svc;
   const L = settings.limits;
+  /** Sandbox mode with the sandbox's SMS: codes go to the log only (real mode allows no sandbox provider). */
+  const sandboxSms = settings.sandbox && providers.sms.name === 'sandbox';
   const q = {
-    // Only when the last code is older than the resend wait: one statement, so two processes cannot both send.
+    // Only when the address's last code for the number is older than the resend wait (or stamped
+    // well ahead of the clock, which has been set back since): one statement, so two processes cannot both send.
     smsPutIfDue: db.prepare(
-      'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?) ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries_left = excluded.tries_left WHERE sms_codes.sent_at <= ?',
+      'INSERT INTO sms_codes (phone, addr, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(phone, addr) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries_left = excluded.tries_left WHERE sms_codes.sent_at <= ? OR sms_codes.sent_at > ?',
     ),
     // A try is used up before the code is compared, so that two processes cannot spend the same one.
-    smsTry: db.prepare<[string, number], { code_hash: string; tries_left: number }>(
-      'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND expires_at >= ? AND tries_left > 0 RETURNING code_hash, tries_left',
+    smsTry: db.prepare<[string, string, number], { code_hash: string; tries_left: number }>(
+      'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND addr = ? AND expires_at >= ? AND tries_left > 0 RETURNING code_hash, tries_left',
     ),
-    smsUsed: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?'),
-    smsDel: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
+    smsUsed: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND addr = ? AND code_hash = ?'),
+    smsDel: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND addr = ?'),
+    smsDelAll: db.prepare('DELETE FROM sms_codes WHERE phone = ?'),
+    smsAddrs: db.prepare<[string, number], string>('SELECT addr FROM sms_codes WHERE phone = ? AND expires_at >= ?').pluck(),
+    smsPrune: db.prepare('DELETE FROM sms_codes WHERE expires_at < ?'),
+    knownAddr: db.prepare<[string, number], { addr: string }>('SELECT s.addr FROM sign_in_addrs s JOIN members m ON m.id = s.member_id WHERE m.phone = ? AND s.at >= ?'),
+    signedInFrom: db.prepare('INSERT INTO sign_in_addrs (member_id, addr, at) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET addr = excluded.addr, at = excluded.at'),
     memberByPhone: db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ?'),
     replace: db.prepare('UPDATE sessions SET replaced = 1 WHERE member_id = ? AND replaced = 0'),
     prune: db.prepare('DELETE FROM sessions WHERE expires_at < ?'),
@@ -55,21 +65,27 @@ export function authRoutes(svc: Service): void {
     return p;
   }
 
+  // Wrong codes count per number and address together: a stranger's guesses hold back the
+  // stranger, never the number's owner elsewhere.
   const failRules = (phone: string, addr: string): [Rule, Rule] => [
-    { key: `fail:n:${phone}`, window: 'day', max: L.failsPerNumberDay },
+    { key: `fail:p:${phone}|${addr}`, window: 'hour', max: L.failsPerPairHour },
     { key: `fail:a:${addr}`, window: 'hour', max: L.failsPerAddressHour },
   ];
 
   /**
-   * Checks and uses up the number's code. Five wrong tries end a code; the wrong tries of
-   * a day, across every code sent that day, lock the number until the day ends.
+   * Checks and uses up the code this address asked for. A code is compared only with what the
+   * address that asked for it sends, five times at most, so nobody else can spend or replace
+   * the owner's code; too many wrong codes hold that address back for the rest of the hour.
+   * A phone whose address changed within its network (a carrier's or a building's pool of
+   * addresses) still uses the code it asked for: the same address range's code is taken then.
    */
-  function checkCode(phone: string, body: Body, addr: string): void {
-    const rules = failRules(phone, addr);
+  function checkCode(phone: string, body: Body, sender: string): void {
+    const rules = failRules(phone, sender);
     const over = limiter.reached(rules);
     if (over) throw fail(429, over === rules[0] ? msgs.codeLocked : msgs.tooManyRequests);
     const code = str(body, 'captcha', 10).trim();
-    const row = q.smsTry.get(phone, svc.now());
+    const addr = codeAddress(phone, sender);
+    const row = q.smsTry.get(phone, addr, svc.now());
     if (!row) throw fail(400, msgs.codeExpired);
     if (!/^\d{4}$/.test(code) || codeHash(phone, code) !== row.code_hash) {
       limiter.hit(rules);
@@ -77,7 +93,17 @@ export function authRoutes(svc: Service): void {
       throw fail(400, row.tries_left <= 0 ? msgs.codeExpired : msgs.badCode);
     }
     // Single use: a second process with the same code finds it gone.
-    if (q.smsUsed.run(phone, row.code_hash).changes !== 1) throw fail(400, msgs.codeExpired);
+    if (q.smsUsed.run(phone, addr, row.code_hash).changes !== 1) throw fail(400, msgs.codeExpired);
+    // The codes strangers asked for this number are of no more use to anyone.
+    q.smsDelAll.run(phone);
+  }
+
+  /** The address whose code a sender may use: its own, else one of its address range. */
+  function codeAddress(phone: string, sender: string): string {
+    const addrs = q.smsAddrs.all(phone, svc.now());
+    if (addrs.includes(sender)) return sender;
+    const range = rangeKey(sender);
+    return addrs.find((a) => rangeKey(a) === range) ?? sender;
   }
 
   /** A new session; every earlier token of the member now answers 701. */
@@ -97,34 +123,54 @@ export function authRoutes(svc: Service): void {
     const addr = svc.clientAddress(req);
     const t = svc.now();
     if (limiter.reached([failRules(phone, addr)[0]])) throw fail(429, msgs.codeLocked);
+    // Past half the service's hourly budget, a range that has already had its share waits, so that
+    // a few networks spending the budget do not leave everyone else without codes.
+    const busy = limiter.count('sms:all', 'hour') >= L.smsPerHour / 2;
+    const range: Rule = { key: `sms:r:${rangeKey(addr)}`, window: 'hour', max: busy ? Math.min(L.smsPerRangeHourBusy, L.smsPerRangeHour) : L.smsPerRangeHour };
+    // The owner, where the member last signed in by SMS, does not wait for what others asked for the number.
+    const known = q.knownAddr.get(phone, t - KNOWN_FOR)?.addr === addr;
+    const numberRules: Rule[] = known
+      ? [{ key: `sms:k:${phone}`, window: 'last24h', max: L.smsKnownAddressDay }]
+      : [
+        { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
+        { key: `sms:n:${phone}`, window: 'last24h', max: L.smsPerNumberDay },
+      ];
+    // A tester on the service's own machine signs up many members: in sandbox mode, where no SMS
+    // leaves the machine, loopback is counted but not held by the address and range limits.
+    const local = sandboxSms && isLoopback(req.ip || req.socket.remoteAddress || '');
     const rules: Rule[] = [
-      { key: `sms:n:${phone}`, window: 'hour', max: L.smsPerNumberHour },
-      { key: `sms:n:${phone}`, window: 'day', max: L.smsPerNumberDay },
-      { key: `sms:a:${addr}`, window: 'hour', max: L.smsPerAddressHour },
+      ...numberRules,
+      { key: `sms:a:${addr}`, window: 'hour', max: local ? Infinity : L.smsPerAddressHour },
+      local ? { ...range, max: Infinity } : range,
       { key: 'sms:all', window: 'hour', max: L.smsPerHour },
     ];
-    const fixed = providers.sms.name === 'sandbox' ? settings.sandboxSmsCode : null;
+    const fixed = sandboxSms ? settings.sandboxSmsCode : null;
     const code = fixed ?? String(randomInt(0, 10000)).padStart(4, '0');
     // The new code and the counts together, or neither (a refusal rolls the code back).
     db.transaction(() => {
-      if (q.smsPutIfDue.run(phone, codeHash(phone, code), t, t + CODE_TTL, TRIES, t - RESEND_AFTER).changes !== 1) throw fail(429, msgs.smsTooSoon);
+      q.smsPrune.run(t);
+      if (q.smsPutIfDue.run(phone, addr, codeHash(phone, code), t, t + CODE_TTL, TRIES, t - RESEND_AFTER, t + RESEND_AFTER).changes !== 1) throw fail(429, msgs.smsTooSoon);
       const over = limiter.take(rules);
-      if (over) throw fail(429, over.key.startsWith('sms:n:') ? msgs.smsNumberLimit : over.key === 'sms:all' ? msgs.smsBusy : msgs.tooManyRequests);
+      if (over) throw fail(429, numberRules.includes(over) ? msgs.smsNumberLimit : over.key === 'sms:all' || (over === range && busy) ? msgs.smsBusy : msgs.tooManyRequests);
     })();
     try {
       await providers.sms.send(phone, code, lang);
     } catch (e) {
-      q.smsDel.run(phone);
+      q.smsDel.run(phone, addr);
       svc.log(`SMS to ${maskPhone(phone)} failed: ${e instanceof Error ? e.message : String(e)}`);
       throw fail(502, msgs.smsFailed);
     }
-    return new Answer(null, msgs.smsSent);
+    // In sandbox mode the code is no secret (it only goes to the log), so the sign-in page may show it.
+    return new Answer(sandboxSms ? { sandbox_code: code } : null, msgs.smsSent);
   });
 
   svc.route('/api/member/index/login', 'none', ({ body, req }) => {
     const phone = phoneOf(body);
-    checkCode(phone, body, svc.clientAddress(req));
-    return new Answer(startSession(memberFor(phone), phone), msgs.loggedIn);
+    const addr = svc.clientAddress(req);
+    checkCode(phone, body, addr);
+    const memberId = memberFor(phone);
+    q.signedInFrom.run(memberId, addr, svc.now());
+    return new Answer(startSession(memberId, phone), msgs.loggedIn);
   });
 
   /**
@@ -167,13 +213,15 @@ export function authRoutes(svc: Service): void {
       const held = q.ticketGet.get(tokenHash(ticket), svc.now());
       if (!held) throw fail(403, msgs.ticketExpired);
       const phone = phoneOf(body);
-      checkCode(phone, body, svc.clientAddress(req));
+      const addr = svc.clientAddress(req);
+      checkCode(phone, body, addr);
       const memberId = db.transaction(() => {
         const id = memberFor(phone);
         const bound = q.identity.get(held.ext_id, held.kind);
         if (bound && bound.member_id !== id) throw fail(409, msgs.identityTaken);
         if (!bound) q.bind.run(held.ext_id, held.kind, held.unionid, id);
         q.ticketDel.run(tokenHash(ticket));
+        q.signedInFrom.run(id, addr, svc.now());
         return id;
       })();
       return new Answer(startSession(memberId, phone), msgs.loggedIn);

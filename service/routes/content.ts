@@ -20,9 +20,10 @@ export function contentRoutes(svc: Service): void {
     swiper: db.prepare<[number], { tag: 1 | 2 | 3; content_zh: string; content_ug: string; url: string }>('SELECT tag, content_zh, content_ug, url FROM swipers WHERE id = ? AND type = 1'),
     announcements: db.prepare<[], { id: number; title_zh: string; title_ug: string }>('SELECT id, title_zh, title_ug FROM announcements ORDER BY sort, id'),
     announcement: db.prepare<[number], { id: number; title_zh: string; title_ug: string; content_zh: string; content_ug: string }>('SELECT * FROM announcements WHERE id = ?'),
-    messages: db.prepare<[number, number, number], Message & { info_ids: string }>(
-      'SELECT id, title, content, createtime, is_read, kind, info_ids FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    ),
+    messages: db.prepare<
+      [number, number, number],
+      Pick<Message, 'id' | 'createtime' | 'is_read'> & { title_zh: string; title_ug: string; content_zh: string; content_ug: string; kind: string; info_ids: string }
+    >('SELECT id, title_zh, title_ug, content_zh, content_ug, createtime, is_read, kind, info_ids FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
     listedNames: db.prepare<[string, number, number], AlertProfile>(
       `SELECT profiles.id, profiles.member_id, profiles.nickname FROM profiles, ${dialectSql(db, { sqlite: 'json_each(?) j', postgres: 'json_array_elements_text(?::json) j' })}
        WHERE profiles.id = ${dialectSql(db, { sqlite: 'j.value', postgres: 'j.value::bigint' })} AND profiles.status = 1 AND profiles.paid = 1 AND ${HELD_SQL} AND ${NOT_BLOCKED('profiles.member_id')}
@@ -63,7 +64,8 @@ export function contentRoutes(svc: Service): void {
 
   svc.route('/api/message/index/list', 'member', ({ body, member, lang }): Message[] => {
     const { limit, offset } = paging(body, 15);
-    return q.messages.all(member.id, limit, offset).map(({ info_ids, kind, ...m }) => {
+    return q.messages.all(member.id, limit, offset).map(({ info_ids, kind, title_zh, title_ug, content_zh, content_ug, ...rest }): Message => {
+      const m = { ...rest, title: lang === 'zh' ? title_zh : title_ug, content: lang === 'zh' ? content_zh : content_ug };
       if (kind !== 'alert') return m;
       // Alerts speak the reader's language and list only the profiles still to be seen.
       const profiles = q.listedNames.all(JSON.stringify(info_ids.split(',').map(Number)), member.id, member.id);

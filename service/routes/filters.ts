@@ -2,7 +2,7 @@
 import type { Service } from '../core';
 import { now } from '../db';
 import { parseFeedQuery } from '../feed';
-import { fail, int, need, str, text, type Body } from '../http';
+import { fail, hasVisible, int, need, str, text, type Body } from '../http';
 import { lockedMember } from '../members';
 import { msgs } from '../texts';
 import { CODE_SESSION_ENDED } from '../../src/common/types';
@@ -48,7 +48,7 @@ export function filterRoutes(svc: Service): void {
   /** The fields as the list would read them: checked by the list's own parser, kept as sent. */
   function readFilter(body: Body): { name: string; query: string; screen: string } {
     const name = str(body, 'name', 20).trim();
-    if (name === '') throw fail(400, msgs.filterNameEmpty);
+    if (!hasVisible(name)) throw fail(400, msgs.filterNameEmpty);
     parseFeedQuery(body);
     const query: Record<string, string> = {};
     for (const k of QUERY_FIELDS) query[k] = text(body, k) ?? '';

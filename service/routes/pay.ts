@@ -8,6 +8,7 @@ import { ApiError, fail, int, need, str } from '../http';
 import { msgs, type Msg } from '../texts';
 import { dialectSql } from '../sql';
 import { ProviderError, type PayOrder } from '../providers';
+import { isHeld } from '../safety';
 
 const TYPES: Record<string, PayType> = { 1: 'create', 2: 'times', 4: 'edit' };
 /** An order is asked about once its notice is this late (seconds), and given up after two days. */
@@ -90,7 +91,7 @@ export function payRoutes(svc: Service): void {
     return yuan(price(kind));
   });
 
-  svc.route('/api/paypal/index/pay', 'member', async ({ body, member }) => {
+  svc.route('/api/paypal/index/pay', 'member', async ({ body, member, lang }) => {
     const me = member;
     const kind = TYPES[str(body, 'type', 2).trim()];
     if (!kind || str(body, 'name', 10) !== kind) throw fail(400, msgs.badRequest);
@@ -111,7 +112,8 @@ export function payRoutes(svc: Service): void {
       infoId = need(body, 'buy_member_info_id', 1, 2 ** 31);
       const ownerId = int(body, 'buy_member_id', 1, 2 ** 31);
       const p = q.profile.get(infoId);
-      if (!p || p.status !== 1 || !p.paid || (ownerId !== null && ownerId !== p.member_id)) throw fail(404, msgs.profileMissing);
+      // A profile held by its reports is not sold until the review.
+      if (!p || p.status !== 1 || !p.paid || (ownerId !== null && ownerId !== p.member_id) || isHeld(db, p.id)) throw fail(404, msgs.profileMissing);
       if (p.member_id === me.id) throw fail(409, msgs.ownProfile);
       // Members who blocked each other do not exist for one another.
       if (q.blocked.get(me.id, p.member_id, p.member_id, me.id)) throw fail(404, msgs.profileMissing);
@@ -132,7 +134,7 @@ export function payRoutes(svc: Service): void {
       q.insert.run(orderNo, me.id, kind, amount, infoId || null, owner, created, svc.now());
     }
     try {
-      return await providers.payment.create(payOrder({ order_no: orderNo, member_id: me.id, kind, amount, info_id: infoId || null }));
+      return await providers.payment.create({ ...payOrder({ order_no: orderNo, member_id: me.id, kind, amount, info_id: infoId || null }), language: lang });
     } catch (e) {
       if (!(e instanceof ProviderError)) throw e;
       svc.log(`payment provider refused order ${orderNo}: ${e.message}`);
@@ -149,6 +151,7 @@ export function payRoutes(svc: Service): void {
     if (p.member_id !== o.info_owner || p.created_at !== o.info_created) return 'profile replaced';
     if (o.kind === 'create') return p.paid ? 'already paid' : null;
     if (p.status !== 1 || !p.paid) return 'profile not listed';
+    if (isHeld(db, p.id)) return 'profile held';
     if (q.blocked.get(o.member_id, p.member_id, p.member_id, o.member_id)) return 'blocked';
     return null;
   }

@@ -2,13 +2,13 @@
 import { Answer, type Ctx, type MemberRow, type Service } from '../core';
 import { now } from '../db';
 import { paging } from '../feed';
-import { badField, fail, int, intList, need, text, uploadedFile, type Body } from '../http';
+import { badField, fail, int, intList, need, storeFailed, text, uploadedFile, type Body } from '../http';
 import { deleteUploads, lockedMember, parseImages, UPLOAD_PREFIX } from '../members';
 import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowSource, type Pictures, type ProfileRow } from '../record';
 import { msgs } from '../texts';
 import { imageSize, sniffImage } from '../images';
-import { storePicture } from '../pictures';
-import { blockedBetween, claimable, NOT_BLOCKED, removeSelfie, type PurchaseState } from '../safety';
+import { encodePicture, savePicture, type EncodedPicture } from '../pictures';
+import { blockedBetween, claimable, isHeld, NOT_BLOCKED, noteView, notHeld, removeSelfie, type PurchaseState } from '../safety';
 import { twoWay } from '../match';
 import { GenerationCache } from '../hot';
 import { CODE_SESSION_ENDED } from '../../src/common/types';
@@ -21,11 +21,13 @@ type Field = 'avatar' | 'images' | 'qrcode';
 interface ViewerFlags {
   blocked: number;
   bought: number;
+  refunded: number | null;
+  viewed: number;
   collected: number;
   claim: number | null;
   report_status: string | null;
 }
-const NO_FLAGS: ViewerFlags = { blocked: 0, bought: 0, collected: 0, claim: null, report_status: null };
+const NO_FLAGS: ViewerFlags = { blocked: 0, bought: 0, refunded: null, viewed: 0, collected: 0, claim: null, report_status: null };
 
 export function profileRoutes(svc: Service): void {
   const { db, settings } = svc;
@@ -36,10 +38,13 @@ export function profileRoutes(svc: Service): void {
     lockMember: lockedMember(db),
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
     // What stands between a viewer and another member's profile, in one statement: blocks either
-    // way (viewer, owner, owner, viewer), then purchase, favourite and report (viewer, profile each).
-    viewerFlags: db.prepare<[number, number, number, number, number, number, number, number, number, number, number, number], ViewerFlags>(
+    // way (viewer, owner, owner, viewer), then purchase, its refund, an earlier view, favourite and
+    // report (viewer, profile each).
+    viewerFlags: db.prepare<number[], ViewerFlags>(
       `SELECT EXISTS (SELECT 1 FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)) AS blocked,
               EXISTS (SELECT 1 FROM purchases WHERE member_id = ? AND info_id = ?) AS bought,
+              (SELECT refunded FROM purchases WHERE member_id = ? AND info_id = ?) AS refunded,
+              EXISTS (SELECT 1 FROM views WHERE member_id = ? AND info_id = ?) AS viewed,
               EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND info_id = ?) AS collected,
               (SELECT claim FROM reports WHERE reporter_id = ? AND info_id = ?) AS claim,
               (SELECT status FROM reports WHERE reporter_id = ? AND info_id = ?) AS report_status`,
@@ -51,21 +56,21 @@ export function profileRoutes(svc: Service): void {
     collectionRows: db.prepare<[number, number, number, number, number], FeedRowSource>(
       `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified
        FROM collections c JOIN profiles p ON p.id = c.info_id JOIN members m ON m.id = p.member_id
-       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${NOT_BLOCKED('p.member_id')}
+       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${notHeld('p.id')} AND ${NOT_BLOCKED('p.member_id')}
        ORDER BY c.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     ),
     collectionCount: db.prepare<[number, number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM collections c JOIN profiles p ON p.id = c.info_id WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${NOT_BLOCKED('p.member_id')}`,
+      `SELECT COUNT(*) AS n FROM collections c JOIN profiles p ON p.id = c.info_id
+       WHERE c.member_id = ? AND p.status = 1 AND p.paid = 1 AND ${notHeld('p.id')} AND ${NOT_BLOCKED('p.member_id')}`,
     ),
-    buyRows: db.prepare<[number, number, number, number, number], FeedRowSource & { refunded: number }>(
+    // A purchase stays in the buyer's records whatever blocks follow it.
+    buyRows: db.prepare<[number, number, number], FeedRowSource & { refunded: number }>(
       `SELECT p.id, p.member_id, m.avatar, p.nickname, p.marriage, p.gender, p.age, p.height, p.weight, p.introduction, p.verified, b.refunded
        FROM purchases b JOIN profiles p ON p.id = b.info_id JOIN members m ON m.id = p.member_id
-       WHERE b.member_id = ? AND b.hidden = 0 AND ${NOT_BLOCKED('p.member_id')}
+       WHERE b.member_id = ? AND b.hidden = 0
        ORDER BY b.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
     ),
-    buyCount: db.prepare<[number, number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0 AND ${NOT_BLOCKED('p.member_id')}`,
-    ),
+    buyCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM purchases b JOIN profiles p ON p.id = b.info_id WHERE b.member_id = ? AND b.hidden = 0'),
     purchase: db.prepare<[number, number], PurchaseState>('SELECT created_at, notice_ok, refunded FROM purchases WHERE member_id = ? AND info_id = ?'),
     unverify: db.prepare('UPDATE profiles SET verified = 0 WHERE member_id = ?'),
     hideBuy: db.prepare('UPDATE purchases SET hidden = 1 WHERE member_id = ? AND info_id = ?'),
@@ -106,9 +111,9 @@ export function profileRoutes(svc: Service): void {
   svc.route('/api/member/index/buyList', 'member', ({ body, lang, member }) => {
     const { limit, offset } = paging(body, 15);
     const me = member.id;
-    const rows = q.buyRows.all(me, me, me, limit, offset);
+    const rows = q.buyRows.all(me, limit, offset);
     return {
-      total: q.buyCount.get(me, me, me)!.n,
+      total: q.buyCount.get(me)!.n,
       rows: rows.map((r) => ({ ...feedRow(r, lang, true), is_refunded: (r.refunded ? 1 : 0) as 0 | 1 })),
     };
   });
@@ -129,10 +134,13 @@ export function profileRoutes(svc: Service): void {
     const p = q.profileById.get(infoId);
     if (!p || (memberId !== null && memberId !== p.member_id)) throw fail(404, msgs.profileMissing);
     const mine = !!viewer && p.member_id === viewer.id;
-    const flags = viewer && !mine ? q.viewerFlags.get(viewer.id, p.member_id, p.member_id, viewer.id, viewer.id, p.id, viewer.id, p.id, viewer.id, p.id, viewer.id, p.id)! : NO_FLAGS;
+    const v0 = viewer?.id ?? 0;
+    const flags = viewer && !mine ? q.viewerFlags.get(v0, p.member_id, p.member_id, v0, v0, p.id, v0, p.id, v0, p.id, v0, p.id, v0, p.id, v0, p.id)! : NO_FLAGS;
     if (flags.blocked === 1) throw fail(404, msgs.profileMissing);
     const bought = flags.bought === 1;
-    if (!(listed(p) || mine || bought)) throw fail(404, msgs.profileMissing);
+    // A held profile is shown to its owner and its buyers only, until the review.
+    if (!(mine || bought || (listed(p) && !isHeld(db, p.id)))) throw fail(404, msgs.profileMissing);
+    if (viewer && !mine && !flags.viewed) noteView(db, viewer.id, p.id);
     const owner = mine ? viewer! : freshMember(p.member_id);
     const v = {
       is_buy: (bought ? 1 : 0) as 0 | 1,
@@ -140,7 +148,8 @@ export function profileRoutes(svc: Service): void {
       is_collection: (mine ? (q.collected.get(viewer!.id, p.id) ? 1 : 0) : flags.collected) as 0 | 1,
       ...(mine ? modifyState(owner) : { pay_modify: 0 as const, modify_left: 0 }),
     };
-    const answer = { ...infoAnswer(p, pictures(owner), v, ctx.lang, mine || bought), is_verified: (p.verified ? 1 : 0) as 0 | 1 };
+    // A refund ends what the purchase gave: the contact details, also any entered later.
+    const answer = { ...infoAnswer(p, pictures(owner), v, ctx.lang, mine || (bought && !flags.refunded)), is_verified: (p.verified ? 1 : 0) as 0 | 1 };
     if (!viewer || mine) return answer;
     const b = bought ? q.purchase.get(viewer.id, p.id) : undefined;
     if (b) ctx.noStore();
@@ -297,7 +306,7 @@ export function profileRoutes(svc: Service): void {
           continue;
         }
         const p = q.profileById.get(id);
-        if (!p || !listed(p) || blockedBetween(db, member.id, p.member_id)) throw fail(404, msgs.profileMissing);
+        if (!p || !listed(p) || isHeld(db, p.id) || blockedBetween(db, member.id, p.member_id)) throw fail(404, msgs.profileMissing);
         q.collect.run(member.id, id, t);
       }
     })();
@@ -321,11 +330,17 @@ export function profileRoutes(svc: Service): void {
     const size = imageSize(buf);
     if (!size) throw fail(415, msgs.uploadType);
     if (size.width * size.height > settings.maxPixels) throw fail(413, msgs.uploadPixels);
-    let name: string;
+    let encoded: EncodedPicture;
     try {
-      name = await storePicture(svc.pictures, buf);
+      encoded = await encodePicture(buf);
     } catch {
       throw fail(415, msgs.uploadType); // looks like a picture but does not decode
+    }
+    let name: string;
+    try {
+      name = await savePicture(svc.pictures, encoded);
+    } catch (e) {
+      throw storeFailed(svc.log, 'a picture', e);
     }
     return { field, path: UPLOAD_PREFIX + name };
   }

@@ -138,7 +138,8 @@ const DelImagesRequest = Type.Object({ data: Text });
  * provider's.
  */
 export const endpoints = {
-  '/api/member/sms/send': { request: Type.Object({ username: Text }), answer: answer<null>() },
+  /** In sandbox mode the answer carries the code, which goes nowhere but the log there; else null. */
+  '/api/member/sms/send': { request: Type.Object({ username: Text }), answer: answer<{ sandbox_code: string } | null>() },
   '/api/member/index/login': { request: Type.Object({ username: Text, captcha: Text }), answer: answer<SessionRecord>() },
   /**
    * Type 1 signs in with an outside identity, type 2 binds one to a telephone number. The service believes

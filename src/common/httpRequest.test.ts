@@ -192,7 +192,7 @@ describe('request: codes', () => {
 describe('request: the session dialog', () => {
   it.each([
     { os: 'ios' as const, lang: 'zh' as const, code: 700, page: 'pages/login/ios/index', dialog: { title: '提示', content: '登录信息已失效，请重新登录', confirmText: '确定' } },
-    { os: 'android' as const, lang: 'ug' as const, code: 701, page: 'pages/login/index', dialog: { title: 'ئەسكەرتىش', content: 'ھېابات نومۇرىڭىز باشقا ئۈسكىنە دېتالغا كىرگەن', confirmText: 'جەزىملەش' } },
+    { os: 'android' as const, lang: 'ug' as const, code: 701, page: 'pages/login/index', dialog: { title: 'ئەسكەرتىش', content: 'ھېسابات نومۇرىڭىز باشقا ئۈسكىنە دېتالغا كىرگەن', confirmText: 'جەزىملەش' } },
     { os: 'android' as const, lang: 'ug' as const, code: 700, page: 'pages/login/index', dialog: { title: 'ئەسكەرتىش', content: 'قايتىدىن كىرىڭ', confirmText: 'جەزىملەش' } },
   ])('three $code answers at once on $os: one dialog, then signed out at $page', async (c) => {
     const { p, store, client } = setup({ os: c.os, lang: c.lang, token: 'stale' });
@@ -280,7 +280,7 @@ describe('downloadFile', () => {
     { lang: 'zh' as const, status: 404, save: true, result: false, toast: '下载失败，请检查网络~', saved: 0 },
     { lang: 'ug' as const, status: 200, save: true, result: true, toast: 'ھۆججەت تېلېفونغا ساقلاندى', saved: 1 },
     { lang: 'ug' as const, status: 200, save: false, result: true, toast: 'ھۆججەتنى ساقلاش مەغلۇب بولدى', saved: 0 },
-    { lang: 'ug' as const, status: 500, save: true, result: false, toast: 'چۈشۈرۈش مەغلۇب بولدى، تورنى تەكشۈرۈڭ~', saved: 0 },
+    { lang: 'ug' as const, status: 500, save: true, result: false, toast: 'چۈشۈرۈش مەغلۇب بولدى، تورنى تەكشۈرۈڭ', saved: 0 },
   ])('$lang, status $status, saving $save → $toast', async (c) => {
     const { p, client } = setup({ lang: c.lang });
     p.saveFileResult = c.save;

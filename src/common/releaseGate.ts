@@ -42,7 +42,7 @@ export function createReleaseGate(ctx: AppContext, state: { releaseBtn: boolean 
         lockTimer = platform.timers.setTimeout(() => {
           state.releaseBtn = false;
         }, PUBLISH_LOCK_MS);
-        client.toast(t('您已发布信息', 'ئۇچۇرىڭىزنى يوللىدىڭىز،'));
+        client.toast(t('您已发布信息', 'ئۇچۇرىڭىزنى يوللىدىڭىز'));
       }
     },
     /** The page is going away: no payment or unlock after it. */

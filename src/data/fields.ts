@@ -49,6 +49,34 @@ export function cleanPhone(raw: string): string {
   return d.slice(0, FIELD_MAX.telephone);
 }
 
+/** The service keeps a telephone number only as 11 digits from a 1, or no number at all (blanks trimmed). */
+export function telephoneOk(v: unknown): boolean {
+  const s = String(v ?? '').trim();
+  return s === '' || /^1\d{10}$/.test(s);
+}
+
+/** Shown beside a telephone field whose number the service would refuse (its own words for it). */
+export const BAD_TELEPHONE = { zh: '手机号填写不正确', ug: 'تېلېفون نومۇرى خاتا' } as const;
+
+/**
+ * The check of one telephone field where the member types it, writing the text shown beside the field into
+ * `target.telephoneError` (the page's reactive state). A blur or a continue checks the number; typing only
+ * clears a shown error once the number is right, so that a number half typed is not called wrong.
+ */
+export function telephoneCheck(target: { telephoneError: string }, read: () => unknown, text: () => string) {
+  return {
+    /** After the number changed. */
+    typed() {
+      if (target.telephoneError && telephoneOk(read())) target.telephoneError = '';
+    },
+    /** On blur and before going on: whether the number may be sent; shows the error when not. */
+    check(): boolean {
+      target.telephoneError = telephoneOk(read()) ? '' : text();
+      return target.telephoneError === '';
+    },
+  };
+}
+
 /** An SMS code as typed or pasted: digits only, then `length` of them. */
 export function cleanCode(raw: string, length: number): string {
   return raw.replace(/\D/g, '').slice(0, length);

@@ -16,6 +16,16 @@ export function ltrIn(language: string, run: string | number): string {
   return language === 'zh' ? String(run) : ltr(run);
 }
 
+/**
+ * An age or a range of ages with its unit: "26岁" in Chinese, "26 ياش" in Uyghur (the number first, as
+ * Uyghur writes a count before what it counts); the empty text stays empty.
+ */
+export function ageText(run: string | number, language: string): string {
+  const s = String(run);
+  if (s === '') return '';
+  return language === 'zh' ? s + '岁' : ltr(s) + ' ياش';
+}
+
 /** A profile's ID line: "ID：122" in Chinese, "ID: 122" in Uyghur unless the page asks for its colon. */
 export function idText(infoId: unknown, language: string, colon = language === 'zh' ? '：' : ': '): string {
   return ltrIn(language, 'ID' + colon + String(infoId ?? ''));

@@ -72,7 +72,6 @@ describe('text catalogs', () => {
     // The later of the two definitions of details.cancel is the one shown.
     expect(zh.details.cancel).toBe('放弃');
     expect(ug.details.cancel).toBe('ياق');
-    expect(ug.details.delTips).toBe('ئۇچۇرىڭىزنى ئۆچۈرەمسىز؟？');
     // Trailing spaces belong to the text.
     expect(ug.modify.sexText1).toBe('ئەر ');
     expect(ug.feedback.text4.endsWith('ئالاقىلىشىمىز ')).toBe(true);
@@ -82,6 +81,42 @@ describe('text catalogs', () => {
     expect(ug.cancellation.title).toBe('注销');
     expect(ug.purchase.delTips).toBe('是否删除所有记录');
     expect(ug.examine).toEqual(zh.examine);
+  });
+
+  // Uyghur texts mended from misspelt or mistranslated forms; each pinned so the old form cannot return.
+  it.each([
+    ['index', 'text5', 'سىز تېخى كىرمىدىڭىز، ئالدى بىلەن كىرىڭ'],
+    ['index', 'text6', 'كىرىش'],
+    ['index', 'text9', 'كۆچۈرۈش مەغلۇب بولدى'],
+    ['details', 'sayother', 'قارشى تەرەپكە سۆزلىرىم'],
+    ['details', 'notLogin', 'سىز تېخى كىرمىدىڭىز، ئالدى بىلەن كىرىڭ'],
+    ['details', 'goLogin', 'كىرىش'],
+    ['details', 'changeData', 'ئۇچۇرۇمنى ئۆزگەرتىش'],
+    ['details', 'delTips', 'ئۇچۇرىڭىزنى ئۆچۈرەمسىز؟'],
+    ['avatar_bg', 'text1', 'باش سۈرىتىڭىزنى تاللاڭ'],
+    ['contact', 'text5', 'ئۆزىڭىزنى تونۇشتۇرۇڭ'],
+    ['contact', 'tips4', 'قارشى تەرەپكە دېمەكچى بولغان سۆزلىرىڭىزنى يېزىڭ'],
+    ['user', 'list4', 'سىستېما ئۇقتۇرۇشى'],
+    ['user', 'payBtn', 'ھەق تۆلەڭ'],
+    ['user', 'notLogin', 'سىز تېخى كىرمىدىڭىز، ئالدى بىلەن كىرىڭ'],
+    ['user', 'goLogin', 'كىرىش'],
+    ['modify', 'sayother', 'قارشى تەرەپكە سۆزلىرىم'],
+    ['modify', 'placeholder6', 'قارشى تەرەپكە دېمەكچى بولغان سۆزلىرىڭىزنى يېزىڭ'],
+    // The feedback form asks for the problem met, the suggestion box for suggestions.
+    ['feedback', 'title', 'ئىنكاس'],
+    ['feedback', 'text1', 'يولۇققان مەسىلىڭىزنى يېزىڭ'],
+    ['suggestionBox', 'title', 'تەكلىپ-پىكىر'],
+    ['suggestionBox', 'text', 'ئۆزىڭىزنىڭ قىممەتلىك تەكلىپ-پىكىرلىرىڭىزنى يېزىڭ'],
+  ])('ug %s.%s reads "%s"', (section, key, text) => {
+    expect(locales.ug![section]![key]).toBe(text);
+  });
+
+  it('no Uyghur text keeps a Chinese question mark after its own or a tilde', () => {
+    for (const [name] of SECTIONS) {
+      for (const t of Object.values(locales.ug![name]!) as string[]) {
+        expect(t, name).not.toMatch(/؟？|~/);
+      }
+    }
   });
 });
 

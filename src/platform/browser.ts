@@ -62,10 +62,18 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
   };
 
   // --- the app leaving for another app's sheet and coming back --------------------
+  const leaving: (() => void)[] = [];
+  const leave = () => {
+    for (const fn of leaving) fn();
+  };
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') stack.appHide();
-    else stack.appShow();
+    if (document.visibilityState === 'hidden') {
+      leave();
+      stack.appHide();
+    } else stack.appShow();
   });
+  // A reload or a closed tab may skip the visibility change (a page kept in the back-forward cache too).
+  window.addEventListener('pagehide', leave);
 
   const register = (blob: Blob, name: string): LocalFile => {
     const path = URL.createObjectURL(blob);
@@ -213,6 +221,9 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     },
     systemInfo: () => systemInfoFromAgent(navigator.userAgent, window),
     channel: () => buildChannel,
+    onLeave: (fn) => {
+      leaving.push(fn);
+    },
   };
 
   return { platform, ui, stack, scrollers };

@@ -262,6 +262,11 @@ export class MemoryPlatform implements Platform {
   systemInfo(): SystemInfo { return { ...this.info }; }
   channel(): string { return this.chan; }
 
+  private leaving: (() => void)[] = [];
+  onLeave(fn: () => void): void { this.leaving.push(fn); }
+  /** The page hidden or left (a reload, the home key), as a test says it happens. */
+  leave(): void { for (const fn of this.leaving) fn(); }
+
   /** Top page path, for assertions. */
   topPath(): string | undefined { return this.stack.top()?.path; }
 }

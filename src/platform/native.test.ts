@@ -11,6 +11,7 @@ import type { WriteFileOptions } from '@capacitor/filesystem';
 import { MemoryPlatform, flush } from './memory';
 import { createNativeCapabilities, createNativeStorage } from './native';
 import type { NativePlugins } from './nativePlugins';
+import { createStore, DRAFT_KEY } from '@/store';
 
 // Fakes that behave as the plugins document: preferences hold strings and answer
 // `null` for a missing key, Capacitor rejects with an error carrying `code`, the
@@ -202,6 +203,22 @@ describe('the back key', () => {
     await flush();
     expect(n.calls.exitApp).toBe(exits);
     expect(n.base.topPath()).toBe(top);
+  });
+});
+
+describe('sent to the background', () => {
+  it('the app pausing writes the wizard draft through to the phone\'s preferences', async () => {
+    const n = await native();
+    const store = createStore(n.platform);
+    store.userLogin({ token: 't1', member_id: 3 });
+    await flush();
+    store.state.userData.nickname = 'Adil';
+    await flush();
+    await n.flush();
+    expect(n.preferences.data.get('selvo:' + DRAFT_KEY)).toBeUndefined();
+    n.appL.on.get('pause')!(undefined);
+    await n.flush();
+    expect(JSON.parse(n.preferences.data.get('selvo:' + DRAFT_KEY)!)).toMatchObject({ v: { member: '3', draft: { nickname: 'Adil' } } });
   });
 });
 

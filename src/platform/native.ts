@@ -190,6 +190,12 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
   };
   void plugins.app.addListener('backButton', backKey);
 
+  // --- sent to the background: the web view may not hear of it before the app is killed --------
+  const leaving: (() => void)[] = [];
+  void plugins.app.addListener('pause', () => {
+    for (const fn of leaving) fn();
+  });
+
   // --- status bar colours follow the top page ---------------------------------------
   let barPath = '';
   const applyStatusBar = () => {
@@ -352,6 +358,10 @@ export async function createNativeCapabilities(plugins: NativePlugins, host: Nat
       requestPayment,
     },
     systemInfo: () => ({ ...base.systemInfo(), platform: devicePlatform, system, model: info?.model || base.systemInfo().model }),
+    onLeave: (fn) => {
+      base.onLeave(fn);
+      leaving.push(fn);
+    },
     channel: () => (devicePlatform === 'android' ? channelFromAgent(host.userAgent) : null) ?? host.buildChannel,
     openWeb: async (url) => {
       try {

@@ -3,10 +3,10 @@
 import type { AppContext } from '@/context';
 
 export const UPDATE_TEXTS = {
-  title: { zh: '发现新版本', ug: 'يېڭى نەشرى بار' },
-  content: { zh: '新版本已准备好，是否立即刷新？', ug: 'يېڭى نەشرى تەييار بولدى، ھازىرلا يېڭىلامسىز؟' },
+  title: { zh: '发现新版本', ug: 'يېڭى نەشر بار' },
+  content: { zh: '新版本已准备好，是否立即刷新？', ug: 'يېڭى نەشر تەييار بولدى، ھازىرلا يېڭىلامسىز؟' },
   confirm: { zh: '刷新', ug: 'يېڭىلاش' },
-  cancel: { zh: '稍后', ug: 'كېيىن' },
+  cancel: { zh: '稍后', ug: 'كېيىنرەك' },
 } as const;
 
 /** Asks in the member's language; true when they chose to reload now. */

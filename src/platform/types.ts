@@ -189,4 +189,10 @@ export interface Platform {
   channel(): string;
   /** Opens an outside web page in the system's in-app browser, where the runtime has one. */
   openWeb?(url: string): Promise<boolean>;
+  /**
+   * Calls `fn` each time the app may be closed without further notice: the page hidden or left in a
+   * browser (a reload, a tab switch, the phone's home key), the phone app sent to the background. What is
+   * to be kept must be written then; nothing says whether the app comes back.
+   */
+  onLeave(fn: () => void): void;
 }

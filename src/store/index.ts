@@ -32,7 +32,10 @@ export type AppStore = ReturnType<typeof createStore>;
 
 /** Storage key of the wizard's draft, kept as `{ member, draft }` so that only its owner gets it back. */
 export const DRAFT_KEY = 'userData';
-/** A draft is written this long after the member's last change. */
+/**
+ * A draft is written this long after the member's last change while the member types; a step change
+ * (`setUerData`) and the app being put away write it at once.
+ */
 export const DRAFT_WRITE_MS = 400;
 
 /** The member a session record belongs to ('' when it does not say). */
@@ -47,7 +50,7 @@ function memberOf(record: SessionRecord): string {
  * comes back at the next sign-in of that member (the launch included), and is reset to the defaults
  * and removed from storage whenever the member changes.
  */
-export function createStore(platform: Pick<Platform, 'storage' | 'timers'>) {
+export function createStore(platform: Pick<Platform, 'storage' | 'timers' | 'onLeave'>) {
   const state = reactive<AppState>({
     hasLogin: false,
     UserInfo: {},
@@ -77,6 +80,13 @@ export function createStore(platform: Pick<Platform, 'storage' | 'timers'>) {
     if (owner === '' || !state.hasLogin) return;
     storage.set(DRAFT_KEY, { member: owner, draft: JSON.parse(JSON.stringify(state.userData)) as ProfileDraft });
   }
+  /** The draft written now rather than after the wait: the member may not stay for it. */
+  function flushDraft() {
+    timers.clearTimeout(writeTimer);
+    writeDraft();
+  }
+  // A reload or a killed app right after typing must not lose what was typed.
+  platform.onLeave(flushDraft);
   watch(
     () => state.userData,
     () => {
@@ -124,10 +134,14 @@ export function createStore(platform: Pick<Platform, 'storage' | 'timers'>) {
     setAuthInfo(info: AuthInfo) {
       state.authInfo = info;
     },
-    // The name is the one the pages call.
+    // The name is the one the pages call. A step hands its draft on here: written at once, so that a
+    // reload on the next step finds what was typed on this one.
     setUerData(draft: ProfileDraft) {
       state.userData = draft;
+      flushDraft();
     },
+    /** Writes the draft now (a step left by its back button). */
+    flushDraft,
     setSource(source: string) {
       state.source = source;
       storage.set('source', source);

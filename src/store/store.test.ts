@@ -108,6 +108,35 @@ describe('store', () => {
       if (!nickname) expect(p.storage.get(DRAFT_KEY)).toBe('');
     });
 
+    it.each([
+      ['a step handing its draft on', (s: ReturnType<typeof createStore>) => s.setUerData(s.state.userData)],
+      ['the page hidden or left', (_s: ReturnType<typeof createStore>, p: MemoryPlatform) => p.leave()],
+    ])('is written at once on %s, so a reload straight after finds it', async (_n, event) => {
+      const p = new MemoryPlatform();
+      const s = createStore(p);
+      s.userLogin(A);
+      await p.advance(0);
+      s.state.userData.nickname = 'Aygul';
+      await p.advance(0); // the change seen, its write not yet due
+      expect(p.storage.get(DRAFT_KEY)).toBe('');
+      event(s, p);
+      expect(p.storage.get(DRAFT_KEY)).toMatchObject({ member: '7', draft: { nickname: 'Aygul' } });
+      // The reload: a new app over what was stored.
+      const again = new MemoryPlatform({ storage: { UserInfo: A, [DRAFT_KEY]: p.storage.get(DRAFT_KEY) } });
+      const s2 = createStore(again);
+      launch(s2, again);
+      expect(s2.state.userData.nickname).toBe('Aygul');
+    });
+
+    it('leaving signed out writes nothing', () => {
+      const p = new MemoryPlatform();
+      const s = createStore(p);
+      s.state.userData.nickname = 'Aygul';
+      p.leave();
+      s.setUerData(s.state.userData);
+      expect(p.storage.get(DRAFT_KEY)).toBe('');
+    });
+
     it('is not written while signed out', async () => {
       const p = new MemoryPlatform();
       const s = createStore(p);

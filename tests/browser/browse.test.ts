@@ -24,10 +24,12 @@ async function manBornInUyghurNames(): Promise<{ row: Row; ug: string; zh: strin
   for (let page = 1; page < 30; page++) {
     const { rows } = await api<{ rows: Row[] }>('/api/member/anonymous/list', { gender: 1, page, limit: 10 });
     for (const row of rows) {
-      const d = await api<{ birthplace: string }>('/api/member/anonymous/detail', { member_id: row.member_id, member_info_id: row.id });
+      // Places come in the reader's language; a profile written in Uyghur (its own texts are answered as
+      // written) had its places chosen in Uyghur too.
+      const d = await api<{ birthplace: string; introduction: string }>('/api/member/anonymous/detail', { member_id: row.member_id, member_info_id: row.id }, 'ug');
       const i = ugNames.indexOf(d.birthplace);
       // Prefecture entries only: not the any entry, not the inner provinces.
-      if (arabic.test(d.birthplace) && i > 0 && i < ugNames.length - 1) return { row, ug: d.birthplace, zh: zhNames[i]! };
+      if (arabic.test(d.introduction) && i > 0 && i < ugNames.length - 1) return { row, ug: d.birthplace, zh: zhNames[i]! };
     }
     if (rows.length < 10) break;
   }
@@ -123,7 +125,9 @@ describe('browsing as a member', () => {
     await card.scrollIntoViewIfNeeded();
     await card.click();
     await expect.poll(() => topPath(page)).toBe('pages/index/details/index');
-    await expect.poll(() => page.locator('.dt__grid').first().textContent()).toContain(target.ug);
+    // A Chinese reader reads his birthplace in Chinese, though it was chosen in Uyghur.
+    await expect.poll(() => page.locator('.dt__grid').first().textContent()).toContain(target.zh);
+    expect(await page.locator('.dt__grid').first().textContent()).not.toContain(target.ug);
 
     // Pay in the sandbox sheet; coming back reloads the profile with its contact details.
     await expect(page.getByTestId('contact-cover').count()).resolves.toBe(1);

@@ -92,7 +92,7 @@ describe('help centre and forms', () => {
     await send.click();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('ئۆزىڭىزنىڭ قىممەتلىك تەكلىپ-پىكىرلىرىڭىزنى يېزىڭ');
     expect(sent['/api/setting/feedback/report']).toBeUndefined();
-    const area = top(page).getByRole('textbox', { name: 'يولۇققان مەسىلىڭىزنى يېزىڭ' });
+    const area = top(page).getByRole('textbox', { name: 'ئۆزىڭىزنىڭ قىممەتلىك تەكلىپ-پىكىرلىرىڭىزنى يېزىڭ' });
     expect(await area.getAttribute('maxlength')).toBe('150');
     // Blanks go out as typed; this service refuses them, and the form keeps the text.
     await area.fill('  ');

@@ -35,6 +35,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       ...process.env, PORT: '0', HOST: '127.0.0.1', SELVO_DATA_DIR: dataDir, SELVO_SANDBOX_SMS_CODE: SMS_CODE, SELVO_DIST: join(root, 'dist'),
       // Every test member signs in from this one address.
       SELVO_LIMIT_SMS_ADDRESS_HOUR: '1000000', SELVO_LIMIT_FAILS_ADDRESS_HOUR: '1000000', SELVO_LIMIT_SMS_HOUR: '1000000',
+      SELVO_LIMIT_SMS_RANGE_HOUR: '1000000', SELVO_LIMIT_SMS_RANGE_HOUR_BUSY: '1000000',
+      SELVO_LIMIT_ANONYMOUS_ADDRESS_MINUTE: '1000000000', SELVO_LIMIT_MEMBER_ADDRESS_MINUTE: '1000000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -32,6 +32,21 @@ describe('the draft', () => {
     expect(await top(page, 'sex-1').getAttribute('aria-pressed')).toBe('true');
     await ctx.close();
   });
+
+  it('a name typed and the page reloaded at once is there after the reload', async () => {
+    const session = await signInByApi(suite.service, '13600009004');
+    const ctx = await phone(suite.browser, { storage: { UserInfo: session, Language: 'zh' } });
+    const page = await ctx.newPage();
+    await openApp(page, suite.service.url + '/');
+    await expect.poll(() => topPath(page), { timeout: 20000 }).toBe('pages/index/index');
+    await top(page, 'tab-1').click();
+    await expect.poll(() => topPath(page)).toBe('pages/release/sex_name');
+    await top(page, 'nickname').fill('阿迪力');
+    // No wait for the typing pause: the page is left at once.
+    await page.reload();
+    expect((await storedDraft(page))?.draft.nickname).toBe('阿迪力');
+    await ctx.close();
+  });
 });
 
 describe('pasted numbers', () => {

@@ -108,9 +108,12 @@ describe('my profile and its editor', () => {
     await expect.poll(() => top(page, 'edit-place-1').textContent()).toContain(`${firstColumn(zhTree)[2]} ${secondColumn(zhTree, 2)[0]}`);
 
     await top(page, 'edit-nickname').fill('新名字');
-    await top(page, 'edit-interest').fill('读'.repeat(40));
-    expect(await top(page, 'edit-interest').inputValue()).toHaveLength(30);
-    expect(await top(page, 'edit-count-interest').textContent()).toBe('30/30');
+    // The wizard's limits: 200 for the interests, 500 for the introduction.
+    await top(page, 'edit-interest').fill('读'.repeat(210));
+    expect(await top(page, 'edit-interest').inputValue()).toHaveLength(200);
+    expect(await top(page, 'edit-count-interest').textContent()).toBe('200/200');
+    await top(page, 'edit-introduction').fill('介'.repeat(500));
+    expect(await top(page, 'edit-count-introduction').textContent()).toBe('500/500');
 
     await top(page, 'edit-save').click();
     // The editor replaces itself with the result page (reported by the shell while that page is not built yet).
@@ -130,7 +133,7 @@ describe('my profile and its editor', () => {
     expect(flushes).toHaveLength(1);
     expect(flushes[0]).toBeLessThan(sent.indexOf(save));
     const saved = await call<Record<string, unknown>>('/api/member/info/detail', token);
-    expect([saved.nickname, saved.age, saved.birthplace_area, saved.interest, saved.pay_modify]).toEqual(['新名字', 26, secondColumn(zhTree, 2)[0], '读'.repeat(30), 1]);
+    expect([saved.nickname, saved.age, saved.birthplace_area, saved.interest, saved.pay_modify]).toEqual(['新名字', 26, secondColumn(zhTree, 2)[0], '读'.repeat(200), 1]);
 
     // Back on the profile: it shows the saved edit; the free edit is used, so the edit entry pays.
     await page.evaluate(() => (window as any).__selvo.platform.nav.back());

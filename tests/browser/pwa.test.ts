@@ -117,7 +117,7 @@ describe('a new build', () => {
     return out;
   });
 
-  const texts = { zh: { title: '发现新版本', later: '稍后', refresh: '刷新' }, ug: { title: 'يېڭى نەشرى بار', later: 'كېيىن', refresh: 'يېڭىلاش' } };
+  const texts = { zh: { title: '发现新版本', later: '稍后', refresh: '刷新' }, ug: { title: 'يېڭى نەشر بار', later: 'كېيىنرەك', refresh: 'يېڭىلاش' } };
   it.each(['zh', 'ug'] as const)('%s: waits for the member: later keeps the page, refresh reloads into the new build', async (lang) => {
     const t = texts[lang];
     const ctx = await phone(suite.browser, { storage: { Language: lang } });

@@ -32,9 +32,15 @@ async function call<T = any>(path: string, fields: Record<string, unknown>, toke
 }
 
 /** A woman's profile, published and paid through the API: the newest card of the women's feed. */
-async function publish(phoneNumber: string, nickname: string) {
+async function publish(phoneNumber: string, nickname: string, avatar?: Buffer) {
   const session = await signInByApi(suite.service, phoneNumber);
   const token = String(session.token);
+  if (avatar) {
+    const fd = new FormData();
+    fd.append('avatar', new Blob([new Uint8Array(avatar)]), 'me.png');
+    const up = (await (await fetch(suite.service.url + '/api/member/info/upload', { method: 'POST', headers: { 'X-TOKEN': token, 'X-LANGUAGE': '1' }, body: fd })).json()) as { code: number };
+    if (up.code !== 200) throw new Error('upload → ' + JSON.stringify(up));
+  }
   await call('/api/member/info/save', draft({ nickname, telephone: '13900009999' }), token);
   const own = await call<{ info_id: number; id: number }>('/api/member/info/detail', {}, token);
   const price = await call<number>('/api/paypal/index/setting', { pay_type: 'create' }, token);
@@ -67,9 +73,14 @@ async function open(session: Record<string, unknown>, lang: 'zh' | 'ug'): Promis
 }
 
 /** The feed loads afresh when the gender is switched away and back. */
+/** Switches the feed away and back, and waits until the women's list asked for then has been shown. */
 async function reloadFeed(page: Page) {
   await top(page, 'sex-men').click();
+  const listed = page.waitForResponse((r) => /\/api\/member\/(index|anonymous)\/list$/.test(new URL(r.url()).pathname) && /(^|&)gender=2(&|$)/.test(r.request().postData() ?? ''));
   await top(page, 'sex-women').click();
+  await listed;
+  // The answer is in; the page draws it in the next frames.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 async function openCard(page: Page, infoId: number) {
@@ -198,11 +209,19 @@ describe.each(['zh', 'ug'] as const)('safety (%s)', (lang) => {
     const blockBox = await top(page, 'record-block-0').boundingBox();
     expect(blockBox!.y).toBeGreaterThanOrEqual(row!.y + row!.height - 1);
     await page.screenshot({ path: join(SHOTS, `safety-purchases-${lang}.png`) });
+    // The row reports too (the way left to a buyer whom the owner has blocked): the sheet opens over the list.
+    await top(page, 'record-report-0').click();
+    await top(page, 'report-reason-5').click();
+    await page.screenshot({ path: join(SHOTS, `safety-purchases-report-${lang}.png`) });
+    await top(page, 'report-submit').click();
+    // This buyer's claim is its one report of the profile: the service's refusal reaches the member.
+    await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe(lang === 'zh' ? '您已举报过该资料' : 'سىز بۇ ئۇچۇرنى مەلۇم قىلىپ بولغانسىز');
     await ctx.close();
   });
 
   it('a member takes a selfie with the gesture, is approved and shows the badge in the feed', async () => {
-    const me = await publish(num(6), '认证' + n);
+    // The selfie is compared with the head photo: verification needs one.
+    const me = await publish(num(6), '认证' + n, SELFIE);
     const { ctx, page } = await open(me.session, lang);
     await top(page, 'tab-2').click();
     await onPage(page, 'pages/user/index');

@@ -31,6 +31,21 @@ const top = (page: Page) => page.locator('.selvo-page--top');
 const pageEl = (page: Page, path: string) => page.locator(`.selvo-page[data-page="${path}"]`);
 const open = (page: Page, url: string) => page.evaluate((u) => (window as any).__selvo.platform.nav.open(u), url);
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png') });
+/**
+ * Where the first message's title stands: whether it fits its box, and the first word's edges
+ * against the row's (a Uyghur title reads from the right even when it opens with a Latin name).
+ */
+const firstTitle = (page: Page) =>
+  top(page).getByTestId('news-title').first().evaluate((el) => {
+    const text = el.firstChild as Text;
+    const range = document.createRange();
+    const first = text.data.search(/\s|$/);
+    range.setStart(text, 0);
+    range.setEnd(text, first);
+    const word = range.getBoundingClientRect();
+    const row = el.closest('.news__body')!.getBoundingClientRect();
+    return { fits: el.scrollWidth <= el.clientWidth, text: text.data, wordLeft: word.left - row.left, wordRight: row.right - word.right };
+  });
 
 describe('user centre', () => {
   it('zh: tabs keep the feed scrolled; card, badge, favourites edit and delete, messages read, language switch signs out', async () => {
@@ -100,6 +115,9 @@ describe('user centre', () => {
     await expect.poll(() => topPath(page)).toBe('pages/user/news/index');
     await expect.poll(() => top(page).getByTestId('news-item').count()).toBe(1);
     expect(await top(page).getByTestId('tips').textContent()).toBe('没有更多消息了');
+    const zhTitle = await firstTitle(page);
+    expect(zhTitle).toMatchObject({ fits: true, text: '欢迎来到Selvo' });
+    expect(zhTitle.wordLeft).toBeLessThan(1);
     await shot(page, 'news-zh');
     await page.evaluate(() => (window as any).__selvo.platform.nav.back());
     await expect.poll(() => topPath(page)).toBe('pages/user/index');
@@ -157,11 +175,18 @@ describe('user centre', () => {
 
     await open(page, '/pages/user/purchase/index');
     await expect.poll(() => topPath(page)).toBe('pages/user/purchase/index');
-    await expect.poll(() => top(page).getByTestId('tips').textContent()).toBe('باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+    // Nothing bought: the page says so in place of the list's footer.
+    await expect.poll(() => top(page).getByTestId('records-empty').textContent()).toBe('سېتىۋېلىش خاتىرىسى يوق');
+    expect(await top(page).getByTestId('tips').count()).toBe(0);
     await shot(page, 'purchase-ug');
 
     await open(page, '/pages/user/news/index');
     await expect.poll(() => top(page).getByTestId('news-item').count()).toBe(1);
+    const ugTitle = await firstTitle(page);
+    expect(ugTitle).toMatchObject({ fits: true, text: 'Selvo غا خۇش كەلدىڭىز' });
+    expect(ugTitle.wordRight).toBeLessThan(1);
+    const content = await top(page).getByTestId('news-content').first().evaluate((el) => getComputedStyle(el).direction);
+    expect(content).toBe('rtl');
     await shot(page, 'news-ug');
     await open(page, '/pages/user/vip/index');
     await expect.poll(() => top(page).getByTestId('vip-plan').allTextContents()).toEqual(['1个月￥9.9元/月￥9.9元', '2个月￥9.9元/月￥9.9元', '3个月￥9.9元/月￥9.9元']);

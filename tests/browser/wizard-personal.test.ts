@@ -131,7 +131,7 @@ describe('release wizard, personal and background steps', () => {
 
     await page.evaluate(() => (window as any).__selvo.platform.nav.open('/pages/release/age'));
     await top(page, 'age-wheel').waitFor();
-    expect(await top(page, 'age-wheel').locator('.kit-wheel__item--on').textContent()).toContain('ياش \u206622\u2069');
+    expect(await top(page, 'age-wheel').locator('.kit-wheel__item--on').textContent()).toContain('\u206622\u2069 ياش');
     const d = await walkAgeToNation(page, 'ug');
     expect(d).toMatchObject({ nickname: '   ', age: 25, marriage: 2, children: 0, profession: 'ئوقۇتقۇچى', income: '0-2000', education: 4, house: 0, car: 1, ethnic: 8 });
   }, 40000);

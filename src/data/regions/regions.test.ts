@@ -139,6 +139,17 @@ describe('matching places across languages', () => {
     expect(locatePlace(filterRegions, '昌吉回族自治州', '')).toMatchObject({ lang: 'zh', prefectureIndex: 5, countyIndex: null });
     // The same Uyghur county name under two regions is told apart by its region.
     expect(locatePlace(profileRegions, 'بىڭتۈەن', 'كۆكدالا')?.county?.value).toBe(659008);
+    expect(locatePlace(profileRegions, 'ئىلى', 'قورغاس شەھىرى')?.county?.value).toBe(654004);
+    expect(locatePlace(profileRegions, 'ئىلى', 'قورغاس')?.county?.value).toBe(654023);
+  });
+
+  it('no two counties of a region share a name in either language', () => {
+    for (const lang of ['zh', 'ug'] as const) {
+      for (const p of profileRegions[lang][0]!.children!) {
+        const names = (p.children ?? []).map((c) => c.text);
+        expect(new Set(names).size, p.text).toBe(names.length);
+      }
+    }
   });
 
   it.each([
@@ -152,6 +163,8 @@ describe('matching places across languages', () => {
     ['inner provinces across languages', { place: '内地', area: '' }, { place: INNER_UG, area: '' }, true],
     ['inner provinces does not match a region', { place: '内地', area: '' }, { place: '乌鲁木齐市', area: '天山区' }, false],
     ['trailing-space county', { place: 'سانجى', area: 'فۇكاڭ ' }, { place: '昌吉回族自治州', area: '阜康市' }, true],
+    ['Khorgas city across languages', { place: '伊犁哈萨克自治州', area: '霍尔果斯市' }, { place: 'ئىلى', area: 'قورغاس شەھىرى' }, true],
+    ['Khorgas city is not Huocheng county', { place: '伊犁哈萨克自治州', area: '霍城县' }, { place: 'ئىلى', area: 'قورغاس شەھىرى' }, false],
   ] as const)('%s', (_c, wanted, actual, result) => {
     expect(placeMatches(wanted, actual)).toBe(result);
   });

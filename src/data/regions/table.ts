@@ -141,7 +141,7 @@ export const regionRows: readonly RegionRow[] = [
     counties: [
       { value: 654002, zh: '伊宁市', ug: 'غۇلجا شەھىرى' },
       { value: 654003, zh: '奎屯市', ug: 'كۈيتۈن' },
-      { value: 654004, zh: '霍尔果斯市', ug: 'كۆكدالا' },
+      { value: 654004, zh: '霍尔果斯市', ug: 'قورغاس شەھىرى' },
       { value: 654021, zh: '伊宁县', ug: 'غۇلجا ناھىيىسى' },
       { value: 654022, zh: '察布查尔锡伯自治县', ug: 'چاپچال' },
       { value: 654023, zh: '霍城县', ug: 'قورغاس' },

@@ -91,6 +91,7 @@ export function wizardStep(ctx: AppContext) {
       return true;
     },
     goBack() {
+      store.flushDraft();
       platform.nav.back();
     },
   };

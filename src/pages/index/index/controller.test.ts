@@ -115,13 +115,31 @@ describe('feed paging', () => {
   });
 
   it.each([
-    ['ug', 3, 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ'],
+    ['ug', 3, 'باشقا ئۇچۇر يوق'],
     ['ug', 10, 'ئۈستىگە سۈرۈڭ'],
   ] as const)('status line in %s after %i rows', async (lang, n, text) => {
     const { p, feed } = feedWith([n], { lang });
     expect(feed.state.tipsText).toBe('يۈكلىنىۋاتىدۇ…');
     await settle(p);
     expect(feed.state.tipsText).toBe(text);
+  });
+
+  it.each([
+    ['zh', false, '暂无会员资料'],
+    ['ug', false, 'ھازىرچە ئەزا ئۇچۇرى يوق'],
+    ['zh', true, '没有符合筛选条件的会员'],
+    ['ug', true, 'تاللاش شەرتىگە ماس كېلىدىغان ئەزا يوق'],
+  ] as const)('%s: a query that finds nobody (filtered: %s) says so; it goes while the next query loads', async (lang, filtered, text) => {
+    const { p, feed, store } = feedWith([0], { lang });
+    if (filtered) store.setScreen({ birthplace: [3, 0] });
+    await settle(p);
+    expect(feed.state.list).toEqual([]);
+    expect(feed.state.emptyText).toBe(text);
+    p.route(LIST, env({ total: 999, rows: rows(2, 1) }));
+    feed.changeSex(1);
+    expect(feed.state.emptyText).toBe('');
+    await settle(p);
+    expect(feed.state.emptyText).toBe('');
   });
 
   it('switching to men sends gender 1 and page 1, keeps the other filters and replaces the list', async () => {

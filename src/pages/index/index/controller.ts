@@ -5,6 +5,7 @@ import type { PageInstance } from '@/platform/types';
 import { createReleaseGate } from '@/common/releaseGate';
 import { pair } from '@/store';
 import type { Announcement, Banner, FeedRow } from '@/common/types';
+import { emptyListText } from '@/lang/emptyLists';
 
 export interface TabItem {
   /** Page the item switches to; empty for the feed itself. */
@@ -35,6 +36,8 @@ function createState(url: string) {
     postData: initialQuery(),
     list: [] as FeedRow[],
     tipsText: '',
+    /** Shown in place of the cards and the footer when the query found nobody at all ('' otherwise). */
+    emptyText: '',
     toMore: true,
     /** 0 women, 1 men */
     sexRadio: 0,
@@ -121,6 +124,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     /** Loads page `pageNo` (by default the current one); the page number moves only when it arrived. */
     async getList(pageNo: number = Number(state.postData.page)) {
       state.tipsText = t(LOADING.zh, LOADING.ug);
+      state.emptyText = '';
       const limit = Number(state.postData.limit);
       const query = { ...state.postData, page: pageNo };
       const asked = ++listAsked;
@@ -133,6 +137,11 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         state.postData.page = pageNo;
         const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
         state.list.push(...rows);
+        if (state.list.length === 0) {
+          // The filter page leaves its choices in the store; without them the feed is simply empty.
+          const filtered = Object.keys(store.state.screen ?? {}).length > 0;
+          state.emptyText = emptyListText(store.state.Language, filtered ? 'filtered' : 'feed');
+        }
         // Rows without marks: the member has no profile of their own to match against, so the
         // order stays newest first; say why rather than leave the switch looking broken.
         if (query.order === 'match' && Number(query.page) === 1 && rows.length > 0 && rows.every((x) => x.meets_theirs === undefined)) {
@@ -140,7 +149,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         }
         // Only the size of the last answer decides the end; `total` is not trusted.
         if (rows.length < limit) {
-          state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+          state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇر يوق');
           state.toMore = false;
         } else {
           state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');

@@ -177,6 +177,22 @@ describe('phone sign-in: code button', () => {
     expect(c.state.second).toBe(0);
   });
 
+  it("a sandbox service's code is shown beside the form; a real one's answer shows none", async () => {
+    const { p, c, envelope } = page('ug');
+    // Once-only answers are taken last added first.
+    p.route('/api/member/sms/send', envelope(200, { sandbox_code: '<b>1</b>' }), true);
+    p.route('/api/member/sms/send', envelope(200, null), true);
+    p.route('/api/member/sms/send', envelope(200, { sandbox_code: '0427' }), true);
+    c.setPhone(PHONE);
+    await c.sendCode();
+    expect([c.sandboxLabel(), c.state.sandboxCode]).toEqual(['سىناق مۇلازىمىتىنىڭ تەستىق نومۇرى:', '0427']);
+    for (const _ of [1, 2]) {
+      await p.advance(60000);
+      await c.sendCode();
+      expect(c.state.sandboxCode).toBe('');
+    }
+  });
+
   it('leaving the page stops its countdown', async () => {
     const { p, c, envelope } = page();
     p.route('/api/member/sms/send', envelope(200));

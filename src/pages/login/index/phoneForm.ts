@@ -30,8 +30,9 @@ export const texts = {
   network: ['网络不给力，请稍后再试~', 'تور ياخشى ئەمەس، سەل ساقلاڭ'],
   wxError: ['微信授权出错', 'ئۈندىدار ھوقۇق بېرىش خاتالىق يۈز بەردى'],
   wxFailed: ['微信授权失败', 'ئۈندىدار ھوقۇق بېرىش مەغلۇب بولدى'],
-  appleError: ['Apple授权出错', 'ئالمىنىڭ ھوقۇق بېرىشىدا خاتالىق ئۇچرىدى '],
-  appleFailed: ['Apple授权失败', 'ئالمىنىڭ ھوقۇق بېرىشى مەغلۇب بولدى'],
+  appleError: ['Apple授权出错', 'Apple نىڭ ھوقۇق بېرىشىدا خاتالىق ئۇچرىدى '],
+  appleFailed: ['Apple授权失败', 'Apple نىڭ ھوقۇق بېرىشى مەغلۇب بولدى'],
+  sandboxCode: ['测试服务的验证码：', 'سىناق مۇلازىمىتىنىڭ تەستىق نومۇرى:'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type TextKey = keyof typeof texts;
@@ -82,6 +83,8 @@ export function createPhoneForm(ctx: AppContext, o: PhoneFormOptions) {
     phone: '',
     code: '',
     isSend: false,
+    /** The code a sandbox service answered with (it sends no SMS); empty with a real one. */
+    sandboxCode: '',
   });
   let tick: TimerId | null = null;
   let end: TimerId | null = null;
@@ -104,6 +107,7 @@ export function createPhoneForm(ctx: AppContext, o: PhoneFormOptions) {
     goBack() {
       platform.nav.back();
     },
+    sandboxLabel: () => t('sandboxCode'),
     changeRadio() {
       state.radio = !state.radio;
     },
@@ -134,6 +138,8 @@ export function createPhoneForm(ctx: AppContext, o: PhoneFormOptions) {
       state.isSend = false;
       if (!a.ok) return toast(t('network'));
       if (a.res.code === 200) {
+        const sandbox = (a.res.data as { sandbox_code?: unknown } | null)?.sandbox_code;
+        state.sandboxCode = typeof sandbox === 'string' && /^\d{4}$/.test(sandbox) ? sandbox : '';
         toast(tools.message(a.res), true);
         form.countDown();
       } else toast(tools.message(a.res));

@@ -193,7 +193,7 @@ describe('photos step: deleting and continuing', () => {
   it.each([
     ['head photo only', '/a.jpg', [], 'zh', '请上传头像，并至少上传一张背景图'],
     ['background only', '', pics(2), 'zh', '请上传头像，并至少上传一张背景图'],
-    ['neither', '', [], 'ug', 'باش رەسىمىڭىزنى يوللاڭ ھەمدە ئازبولغاندا يەنە بىر پارچە رەسىمىڭىزنى يوللاڭ'],
+    ['neither', '', [], 'ug', 'باش رەسىمىڭىزنى يوللاڭ ھەمدە ئاز بولغاندا يەنە بىر پارچە رەسىمىڭىزنى يوللاڭ'],
   ] as const)('continue with %s is refused', (_n, avatar, images, lang, toast) => {
     const { p, page } = photosStep({ lang, avatar, images: [...images] });
     page.next();

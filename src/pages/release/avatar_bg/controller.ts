@@ -86,7 +86,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       // Uploads and deletions have stored the draft already.
       w.next(filled(d.avatar) && paths(d.images).length >= 1, NEXT_PAGE, {
         store: false,
-        refusal: t('请上传头像，并至少上传一张背景图', 'باش رەسىمىڭىزنى يوللاڭ ھەمدە ئازبولغاندا يەنە بىر پارچە رەسىمىڭىزنى يوللاڭ'),
+        refusal: t('请上传头像，并至少上传一张背景图', 'باش رەسىمىڭىزنى يوللاڭ ھەمدە ئاز بولغاندا يەنە بىر پارچە رەسىمىڭىزنى يوللاڭ'),
       });
     },
   };

@@ -25,7 +25,7 @@ describe('contact step: continue', () => {
     ['a QR-code picture alone as contact', { qrcode: '/uploads/q.png', ...TEXTS }, true],
     ['a telephone of blanks (no trimming)', { telephone: ' ', ...TEXTS }, true],
     ['no contact way', { ...TEXTS }, false],
-    ['telephone but no introduction', { telephone: '138', ...TEXTS, introduction: '' }, false],
+    ['telephone but no introduction', { telephone: '13800000000', ...TEXTS, introduction: '' }, false],
     ['no words to the partner', { wechat: 'w', ...TEXTS, sayother: '' }, false],
     ['no hobbies', { wechat: 'w', ...TEXTS, interest: '' }, false],
   ] as const)('%s: continues %s', (_n, fields, ok) => {
@@ -48,6 +48,51 @@ describe('contact step: continue', () => {
     expect(page.setTelephone('+86 138 0000 1111')).toBe('13800001111');
     expect(page.setTelephone('12ab')).toBe('12');
     expect(draft().telephone).toBe('12');
+  });
+});
+
+describe('contact step: the telephone is checked here, not at the last step', () => {
+  it.each([
+    ['10 digits', '1390000000'],
+    ['11 digits not from a 1', '23900000000'],
+  ])('%s: refused on continue with the text beside the field, in both languages', (_n, telephone) => {
+    for (const [lang, text] of [['zh', '手机号填写不正确'], ['ug', 'تېلېفون نومۇرى خاتا']] as const) {
+      const { p, page, saves } = contactStep(lang, { telephone, ...TEXTS });
+      page.next();
+      expect(p.topPath()).toBe('pages/release/contact');
+      expect(page.state.telephoneError).toBe(text);
+      expect(p.toasts().map((x) => x.title)).toEqual([text]);
+      expect(saves).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a blur shows the error, typing keeps it until the number is right, then it goes and the step continues', () => {
+    const { p, page } = contactStep('zh', { wechat: 'wx', ...TEXTS });
+    page.setTelephone('1390000000');
+    expect(page.state.telephoneError).toBe('');
+    page.checkTelephone();
+    expect(page.state.telephoneError).toBe('手机号填写不正确');
+    expect(p.toasts()).toEqual([]);
+    page.setTelephone('139000000');
+    expect(page.state.telephoneError).toBe('手机号填写不正确');
+    page.setTelephone('13900000001');
+    expect(page.state.telephoneError).toBe('');
+    page.next();
+    expect(p.topPath()).toBe('pages/release/standard');
+  });
+
+  it('a number already in the draft is checked when the step shows', () => {
+    const { page } = contactStep('zh', { telephone: '1390000000', ...TEXTS });
+    page.onShow?.();
+    expect(page.state.telephoneError).toBe('手机号填写不正确');
+  });
+
+  it('no number at all is no error when another way to reach the member is given', () => {
+    const { p, page } = contactStep('zh', { wechat: 'wx', ...TEXTS });
+    page.checkTelephone();
+    expect(page.state.telephoneError).toBe('');
+    page.next();
+    expect(p.topPath()).toBe('pages/release/standard');
   });
 });
 

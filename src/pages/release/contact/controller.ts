@@ -4,7 +4,7 @@ import * as api from '@/common/api';
 import type { LocalFile, PageHooks, PageInstance } from '@/platform/types';
 import { filled, wizardStep } from '@/pages/release/frame';
 import { localFile } from '@/pages/release/avatar_bg/controller';
-import { cleanPhone } from '@/data/fields';
+import { BAD_TELEPHONE, cleanPhone, telephoneCheck } from '@/data/fields';
 
 export const NEXT_PAGE = '/pages/release/standard';
 export const COURSE_PAGE = '/pages/user/qrcodeCourse/index';
@@ -19,17 +19,31 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     url: client.interfaceUrl(),
     show: false,
     imageUrl: '',
+    /** Shown beside the telephone field: the number is one the service would refuse at the last step. */
+    telephoneError: '',
   });
+  const telephone = telephoneCheck(state, () => draft().telephone, () => w.t(BAD_TELEPHONE.zh, BAD_TELEPHONE.ug));
 
   const page = {
     state,
 
     goBack: w.goBack,
 
+    /** A number already in the draft (a kept draft, the next step sending the member back) is checked at once. */
+    onShow() {
+      if (draft().telephone !== '') telephone.check();
+    },
+
     /** What the telephone input keeps of what was typed or pasted. */
     setTelephone(v: string) {
       draft().telephone = cleanPhone(v);
+      telephone.typed();
       return draft().telephone;
+    },
+
+    /** The telephone field's blur. */
+    checkTelephone() {
+      telephone.check();
     },
 
     async chooseImg() {
@@ -61,6 +75,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     },
 
     next() {
+      if (!telephone.check()) return void w.refuse(state.telephoneError);
       const d = draft();
       const reachable = filled(d.telephone) || filled(d.wechat) || filled(d.qrcode);
       w.next(reachable && filled(d.introduction) && filled(d.sayother) && filled(d.interest), NEXT_PAGE, {
@@ -68,7 +83,6 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       });
     },
   };
-  // No page events of its own: the draft is read as the member types.
   return page as typeof page & PageHooks;
 }
 

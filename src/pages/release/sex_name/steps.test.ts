@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DRAFT_KEY } from '@/store';
 import { marks, mount, onTop, REFUSAL, wizard } from './testing';
 import { createPage as sexName } from './controller';
 import { createPage as age } from '@/pages/release/age/controller';
@@ -39,6 +40,19 @@ describe('step 1, gender and name', () => {
     page.next();
     expect(w.p.topPath()).toBe('pages/release/sex_name');
     expect(w.p.toasts()).toEqual([{ title: text, icon: 'none' }]);
+  });
+
+  it.each([
+    ['continued', (page: ReturnType<typeof sexName>) => page.next()],
+    ['left by its back button', (page: ReturnType<typeof sexName>) => page.goBack()],
+  ])('a name typed and the step %s at once is stored at once, not when the typing pause has passed', async (_n, leave) => {
+    const w = wizard();
+    w.store.userLogin({ token: 'tok-9', member_id: 9 });
+    const page = mount(w, '/pages/release/sex_name', sexName);
+    w.store.state.userData.nickname = 'Adil';
+    await w.p.advance(0);
+    leave(page);
+    expect(w.p.storage.get(DRAFT_KEY)).toMatchObject({ member: '9', draft: { nickname: 'Adil' } });
   });
 
   it('a fresh draft is a woman; the tiles set 2 and 1; back returns to the page that opened the wizard', () => {

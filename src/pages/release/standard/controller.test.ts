@@ -355,6 +355,16 @@ describe('preservation', () => {
     expect(p.topPath()).toBe('pages/user/myData/success/index');
   });
 
+  it('a kept draft with a telephone the service would refuse goes back to the contact step, which names it', async () => {
+    const { p, page } = standardPage({ lang: 'ug', draft: { ...personalDraft(), telephone: '1390000000' } });
+    chooseAll(page);
+    await page.preservation();
+    await settle(p);
+    expect(sentForms(p, SAVE)).toHaveLength(0);
+    expect(p.toasts().at(-1)?.title).toBe('تېلېفون نومۇرى خاتا');
+    expect(p.topPath()).toBe('pages/release/contact');
+  });
+
   it('a cancelled payment leaves the result page showing, with the payment toast over it', async () => {
     const { p, page } = standardPage();
     p.ok(SAVE).ok(SETTING, 99).ok(PAY, {});

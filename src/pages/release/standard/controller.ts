@@ -9,6 +9,7 @@ import { filterRegions } from '@/data/regions';
 import { confirmRequirementPlace } from '@/data/regions/picker';
 import { placePanelState, placePicker } from '@/pages/placePicker';
 import { exclusive } from '@/common/exclusive';
+import { BAD_TELEPHONE, telephoneOk } from '@/data/fields';
 import {
   buildRequirementLists,
   LIST_NUMBERS,
@@ -126,6 +127,12 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       const d = draft();
       if (!requirementsComplete(d)) {
         w.refuse();
+        return;
+      }
+      // A draft kept from before the contact step checked the number: back to that step, which names it.
+      if (!telephoneOk(d.telephone)) {
+        w.refuse(w.t(BAD_TELEPHONE.zh, BAD_TELEPHONE.ug));
+        if (platform.nav.beneath()?.path === 'pages/release/contact') platform.nav.back();
         return;
       }
       d.type = 1;

@@ -153,7 +153,7 @@ describe('my page: tab bar', () => {
     p.ok(DETAIL, { publish: 1, is_buy_create: 1 });
     page.tabbarSwitch(1);
     await settle(p);
-    expect(p.toasts().at(-1)?.title).toBe('ئۇچۇرىڭىزنى يوللىدىڭىز،');
+    expect(p.toasts().at(-1)?.title).toBe('ئۇچۇرىڭىزنى يوللىدىڭىز');
     expect(page.state.releaseBtn).toBe(true);
     await p.advance(9999);
     page.tabbarSwitch(1);

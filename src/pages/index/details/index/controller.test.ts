@@ -112,7 +112,7 @@ describe('paying for the contact details', () => {
     page.state.details.is_buy = 1;
     p.media.setClipboard = async () => false;
     await page.copy(1);
-    expect(p.toasts().at(-1)?.title).toBe('كۆۈرۈش مەغلۇب بولدى');
+    expect(p.toasts().at(-1)?.title).toBe('كۆچۈرۈش مەغلۇب بولدى');
   });
 });
 
@@ -174,13 +174,15 @@ describe('grids', () => {
     expect(g.expect.at(-1)?.key).toBe('notion');
   });
 
-  it('Uyghur: county then prefecture, the age word before the number, the open age range still shows its dash', async () => {
+  it('Uyghur: county then prefecture, the number before the age word, the open age range still shows its dash', async () => {
     const { detailGrids } = await import('./controller');
     const g = detailGrids(d, 'ug');
     expect(val(g.basic, 'address1')).toBe('疏附县 喀什地区');
     // Numbers and ranges are isolated, so that the bidi algorithm cannot swap their ends.
-    expect([val(g.basic, 'age'), val(g.basic, 'weight'), val(g.expect, 'weight')]).toEqual(['ياش \u206626\u2069', '\u206652kg\u2069', '\u206645-60kg\u2069']);
+    expect([val(g.basic, 'age'), val(g.basic, 'weight'), val(g.expect, 'weight')]).toEqual(['\u206626\u2069 ياش', '\u206652kg\u2069', '\u206645-60kg\u2069']);
     expect(val(g.expect, 'age')).toBe('\u2066-\u2069');
+    const ranged = detailGrids({ ...(d as object), expect_age_min: 20, expect_age_max: 30 }, 'ug');
+    expect(val(ranged.expect, 'age')).toBe('\u206620-30\u2069 ياش');
   });
 });
 

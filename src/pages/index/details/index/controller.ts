@@ -7,7 +7,7 @@ import { pair } from '@/store';
 import type { MatchField, MemberInfo } from '@/common/types';
 import { ACCENT, type ActionItem } from '@/pages/index/index/controller';
 import { placeText } from '@/data/regions/picker';
-import { ltr, ltrIn } from '@/lang/bidi';
+import { ageText, ltr, ltrIn } from '@/lang/bidi';
 import { safetyWords } from '@/lang/safety';
 import type { ReportReason } from '@/common/types';
 import { exclusive } from '@/common/exclusive';
@@ -204,7 +204,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
       if (!page.contactOpen()) return;
       const text = which === 1 ? d.telephone : d.wechat;
       const ok = await platform.media.setClipboard(String(text ?? ''));
-      client.toast(ok ? t('已复制', 'كۆچۈرۈلدى') : t('复制失败', 'كۆۈرۈش مەغلۇب بولدى'));
+      client.toast(ok ? t('已复制', 'كۆچۈرۈلدى') : t('复制失败', 'كۆچۈرۈش مەغلۇب بولدى'));
     },
     showActionSheet() {
       state.ActionSheet = true;
@@ -232,10 +232,10 @@ export const str = (v: unknown) => (v === null || v === undefined ? '' : String(
 export function detailGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
   const zh = language === 'zh';
   const place = (p: unknown, a: unknown) => placeText(str(p), str(a), language);
-  const age = zh ? (filled(d.age) ? str(d.age) + '岁' : '') : (filled(d.age) ? 'ياش ' : '') + ltr(str(d.age));
-  const expectAge = zh
-    ? filled(d.expect_age_min) ? `${str(d.expect_age_min)}-${str(d.expect_age_max)}岁` : ''
-    : (filled(d.expect_age_min) ? 'ياش ' : '') + ltr(`${str(d.expect_age_min)}-${str(d.expect_age_max)}`);
+  const age = filled(d.age) ? ageText(str(d.age), language) : '';
+  const ages = `${str(d.expect_age_min)}-${str(d.expect_age_max)}`;
+  // An open range: nothing in Chinese, its bare dash in Uyghur.
+  const expectAge = filled(d.expect_age_min) ? ageText(ages, language) : zh ? '' : ltr(ages);
   const num = (v: string) => ltrIn(language, v);
   return {
     basic: [

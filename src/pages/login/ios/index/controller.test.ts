@@ -43,7 +43,7 @@ describe('iOS sign-in', () => {
     p.providersAvailable = ['weixin'];
     p.oauth.apple = { ok: true, authResult: { openid: 'a1' } };
     await c.authorizationApple();
-    expect(p.toasts().map((t) => t.title)).toEqual(['ئالمىنىڭ ھوقۇق بېرىشىدا خاتالىق ئۇچرىدى ', 'ئالمىنىڭ ھوقۇق بېرىشى مەغلۇب بولدى']);
+    expect(p.toasts().map((t) => t.title)).toEqual(['Apple نىڭ ھوقۇق بېرىشىدا خاتالىق ئۇچرىدى ', 'Apple نىڭ ھوقۇق بېرىشى مەغلۇب بولدى']);
     expect(p.sent).toHaveLength(0);
   });
 

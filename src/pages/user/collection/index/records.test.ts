@@ -10,8 +10,8 @@ const row = (id: number): FeedRow & { autograph: string } => ({
 });
 
 const makes = [
-  { name: 'favourites', create: favouritesPage, url: '/pages/user/collection/index', list: '/api/member/index/collectionList', del: '/api/member/info/collection', field: 'collected_member_info_id', extra: { status: '0' } },
-  { name: 'purchases', create: purchasesPage, url: '/pages/user/purchase/index', list: '/api/member/index/buyList', del: '/api/member/index/cancelBuy', field: 'buy_member_info_id', extra: {} },
+  { name: 'favourites', empty: { zh: '还没有收藏的资料', ug: 'ساقلىۋالغان ئۇچۇر يوق' }, create: favouritesPage, url: '/pages/user/collection/index', list: '/api/member/index/collectionList', del: '/api/member/info/collection', field: 'collected_member_info_id', extra: { status: '0' } },
+  { name: 'purchases', empty: { zh: '还没有购买记录', ug: 'سېتىۋېلىش خاتىرىسى يوق' }, create: purchasesPage, url: '/pages/user/purchase/index', list: '/api/member/index/buyList', del: '/api/member/index/cancelBuy', field: 'buy_member_info_id', extra: {} },
 ] as const;
 
 /** A records page whose list answers page N with `sizes[N-1]` rows, or a failure. */
@@ -68,7 +68,7 @@ describe.each(makes)('$name page', (make) => {
     await settle(p);
     expect(sentForms(p, make.list).map((f) => f.page)).toEqual(['1', '2', '2', '3']);
     expect(page.state.dataList.map((r) => r.id)).toEqual(Array.from({ length: 33 }, (_, i) => i + 1));
-    expect(page.state.tipsText).toBe('باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+    expect(page.state.tipsText).toBe('باشقا ئۇچۇر يوق');
   });
 
   it('selection: greyed with nothing chosen, two cards go in list order, deselecting greys it again', async () => {
@@ -132,6 +132,19 @@ describe.each(makes)('$name page', (make) => {
     expect(sent[0]![make.field]).toBe(Array.from({ length: 32 }, (_, i) => i + 1).join(','));
     expect(sent[0]).toEqual({ ...make.extra, [make.field]: sent[0]![make.field] });
     expect(page.state.dataList).toEqual([]);
+    expect(page.state.emptyText).toBe(make.empty.zh);
+  });
+
+  it.each(['zh', 'ug'] as const)('%s: no record at all says so; a page with records or a failed first page does not', async (lang) => {
+    const none = open(make, [0], { lang });
+    await settle(none.p);
+    expect(none.page.state.emptyText).toBe(make.empty[lang]);
+    const some = open(make, [3], { lang });
+    await settle(some.p);
+    expect(some.page.state.emptyText).toBe('');
+    const failed = open(make, ['fail'], { lang });
+    await settle(failed.p);
+    expect(failed.page.state.emptyText).toBe('');
   });
 
   it('clear all sends no delete when a remaining page fails to load', async () => {
@@ -173,6 +186,27 @@ describe.each(makes)('$name page', (make) => {
     expect(page.state).toMatchObject({ editStatus: true, isRadio: false });
     expect(sel()).toEqual([]);
     expect(page.state.dataList).toHaveLength(5);
+  });
+});
+
+describe('purchase records: report', () => {
+  it('a bought profile is reported from its row (the details page may be hidden by a block): reason first, then the service decides', async () => {
+    const app = open(makes[1], [3]);
+    await settle(app.p);
+    app.p.route('/api/member/report/add', (): Scripted => ({ body: { code: 200, msg: '已提交退款申请', msg_ug: 'x', data: { claim: 1 } } }));
+    const page = app.page as unknown as ReturnType<typeof purchasesPage>;
+    page.openReport(1);
+    expect(page.report).toMatchObject({ show: true, index: 1, reason: 0 });
+    await page.submitReport();
+    expect(sentForms(app.p, '/api/member/report/add')).toHaveLength(0);
+    expect(page.report.show).toBe(true);
+    page.chooseReason(4);
+    page.setReportContent('  号码是空号 ');
+    await page.submitReport();
+    await settle(app.p);
+    expect(sentForms(app.p, '/api/member/report/add')).toEqual([{ member_info_id: '2', reason: '4', content: '号码是空号' }]);
+    expect(page.report.show).toBe(false);
+    expect(app.p.toasts().at(-1)?.title).toBe('已提交退款申请');
   });
 });
 

@@ -4,6 +4,7 @@ import * as api from '@/common/api';
 import type { FeedAnswer, FeedRow } from '@/common/types';
 import type { Outcome } from '@/common/httpRequest';
 import { pair } from '@/store';
+import { emptyListText, type EmptyList } from '@/lang/emptyLists';
 
 // The favourites and the purchase records are one page of two makes: a paged list of
 // short profile cards with an edit mode that deletes the selected cards or all loaded ones.
@@ -13,18 +14,22 @@ export type RecordRow = FeedRow & { radio: boolean; autograph?: string };
 export interface RecordKind<F extends string> {
   /** The state field holding the selected ids; also the field the delete request sends them in. */
   field: F;
+  /** What the page says when it holds no record at all. */
+  empty: EmptyList;
   list(ctx: AppContext, fields: { page: number; limit: number }): Promise<Outcome<FeedAnswer>>;
   remove(ctx: AppContext, ids: number[]): Promise<Outcome<unknown>>;
 }
 
 export const favourites: RecordKind<'collected_member_info_id'> = {
   field: 'collected_member_info_id',
+  empty: 'favourites',
   list: (ctx, f) => api.collectionList(ctx, f),
   remove: (ctx, ids) => api.collection(ctx, { status: 0, collected_member_info_id: ids }),
 };
 
 export const purchases: RecordKind<'buy_member_info_id'> = {
   field: 'buy_member_info_id',
+  empty: 'purchases',
   list: (ctx, f) => api.buyList(ctx, f),
   remove: (ctx, ids) => api.cancelBuy(ctx, { buy_member_info_id: ids }),
 };
@@ -45,6 +50,8 @@ export interface RecordsBase {
   page: number;
   limit: number;
   tipsText: string;
+  /** Shown in place of the list and its footer when there is no record at all ('' otherwise). */
+  emptyText: string;
   toMore: boolean;
   modal: boolean;
 }
@@ -61,6 +68,7 @@ export function createRecordsPage<F extends string>(ctx: AppContext, kind: Recor
     page: 1,
     limit: 15,
     tipsText: '',
+    emptyText: '',
     toMore: true,
     modal: false,
   };
@@ -114,8 +122,9 @@ export function createRecordsPage<F extends string>(ctx: AppContext, kind: Recor
       state.page = pageNo;
       const rows = Array.isArray(r.data?.rows) ? r.data.rows : [];
       state.dataList.push(...rows.map((row) => ({ ...row, radio: false })));
+      state.emptyText = state.dataList.length === 0 ? emptyListText(store.state.Language, kind.empty) : '';
       if (rows.length < state.limit) {
-        state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+        state.tipsText = t('没有更多数据了', 'باشقا ئۇچۇر يوق');
         state.toMore = false;
       } else {
         state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');
@@ -196,4 +205,6 @@ export type RecordsController = Omit<ReturnType<typeof createRecordsPage<'select
   state: RecordsBase;
   /** The purchase records only: block the member of a row. */
   block?: (index: number) => void;
+  /** The purchase records only: report the profile of a row. */
+  openReport?: (index: number) => void;
 };

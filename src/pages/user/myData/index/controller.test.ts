@@ -147,7 +147,7 @@ describe('what the page shows', () => {
     expect([val(zh.expect, 'address1'), val(zh.expect, 'height'), val(zh.expect, 'weight'), val(zh.expect, 'age')]).toEqual(['不限 ', '', '40-70kg', '20-30岁']);
     expect(zh.expect.map((r) => r.key)).toEqual(['address1', 'address2', 'height', 'weight', 'age', 'marrage', 'smoke', 'drink', 'car', 'house', 'children', 'education', 'notion']);
     const ug = myDataGrids(d, 'ug');
-    expect([val(ug.basic, 'address1'), val(ug.basic, 'age'), val(ug.expect, 'address1'), val(ug.expect, 'age')]).toEqual(['疏附县 喀什地区', 'ياش \u206626\u2069', ' 不限', 'ياش \u206620-30\u2069']);
+    expect([val(ug.basic, 'address1'), val(ug.basic, 'age'), val(ug.expect, 'address1'), val(ug.expect, 'age')]).toEqual(['疏附县 喀什地区', '\u206626\u2069 ياش', ' 不限', '\u206620-30\u2069 ياش']);
     // Numbers and ranges run left to right as one isolated unit beside the Uyghur word.
     expect(val(ug.expect, 'weight')).toBe('\u206640-70kg\u2069');
     expect(val(myDataGrids({ expect_age: '' } as never, 'ug').expect, 'age')).toBe('');

@@ -5,7 +5,7 @@ import type { PageInstance } from '@/platform/types';
 import { pair } from '@/store';
 import type { MemberInfo } from '@/common/types';
 import { detailGrids, expectRows, filled, navBackground, str, type GridRow } from '@/pages/index/details/index/controller';
-import { ltr, ltrIn } from '@/lang/bidi';
+import { ageText, ltrIn } from '@/lang/bidi';
 import { exclusive } from '@/common/exclusive';
 
 const AFTER_TOAST_MS = 1500;
@@ -93,9 +93,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
  * take the range texts the service writes for the owner's record.
  */
 export function myDataGrids(d: Partial<MemberInfo>, language: string): { basic: GridRow[]; expect: GridRow[] } {
-  const zh = language === 'zh';
   const range = (v: unknown, unit: string) => (filled(v) ? ltrIn(language, str(v) + unit) : '');
-  const age = filled(d.expect_age) ? (zh ? str(d.expect_age) + '岁' : 'ياش ' + ltr(str(d.expect_age))) : '';
+  const age = filled(d.expect_age) ? ageText(str(d.expect_age), language) : '';
   return {
     basic: detailGrids(d, language).basic,
     expect: expectRows(d, language, { height: range(d.expect_height, 'cm'), weight: range(d.expect_weight, 'kg'), age }),

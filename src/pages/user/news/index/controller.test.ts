@@ -43,6 +43,18 @@ describe('messages page', () => {
     expect(sentForms(p, LIST)).toHaveLength(1);
   });
 
+  it.each([
+    ['zh', '暂无消息通知'],
+    ['ug', 'ھازىرچە ئۇقتۇرۇش يوق'],
+  ] as const)('%s: no notice at all says so in place of the footer; one notice does not', async (lang, text) => {
+    const none = open([0], { lang });
+    await settle(none.p);
+    expect(none.page.state.emptyText).toBe(text);
+    const one = open([1], { lang });
+    await settle(one.p);
+    expect(one.page.state.emptyText).toBe('');
+  });
+
   it('exactly 15: a second, empty page ends the list and still sends an empty read marking', async () => {
     const { p, page } = open([15, 0], { lang: 'ug' });
     await settle(p);
@@ -51,7 +63,7 @@ describe('messages page', () => {
     await settle(p);
     expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2']);
     expect(sentForms(p, READ).map((f) => f.ids)).toEqual([Array.from({ length: 15 }, (_, i) => i + 1).join(','), '']);
-    expect(page.state).toMatchObject({ tipsText: 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ', toMore: false });
+    expect(page.state).toMatchObject({ tipsText: 'باشقا ئۇچۇر يوق', toMore: false, emptyText: '' });
   });
 
   it('a failed page marks nothing read, says so, and the next reach asks for it again', async () => {

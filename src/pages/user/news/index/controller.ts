@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import * as api from '@/common/api';
 import type { AlertProfile, Message } from '@/common/types';
 import { pair } from '@/store';
+import { emptyListText } from '@/lang/emptyLists';
 
 /** A notice as shown: `createtime` already turned into its display text. */
 export type NewsItem = Omit<Message, 'createtime'> & { createtime: string };
@@ -16,6 +17,8 @@ export function createPage(ctx: AppContext) {
     page: 1,
     limit: 15,
     tipsText: '',
+    /** Shown in place of the list and its footer when there is no notice at all ('' otherwise). */
+    emptyText: '',
     toMore: true,
   });
 
@@ -55,8 +58,9 @@ export function createPage(ctx: AppContext) {
       const list = Array.isArray(r.data) ? r.data : [];
       const ids = list.map((n) => n.id);
       state.newsList.push(...list.map((n) => ({ ...n, createtime: client.formatDate(Number(n.createtime)) })));
+      state.emptyText = state.newsList.length === 0 ? emptyListText(store.state.Language, 'news') : '';
       if (list.length < state.limit) {
-        state.tipsText = t('没有更多消息了', 'باشقا ئۇچۇرلار يېڭىلىنىۋاتىدۇ');
+        state.tipsText = t('没有更多消息了', 'باشقا ئۇچۇر يوق');
         state.toMore = false;
       } else {
         state.tipsText = t('上拉加载更多', 'ئۈستىگە سۈرۈڭ');

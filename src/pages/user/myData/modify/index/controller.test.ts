@@ -275,6 +275,26 @@ describe('saving', () => {
     expect(p.toasts().at(-1)?.title).toBe(text);
   });
 
+  it.each([
+    ['zh', '手机号填写不正确'],
+    ['ug', 'تېلېفون نومۇرى خاتا'],
+  ] as const)('%s: a telephone the service would refuse is shown wrong beside the field on blur and refused at save', async (lang, text) => {
+    const { p, page } = editor({ lang });
+    await settle(p, 100);
+    page.setTelephone('1390000000');
+    expect(page.state.telephoneError).toBe('');
+    page.checkTelephone();
+    expect(page.state.telephoneError).toBe(text);
+    await page.submit();
+    expect(sentForms(p, SAVE)).toHaveLength(0);
+    expect(p.toasts().at(-1)?.title).toBe(text);
+    page.setTelephone('13900000000');
+    expect(page.state.telephoneError).toBe('');
+    void page.submit();
+    await settle(p, 100);
+    expect(sentForms(p, SAVE)).toHaveLength(1);
+  });
+
   it('a pasted telephone is cleaned before it is cut', async () => {
     const { p, page, rec } = editor();
     await settle(p, 100);

@@ -13,7 +13,7 @@ import { profileRegions, type RegionEntry } from '@/data/regions';
 import { confirmOwnPlace, locatePlace } from '@/data/regions/picker';
 import { placePanelState, placePicker } from '@/pages/placePicker';
 import { exclusive } from '@/common/exclusive';
-import { cleanPhone, firstTooLong, isBlank, tooLongText } from '@/data/fields';
+import { BAD_TELEPHONE, cleanPhone, firstTooLong, isBlank, telephoneCheck, tooLongText } from '@/data/fields';
 
 type Rec = Partial<EditedMemberInfo> & Record<string, unknown>;
 
@@ -124,6 +124,8 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     children: [] as Entry[], childrenValue: [0] as number[],
     birthplaceValue: [0, 0] as number[],
     liveplaceValue: [0, 0] as number[],
+    /** Shown beside the telephone field: the number is one the service would refuse at the save. */
+    telephoneError: '',
     // The place panel; its title is the page's own heading.
     ...placePanelState(),
     /** The record under edit: the store's, so the sub-pages' changes show at once. */
@@ -131,6 +133,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
   });
 
   const field = (n: number): Field | undefined => FIELDS[n - 1];
+  const telephone = telephoneCheck(state, () => state.userDetails.telephone, () => t(BAD_TELEPHONE.zh, BAD_TELEPHONE.ug));
 
   const places = placePicker(state, {
     variant: profileRegions,
@@ -250,7 +253,13 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     /** What the telephone input keeps of what was typed or pasted. */
     setTelephone(v: string): string {
       state.userDetails.telephone = cleanPhone(v);
+      telephone.typed();
       return state.userDetails.telephone;
+    },
+
+    /** The telephone field's blur. */
+    checkTelephone() {
+      telephone.check();
     },
 
     changeImg() {
@@ -265,6 +274,10 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
 
     submit: exclusive(async () => {
       const r = state.userDetails;
+      if (!telephone.check()) {
+        client.toast(state.telephoneError);
+        return;
+      }
       if (empty(r.telephone) && empty(r.wechat) && empty(r.qrcode)) {
         client.toast(t('请至少上传一种联系方式（手机号、微信号、微信二维码）', 'ئاز بولغاندا بىر خىل ئالاقىلىشىش ئۇسۇلىڭىزنى قالدۇرۇڭ'));
         return;
