@@ -8,7 +8,7 @@ import { isNativeApp } from './platform/detect';
 import { contextKey } from './platform/usePage';
 import { isBuilt } from './pages/registry';
 import { firstPage } from './pages/first';
-import { firstPictureDone } from './pages/early';
+import { firstPicture } from './pages/early';
 import { createStore, launch } from './store';
 import { createCatalog } from './lang';
 import { followLanguage } from './lang/direction';
@@ -48,9 +48,10 @@ async function start(): Promise<void> {
   const webFont = () => document.documentElement.classList.add('selvo-web-font');
   if (native) webFont();
   else {
-    const firstScreen = Promise.all([loaded, firstPictureDone()]);
+    const firstScreen = Promise.all([loaded, firstPicture]);
     void firstScreen.then(webFont);
-    void firstScreen.then(screenPicturesDone).then(() => import('./platform/pwa')).then((m) => m.registerServiceWorker(ctx));
+    // It waits for the pictures in view as well (platform/pwa.ts).
+    void firstScreen.then(() => import('./platform/pwa')).then((m) => m.registerServiceWorker(ctx));
   }
 
   // A handle for the browser tests, in test builds only: a member's build must not hand out the store
@@ -60,14 +61,11 @@ async function start(): Promise<void> {
 
 /** How long after the load event what waits for the first screen (service worker, web font) starts. */
 const AFTER_LOAD_MS = 1000;
-/** The longest the service worker waits for the pictures on screen. */
-const PICTURES_WAIT_MS = 15000;
 
 // The service worker serves the next launch, not this one: registering it (three small files, then
 // the shell it caches), like the web font for Arabic script on a Chinese page, waits until the first
 // screen has had the network to itself: a second after the load event, and after the first page's
-// largest picture (the first banner, the profile's first photo); the worker, after the pictures on
-// screen as well (the feed's cards come after its banner).
+// largest picture (the first banner, the profile's first photo).
 function afterLoad(): Promise<void> {
   return new Promise((r) => {
     const wait = () => window.setTimeout(r, AFTER_LOAD_MS);
@@ -80,32 +78,9 @@ function afterLoad(): Promise<void> {
 function nextTask(): Promise<void> {
   return new Promise((r) => {
     const c = new MessageChannel();
-    c.port1.onmessage = () => {
-      c.port1.close();
-      r();
-    };
-    c.port2.postMessage(null);
+    c.port1.onmessage = () => r();
+    c.port2.postMessage(0);
   });
-}
-
-const twoFrames = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
-
-/** Settles once no picture in view is still loading or still to be given its address (the feed's cards wait for the banner). */
-async function screenPicturesDone(): Promise<void> {
-  const until = Date.now() + PICTURES_WAIT_MS;
-  while (Date.now() < until) {
-    await twoFrames();
-    const inView = [...document.images].filter((img) => {
-      const r = img.getBoundingClientRect();
-      return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-    });
-    const waiting = inView.filter((img) => !img.getAttribute('src') || !img.complete);
-    if (!waiting.length) return;
-    await Promise.race([
-      Promise.all(waiting.map((img) => (img.getAttribute('src') ? img.decode().catch(() => undefined) : new Promise((r) => setTimeout(r, 250))))),
-      new Promise((r) => setTimeout(r, Math.max(0, until - Date.now()))),
-    ]);
-  }
 }
 
 void start();

@@ -41,35 +41,30 @@ const early: Record<string, Early> = {
  */
 // The boot script and the shell may both start the first page's calls; its picture is asked for once.
 const preloaded = new Set<string>();
-/** Settles once the first page's largest picture has loaded or failed (at once for a page without one). */
-let firstPicture: Promise<void> | undefined;
-
 /**
+ * Settles once the first page's largest picture has loaded or failed; none for a page without one.
  * What waits for the first screen (the web font on a Chinese page, the service worker) waits for
- * this too, so that the largest picture does not share a slow link with it.
+ * it too, so that the largest picture does not share a slow link with it.
  */
-export const firstPictureDone = (): Promise<void> => firstPicture ?? Promise.resolve();
+export let firstPicture: Promise<void> | undefined;
 
 function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (data: unknown) => unknown, sizes: string): void {
   if (typeof document === 'undefined') return;
-  let done = () => {};
-  const settled = new Promise<void>((r) => (done = r));
-  firstPicture ??= settled;
-  void answer.then((r) => {
-    if (!r.ok) return done();
+  // Settles with the preload, or at once when the answer names no picture (or failed).
+  const settled = answer.then((r) => {
+    if (!r.ok) return;
     let path: unknown;
     try {
       const env = JSON.parse(r.text) as { code?: unknown; data?: unknown };
       path = env.code === 200 ? first(env.data) : undefined;
     } catch {
-      return done();
+      return;
     }
-    if (typeof path !== 'string' || !path) return done();
+    if (typeof path !== 'string' || !path) return;
     const href = base + path;
-    if (preloaded.has(href)) return done();
+    if (preloaded.has(href)) return;
     preloaded.add(href);
     const link = document.createElement('link');
-    link.onload = link.onerror = () => done();
     link.rel = 'preload';
     link.as = 'image';
     link.href = href;
@@ -80,7 +75,9 @@ function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (
     }
     link.setAttribute('fetchpriority', 'high');
     document.head.appendChild(link);
-  }, () => done());
+    return new Promise<void>((done) => (link.onload = link.onerror = () => done()));
+  }, () => undefined);
+  firstPicture ??= settled;
 }
 
 export function startEarlyCalls(ctx: EarlyContext, path: string, query: Query): void {
