@@ -3,11 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
-import { BOOT_MODULE, builtPages, chunkFileNames, chunkGroups, launchPreload, resolveDependencies } from './scripts/first-pages';
+import { resolve } from 'node:path';
+import { BOOT_MODULE, builtPages, chunkFileNames, chunkGroups, firstPagesOnly, launchPreload, resolveDependencies } from './scripts/first-pages';
 import { devService } from './scripts/dev-service';
 
 /** The port of the service `npm run dev` talks to (and starts when nothing listens there). */
 const SERVICE_PORT = Number(process.env.SELVO_DEV_SERVICE_PORT ?? 8080);
+/** Where the build writes (the benchmarks build elsewhere); the worker's precache list reads index.html there. */
+let outDir = 'dist';
 
 export default defineConfig({
   plugins: [
@@ -15,8 +18,11 @@ export default defineConfig({
     devService({ port: SERVICE_PORT }),
     launchPreload(),
     builtPages(),
-    // The installable web app. Only the build's own files are precached: service
-    // answers, uploads (member pictures) and demo pictures always go to the network.
+    { name: 'selvo-out-dir', configResolved: (c) => void (outDir = resolve(c.root, c.build.outDir)) },
+    // The installable web app. Only the build's own files are cached: service answers, uploads
+    // (member pictures) and demo pictures always go to the network. A first visit precaches (after
+    // the first screen, see main.ts) what the launch and the pages after it need first; the other
+    // pages' files and the web font are kept as they are first used.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -42,7 +48,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(api|uploads|demo|console)\//],
-        runtimeCaching: [],
+        manifestTransforms: [firstPagesOnly(() => outDir)],
+        // Hashed file names: a cached file never changes; an old build's are dropped as the cache fills.
+        runtimeCaching: [{ urlPattern: /\/assets\/[^/?]+\.(?:js|css|woff2|webp|png|svg)$/, handler: 'CacheFirst', options: { cacheName: 'selvo-assets', expiration: { maxEntries: 120 } } }],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },

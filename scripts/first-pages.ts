@@ -311,3 +311,25 @@ export function builtPages(): Plugin {
     },
   };
 }
+
+/**
+ * The service worker's precache list cut to what the launch and the pages right after it load
+ * first (`LAUNCH_PAGES`, `NEXT_PAGES`): the document, the files it names, those pages' files from
+ * its list, both catalogs and the worker's registration (the plugin adds the manifest and its icons).
+ * The rest (other pages, the web font) is cached by the worker when first used. Read from the
+ * written index.html of `outDir()`.
+ */
+export function firstPagesOnly(outDir: () => string) {
+  return async <T extends { url: string }>(entries: T[]) => {
+    const html = readFileSync(join(outDir(), 'index.html'), 'utf8');
+    const block = new RegExp(`<script[^>]*id="${FIRST_FILES_ID}"[^>]*>([\\s\\S]*?)</script>`).exec(html)?.[1];
+    if (!block) throw new Error('index.html lists no first files');
+    const files = JSON.parse(block) as FirstFiles;
+    const strip = (f: string) => f.replace(/^\.?\//, '');
+    const keep = new Set(['index.html', ...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]!)]);
+    for (const p of [...LAUNCH_PAGES, ...NEXT_PAGES]) for (const f of files.pages[p] ?? []) keep.add(strip(f));
+    for (const f of Object.values(files.catalogs)) keep.add(strip(f));
+    const manifest = entries.filter((e) => keep.has(e.url) || /^assets\/pwa-[^/]+\.js$/.test(e.url));
+    return { manifest, warnings: [] as string[] };
+  };
+}

@@ -11,6 +11,8 @@ import type { PictureStore } from './storage';
 import { PICTURE_SIZES, type PictureSize } from '../src/common/pictures';
 
 export { PICTURE_SIZES };
+/** The longest side of the stored JPEG. */
+const FULL_JPEG = 1920;
 export const SIZE_NAMES = Object.keys(PICTURE_SIZES) as PictureSize[];
 
 /** The files of one stored picture: the full-size JPEG, then its display sizes. */
@@ -29,13 +31,13 @@ export async function encodePicture(input: PictureInput): Promise<EncodedPicture
     ? sharp(input, { failOn: 'error', animated: false })
     : sharp(input.raw, { raw: { width: input.width, height: input.height, channels: 3 } });
   const upright = source.rotate().flatten({ background: '#ffffff' });
-  const full = upright.clone().resize({ width: PICTURE_SIZES.full, height: PICTURE_SIZES.full, fit: 'inside', withoutEnlargement: true });
+  const full = upright.clone().resize({ width: FULL_JPEG, height: FULL_JPEG, fit: 'inside', withoutEnlargement: true });
   const cover = (w: number) => upright.clone().resize({ width: w, height: w, fit: 'outside', withoutEnlargement: true });
   const [jpeg, card, details, fullWebp] = await Promise.all([
     full.clone().jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
     cover(PICTURE_SIZES.card).webp({ quality: 72 }).toBuffer(),
     cover(PICTURE_SIZES.details).webp({ quality: 75 }).toBuffer(),
-    full.clone().webp({ quality: 78 }).toBuffer(),
+    cover(PICTURE_SIZES.full).webp({ quality: 75 }).toBuffer(),
   ]);
   const stem = createHash('sha256').update(jpeg).digest('hex').slice(0, 32);
   const [n0, n1, n2, n3] = sizedNames(stem) as [string, string, string, string];

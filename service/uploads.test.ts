@@ -68,9 +68,9 @@ describe('uploads', () => {
     const path = (await h.upload('/api/member/info/upload', token, 'images', photo, 'IMG_0001.jpg')).data[0]!;
     const expected: [string, string, number, number][] = [
       [path, 'jpeg', 1280, 1920],
-      [sized(path, 'full'), 'webp', 1280, 1920],
+      [sized(path, 'full'), 'webp', 1170, 1755],
       [sized(path, 'details'), 'webp', 780, 1170],
-      [sized(path, 'card'), 'webp', 240, 360],
+      [sized(path, 'card'), 'webp', 360, 540],
     ];
     for (const [p, format, width, height] of expected) {
       const res = await fetch(h.url + p);

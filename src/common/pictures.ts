@@ -3,8 +3,13 @@
 // the answer's path as the picture's `src` (the fallback) and offer the sizes as a `srcset`,
 // so the browser fetches the one it shows. Other paths (older uploads) have no sizes.
 
-/** Widths of the display sizes: card and details cover their boxes (shorter side), full caps the longest side. */
-export const PICTURE_SIZES = { card: 240, details: 780, full: 1920 } as const;
+/**
+ * The display sizes, by the shorter side (each covers a box of that side), chosen from where the
+ * pictures are shown on a 390-point phone: a card's 96×104 photo at DPR 3 (and 2) takes the card;
+ * the details' photo (390 wide) and a banner (366 wide) take details at DPR 2 and full at DPR 3.
+ * The full-size JPEG (longest side 1,920) is the `src` and what a download saves.
+ */
+export const PICTURE_SIZES = { card: 360, details: 780, full: 1170 } as const;
 export type PictureSize = keyof typeof PICTURE_SIZES;
 
 const SIZED = /^(.*\/[0-9a-f]{32})\.jpg$/;

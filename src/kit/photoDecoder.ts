@@ -26,20 +26,40 @@ function start(): Worker | null {
   return worker;
 }
 
+export interface Decoded {
+  full: ImageBitmap | null;
+  small: ImageBitmap | null;
+  /** A large photo's whole picture comes when asked for: its upright size, and the asking. */
+  later?: { size: { w: number; h: number }; whole: () => Promise<ImageBitmap | null> };
+}
+
+function ask(w: Worker, req: DecodeRequest): Promise<DecodeAnswer | null> {
+  return new Promise((resolve) => {
+    waiting.set(req.id, resolve);
+    w.postMessage(req);
+  });
+}
+
 /**
- * The picture at `url` decoded off the page's thread: the whole of it turned upright, and a copy
- * at most `max` px on its longer side when it is larger. Null where no worker can do it.
+ * The picture at `url` decoded off the page's thread: a copy at most `max` px on its longer side
+ * when it is larger, and the whole of it turned upright (for a large photo, once `later.whole()`
+ * is called). Null where no worker can do it.
  */
-export async function decodeOffThread(url: string, max: number): Promise<{ full: ImageBitmap | null; small: ImageBitmap | null } | null> {
+export async function decodeOffThread(url: string, max: number): Promise<Decoded | null> {
   if (typeof Worker === 'undefined' || typeof createImageBitmap !== 'function' || typeof ImageBitmapRenderingContext === 'undefined') return null;
   const w = start();
   if (!w) return null;
   const blob = await fetch(url).then((r) => r.blob()).catch(() => null);
   if (!blob) return null;
   const id = ++next;
-  return new Promise((resolve) => {
-    waiting.set(id, resolve);
-    const req: DecodeRequest = { id, blob, max };
-    w.postMessage(req);
-  });
+  const a = await ask(w, { id, blob, max });
+  if (!a) return null;
+  const size = a.later;
+  if (!size) return { full: a.full, small: a.small };
+  let whole: Promise<ImageBitmap | null> | undefined;
+  return {
+    full: null,
+    small: a.small,
+    later: { size, whole: () => (whole ??= worker ? ask(worker, { id, whole: true }).then((b) => b?.full ?? null) : Promise.resolve(null)) },
+  };
 }

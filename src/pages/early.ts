@@ -41,10 +41,17 @@ const early: Record<string, Early> = {
  */
 // The boot script and the shell may both start the first page's calls; its picture is asked for once.
 const preloaded = new Set<string>();
+/**
+ * Settles once the first page's largest picture has loaded or failed; none for a page without one.
+ * What waits for the first screen (the web font on a Chinese page, the service worker) waits for
+ * it too, so that the largest picture does not share a slow link with it.
+ */
+export let firstPicture: Promise<void> | undefined;
 
 function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (data: unknown) => unknown, sizes: string): void {
   if (typeof document === 'undefined') return;
-  void answer.then((r) => {
+  // Settles with the preload, or at once when the answer names no picture (or failed).
+  const settled = answer.then((r) => {
     if (!r.ok) return;
     let path: unknown;
     try {
@@ -68,7 +75,9 @@ function preloadFirstPicture(base: string, answer: Promise<HttpResult>, first: (
     }
     link.setAttribute('fetchpriority', 'high');
     document.head.appendChild(link);
-  });
+    return new Promise<void>((done) => (link.onload = link.onerror = () => done()));
+  }, () => undefined);
+  firstPicture ??= settled;
 }
 
 export function startEarlyCalls(ctx: EarlyContext, path: string, query: Query): void {

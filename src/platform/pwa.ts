@@ -31,7 +31,35 @@ function linkManifest(): void {
   document.head.appendChild(link);
 }
 
+/** The longest the worker waits for the pictures in view. */
+const PICTURES_WAIT_MS = 15000;
+
+const twoFrames = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+
+/** Settles once no picture in view is still loading or still to be given its address (the feed's cards wait for the banner). */
+async function screenPicturesDone(): Promise<void> {
+  const until = Date.now() + PICTURES_WAIT_MS;
+  while (Date.now() < until) {
+    await twoFrames();
+    const inView = [...document.images].filter((img) => {
+      const r = img.getBoundingClientRect();
+      return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    });
+    const waiting = inView.filter((img) => !img.getAttribute('src') || !img.complete);
+    if (!waiting.length) return;
+    await Promise.race([
+      Promise.all(waiting.map((img) => (img.getAttribute('src') ? img.decode().catch(() => undefined) : new Promise((r) => setTimeout(r, 250))))),
+      new Promise((r) => setTimeout(r, Math.max(0, until - Date.now()))),
+    ]);
+  }
+}
+
+/**
+ * The manifest and the worker, once the first screen's pictures are in: the worker's precache (the
+ * first pages' files) would otherwise share a slow link with the feed's cards.
+ */
 export async function registerServiceWorker(ctx: AppContext): Promise<void> {
+  await screenPicturesDone();
   linkManifest();
   if (!('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');

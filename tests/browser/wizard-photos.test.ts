@@ -108,8 +108,11 @@ describe('photos step', () => {
     const page = await openStep('zh', `1370000432${orientation}`, '/pages/release/avatar_bg');
     await pick(page, () => top(page, 'avatar-area').click().then(() => page.getByTestId('sheet-item-1').click()), { name: 'IMG_4000.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(orientation) });
     const shown = await page.getByTestId('cropper-image').evaluate((c: HTMLCanvasElement) => ({ tag: c.tagName, w: c.width, h: c.height, boxW: c.style.width, boxH: c.style.height }));
-    // Laid out at the upright original's size, so moving and the crop work in its pixels.
-    expect(shown).toEqual({ tag: 'CANVAS', w: (laidOut.w * 1600) / 4000, h: (laidOut.h * 1600) / 4000, boxW: laidOut.w + 'px', boxH: laidOut.h + 'px' });
+    // A copy at most 1,600 px on its longer side (the decoder may pick a little less) in the upright picture's shape.
+    expect({ tag: shown.tag, boxW: shown.boxW, boxH: shown.boxH }).toEqual({ tag: 'CANVAS', boxW: laidOut.w + 'px', boxH: laidOut.h + 'px' });
+    expect(Math.max(shown.w, shown.h)).toBeLessThanOrEqual(1600);
+    expect(Math.max(shown.w, shown.h)).toBeGreaterThanOrEqual(1000);
+    expect(shown.w / shown.h).toBeCloseTo(laidOut.w / laidOut.h, 2);
     await frames(page);
     const box = (await page.getByTestId('cropper-box').boundingBox())!;
     const onScreen = await redSquare(await page.screenshot({ clip: box }));

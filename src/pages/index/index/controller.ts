@@ -42,6 +42,8 @@ function createState(url: string) {
     /** 0 women, 1 men */
     sexRadio: 0,
     swiperList: [] as Banner[],
+    /** The banner call has answered (or failed) at least once. */
+    swiperDone: false,
     swiper: 0,
     newsList: [] as Announcement[],
     customer_qrcode: '',
@@ -161,6 +163,7 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
     async getSwiper() {
       const r = await api.swiper(ctx, { type: 1 });
       if (r.ok) state.swiperList = Array.isArray(r.data) ? r.data : [];
+      state.swiperDone = true;
     },
     async getNotice() {
       const r = await api.announcement(ctx);
