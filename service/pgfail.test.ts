@@ -39,7 +39,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL server that does not answer', () => {
     expect(Date.now() - started).toBeLessThan(30_000);
     expect(res.status).toBe(503);
     expect(res.headers.get('retry-after')).toBe('5');
-    const body = await res.json();
+    const body = (await res.json()) as { msg: string };
     expect(body).toEqual({ code: 503, msg: msgs.unavailable.zh, msg_ug: msgs.unavailable.ug, data: null });
     expect(body.msg).toBe('服务暂时不可用，请稍后再试');
     const line = h.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'database unavailable');
@@ -48,7 +48,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL server that does not answer', () => {
     // The connection was given up: the next request connects again.
     const again = await announcements();
     expect(again.status).toBe(200);
-    expect((await again.json()).code).toBe(200);
+    expect(((await again.json()) as { code: number }).code).toBe(200);
   });
 
   it('is not ready while paused, within the time-out, and ready again after', async () => {
