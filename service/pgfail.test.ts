@@ -9,7 +9,8 @@ import { msgs } from './texts';
 import { startHarness, type Harness } from './testkit';
 
 const onPostgres = !!process.env.SELVO_TEST_POSTGRES;
-const TIMEOUT_MS = 300;
+// Short, so that the test waits little; long enough for a busy machine's ordinary statements.
+const TIMEOUT_MS = 1000;
 
 /** Pauses the server process of the connection for the duration of `fn`. */
 async function paused<T>(db: DB, fn: () => Promise<T>): Promise<T> {
@@ -27,7 +28,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL server that does not answer', () => {
   const announcements = (lang: '1' | '2' = '1') => fetch(`${h.url}/api/message/index/announcement`, { method: 'POST', headers: { 'x-language': lang } });
 
   beforeAll(async () => {
-    h = await startHarness({ dbStatementTimeoutMs: TIMEOUT_MS });
+    h = await startHarness({ seed: false, dbStatementTimeoutMs: TIMEOUT_MS });
   });
   afterAll(() => h?.stop());
 
