@@ -2,13 +2,16 @@
 // is answered "try again later" once the time-out has passed, and the service carries on once the
 // server answers again. The pause is a SIGSTOP of the server process serving the service's
 // connection. Runs in the PostgreSQL pass of the tests.
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from './db';
+import { dropFreshSchema, freshSchemaUrl, openPostgres } from './postgres';
 import { DatabaseUnavailable } from './sql';
 import { msgs } from './texts';
 import { startHarness, type Harness } from './testkit';
 
-const onPostgres = !!process.env.SELVO_TEST_POSTGRES;
+const admin = process.env.SELVO_TEST_POSTGRES;
+const onPostgres = !!admin;
 // Short, so that the test waits little; long enough for a busy machine's ordinary statements.
 const TIMEOUT_MS = 1000;
 
@@ -91,4 +94,84 @@ describe.skipIf(!onPostgres)('a PostgreSQL server that does not answer', () => {
     await paused(other.server.service.db, () => other.stop());
     expect(Date.now() - started).toBeLessThan(10_000);
   });
+
+  it('a server that does not take new connections either costs one connect time-out; then statements fail at once until a background connect succeeds', async () => {
+    const fresh = freshSchemaUrl(admin!);
+    const server = new URL(admin!);
+    const dir = server.searchParams.get('host');
+    const port = Number(server.searchParams.get('port') || server.port || 5432);
+    const proxy = await pausingProxy(dir?.startsWith('/') ? { path: `${dir}/.s.PGSQL.${port}` } : { host: server.hostname, port });
+    const options = /[?&](options=[^&]*)/.exec(fresh)![1];
+    const db = openPostgres(`postgresql://${server.username}@127.0.0.1:${proxy.port}${server.pathname}?${options}`, { statementTimeoutMs: TIMEOUT_MS });
+    const one = () => db.prepare('SELECT 1 AS one').pluck().get();
+    try {
+      expect(one()).toBe(1);
+      await proxy.set('pause');
+      expect(one).toThrow(/did not answer/); // the statement's deadline
+      expect(one).toThrow(DatabaseUnavailable); // connecting again: libpq's connect time-out
+      const started = Date.now();
+      expect(one).toThrow(/in the background/);
+      // At once, not after another connect time-out (at least 2 s).
+      expect(Date.now() - started).toBeLessThan(1000);
+      await proxy.set('resume');
+      let answer: unknown = null;
+      for (let i = 0; i < 100 && answer === null; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        try {
+          answer = one();
+        } catch (e) {
+          expect(e).toBeInstanceOf(DatabaseUnavailable);
+        }
+      }
+      expect(answer).toBe(1);
+    } finally {
+      db.close();
+      await proxy.stop();
+      dropFreshSchema(fresh);
+    }
+  });
 });
+
+/**
+ * A TCP proxy to the server, in a thread of its own (this thread waits inside the statements):
+ * paused, it accepts connections but passes nothing on, as a stopped server's machine would.
+ */
+async function pausingProxy(target: { path: string } | { host: string; port: number }) {
+  const worker = new Worker(
+    `
+    const net = require('node:net');
+    const { parentPort, workerData } = require('node:worker_threads');
+    let paused = false;
+    const pairs = new Set();
+    const apply = ([a, b]) => (paused ? (a.pause(), b.pause()) : (a.resume(), b.resume()));
+    const server = net.createServer((client) => {
+      const upstream = net.connect(workerData);
+      const pair = [client, upstream];
+      pairs.add(pair);
+      client.pipe(upstream);
+      upstream.pipe(client);
+      apply(pair);
+      const end = () => { client.destroy(); upstream.destroy(); pairs.delete(pair); };
+      for (const s of pair) { s.on('error', end); s.on('close', end); }
+    });
+    server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+    parentPort.on('message', (m) => {
+      paused = m === 'pause';
+      pairs.forEach(apply);
+      parentPort.postMessage(m);
+    });
+    `,
+    { eval: true, workerData: target },
+  );
+  const next = () => new Promise<unknown>((resolve) => worker.once('message', resolve));
+  const port = (await next()) as number;
+  return {
+    port,
+    async set(m: 'pause' | 'resume') {
+      const done = next();
+      worker.postMessage(m);
+      await done;
+    },
+    stop: () => worker.terminate(),
+  };
+}

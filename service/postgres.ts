@@ -12,6 +12,7 @@ import { postgresMigrations } from './postgresSchema';
 /** The part of libpq's binding used here. */
 interface PQ {
   connectSync(conninfo: string): void;
+  connect(conninfo: string, done: (err?: Error) => void): void;
   sendQuery(sql: string): boolean;
   sendPrepare(name: string, sql: string, nParams: number): boolean;
   sendQueryPrepared(name: string, params: (string | null)[]): boolean;
@@ -146,7 +147,7 @@ export function withConnectTimeout(url: string, timeoutMs: number): string {
 
 /** SQLSTATEs that say the server or the connection failed, not the statement: query_canceled, and the connection and shutdown classes. */
 const UNAVAILABLE_STATE = /^(57014|57P0[1-3]|08...)$/;
-/** After a failed connect, statements fail at once for this long rather than each waiting for a connect. */
+/** Between attempts to connect in the background. */
 const RETRY_CONNECT_MS = 1000;
 
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
@@ -171,7 +172,14 @@ export function openPostgres(url: string, options: PgOptions = {}): PgDb {
    * statement of that transaction (one that a caller's catch let run on) fails too, COMMIT included.
    */
   let broken = false;
-  let retryAt = 0;
+  /**
+   * Once connecting again has failed, further attempts run in the background (libpq's connect on a
+   * worker thread), and statements fail at once until one has succeeded: a server that does not
+   * answer costs the process one connect time-out, not one per request.
+   */
+  let background = false;
+  let ready: PQ | null = null;
+  let closed = false;
   let connection = 0;
 
   function open(): PQ {
@@ -179,6 +187,20 @@ export function openPostgres(url: string, options: PgOptions = {}): PgDb {
     // Non-blocking, so that sending never waits on a full socket and the wait below has a deadline.
     c.setNonBlocking(true);
     return c;
+  }
+  function connectInBackground(): void {
+    if (closed) return;
+    const c = new (loadLibpq())();
+    held.add(c);
+    c.connect(conninfo, (err) => {
+      if (err || closed) {
+        finish(c);
+        if (!closed) setTimeout(connectInBackground, RETRY_CONNECT_MS).unref();
+        return;
+      }
+      c.setNonBlocking(true);
+      ready = c;
+    });
   }
   const giveUp = (why: string): never => {
     lost = true;
@@ -232,14 +254,22 @@ export function openPostgres(url: string, options: PgOptions = {}): PgDb {
     check();
   };
   const reconnect = () => {
-    if (performance.now() < retryAt) throw new DatabaseUnavailable('the database is not reachable (connecting again shortly)');
     finish(pq);
-    try {
-      pq = open();
-    } catch (e) {
-      retryAt = performance.now() + RETRY_CONNECT_MS;
-      throw new DatabaseUnavailable(e instanceof Error ? e.message.trim() : String(e));
+    if (ready) {
+      pq = ready;
+      ready = null;
+    } else if (background) {
+      throw new DatabaseUnavailable('the database is not reachable; connecting again in the background');
+    } else {
+      try {
+        pq = open();
+      } catch (e) {
+        background = true;
+        setTimeout(connectInBackground, RETRY_CONNECT_MS).unref();
+        throw new DatabaseUnavailable(e instanceof Error ? e.message.trim() : String(e));
+      }
     }
+    background = false;
     lost = false;
     connection++;
     session();
@@ -384,7 +414,9 @@ export function openPostgres(url: string, options: PgOptions = {}): PgDb {
     },
     close() {
       // Sends the goodbye without waiting for it: a server that does not answer does not hold the stop up.
+      closed = true;
       finish(pq);
+      if (ready) finish(ready);
     },
     commitsElsewhere: () => snapshot.get() as string,
     unbounded(fn) {
