@@ -8,6 +8,7 @@ import { serveApp, uploadCacheControl } from './static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type DB } from './db';
+import { DatabaseUnavailable } from './sql';
 import { ApiError, bodyOf, envelope, Json, refusal, send, sendOwn, writeAnswer } from './http';
 import { GenerationCache, trackWrites } from './hot';
 import { langOfHeader, msgs, type Msg } from './texts';
@@ -30,7 +31,7 @@ import { CODE_ELSEWHERE, CODE_SESSION_ENDED } from '../src/common/types';
 import { makeProviders } from './providers';
 import { addressKey, makeLimiter } from './limits';
 import { lockDataDir } from './lock';
-import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
+import { API_HEADERS, FRAMED_PAGE_POLICY, securityHeaders } from './security';
 import { UPLOAD_PREFIX, sweepOrphans } from './members';
 import { IMMUTABLE, pictureStoreOf } from './storage';
 import { guardConnections, serverOptions } from './connections';
@@ -92,7 +93,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   let db: DB;
   const metrics = makeMetrics();
   try {
-    db = openDatabase(settings.dataDir, settings.databaseUrl);
+    db = openDatabase(settings.dataDir, settings.databaseUrl, { statementTimeoutMs: settings.dbStatementTimeoutMs });
   } catch (e) {
     unlock();
     throw e;
@@ -313,6 +314,14 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const own = ownAnswers.size ? ownAnswers.get(reply.request.routeOptions.url ?? '') : undefined;
     const out = own ? (code: number, text: Msg, _data: unknown) => sendOwn(reply, own(code, text)) : (code: number, text: Msg, data: unknown) => send(reply, code, text, data);
     if (e instanceof ApiError) return out(e.code, e.text, e.data);
+    if (e instanceof DatabaseUnavailable) {
+      // Not a fault of this request: "try again later", as an HTTP status too, for clients and balancers alike.
+      app.log.error({ reqId: reply.request.id, route: routeOf(reply.request), reason: e.message }, 'database unavailable');
+      if (own) return sendOwn(reply, own(503, msgs.unavailable));
+      (reply.request as FastifyRequest & { envCode?: number }).envCode = 503;
+      for (const [name, value] of API_HEADERS) reply.header(name, value);
+      return reply.code(503).header('cache-control', 'no-store').header('retry-after', '5').send(envelope(503, msgs.unavailable, null));
+    }
     const err = e as { statusCode?: number; code?: string; message?: string };
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE') return out(413, msgs.uploadSize, null);
     if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {

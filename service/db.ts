@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SchemaTooNew, type DB } from './sql';
-import { openPostgres } from './postgres';
+import { openPostgres, type PgOptions } from './postgres';
 import { serviceClock } from './clock';
 import { splitJoined } from './messages';
 
@@ -520,8 +520,8 @@ export const MONEY_STEP = migrations.indexOf(moneyOutlivesMembers);
 export const MESSAGES_STEP = migrations.indexOf(messagesPerLanguage);
 
 /** PostgreSQL when a connection string is given, else SQLite in the data directory. */
-export function openDatabase(dataDir: string, databaseUrl: string | null = null): DB {
-  if (databaseUrl !== null) return openPostgres(databaseUrl);
+export function openDatabase(dataDir: string, databaseUrl: string | null = null, pg: PgOptions = {}): DB {
+  if (databaseUrl !== null) return openPostgres(databaseUrl, pg);
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'selvo.db'));
   db.pragma('journal_mode = WAL');

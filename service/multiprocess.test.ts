@@ -6,6 +6,7 @@ import { REFUND_PASS } from './app';
 import { makeFeed, pruneFeedLog } from './feed';
 import { trackWrites } from './hot';
 import { freshSchemaUrl, openPostgres } from './postgres';
+import { insertDemoProfiles } from './seed';
 import { draft, form, newPhone, publishProfile, SMS, startHarness, startProcess, type Harness, type ServiceProcess } from './testkit';
 
 const admin = process.env.SELVO_TEST_POSTGRES;
@@ -92,6 +93,26 @@ describe.skipIf(!admin)('two service processes on one PostgreSQL database', () =
     const login = { username: phone, captcha: SMS };
     const logins = await Promise.all([0, 1, 2, 3].map((i) => (i % 2 ? callB : a.call)('/api/member/index/login', login)));
     expect(logins.map((r) => r.code).sort()).toEqual([200, 400, 400, 400]);
+  });
+
+  it.each([
+    ['applied change by change', 1_200],
+    ['past what the other reads change by change: it loads its index afresh', 12_000],
+  ])('a bulk load through one is in the other\'s next list (%s)', async (_, count) => {
+    const total = async () => {
+      const r = await callB('/api/member/anonymous/list', { gender: 2, page: 1, limit: 10 });
+      expect(r.code).toBe(200);
+      return r.data.total as number;
+    };
+    const before = await total();
+    const pics = { female: ['/uploads/seed/f.png'], male: ['/uploads/seed/m.png'], backs: ['/uploads/seed/b.png'], qrs: ['/uploads/seed/q.png'] };
+    insertDemoProfiles(a.server.service, count, count, pics, `bulk${count}-`);
+    // Every other profile is a woman's.
+    expect(await total()).toBe(before + count / 2);
+    const newest = await callB('/api/member/anonymous/list', { gender: 2, page: 1, limit: 1 });
+    const id = newest.data.rows[0].id as number;
+    const member = a.server.service.db.prepare('SELECT m.phone FROM profiles p JOIN members m ON m.id = p.member_id WHERE p.id = ?').pluck().get(id);
+    expect(member).toBe(`bulk${count}-${String(count - 2).padStart(6, '0')}`);
   });
 
   it('a process further behind than the change log holds loads its index afresh, then follows the log row by row again', async () => {

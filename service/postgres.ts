@@ -6,15 +6,23 @@
 // statement to `$n`. Values come back as SQLite gives them: integers and decimals as numbers,
 // booleans as 1 and 0, everything else as text.
 import { createRequire } from 'node:module';
-import { SchemaTooNew, type DB, type RunResult, type Statement } from './sql';
+import { DatabaseUnavailable, SchemaTooNew, type DB, type RunResult, type Statement } from './sql';
 import { postgresMigrations } from './postgresSchema';
 
 /** The part of libpq's binding used here. */
 interface PQ {
   connectSync(conninfo: string): void;
+  connect(conninfo: string, done: (err?: Error) => void): void;
+  sendQuery(sql: string): boolean;
+  sendPrepare(name: string, sql: string, nParams: number): boolean;
+  sendQueryPrepared(name: string, params: (string | null)[]): boolean;
+  setNonBlocking(on: boolean): boolean;
+  flush(): number;
+  consumeInput(): boolean;
+  isBusy(): boolean;
+  getResult(): boolean;
+  resultErrorFields(): { sqlState?: string } | null;
   exec(sql: string): void;
-  prepare(name: string, sql: string, nParams: number): void;
-  execPrepared(name: string, params: (string | null)[]): void;
   resultStatus(): string;
   resultErrorMessage(): string;
   errorMessage(): string;
@@ -116,40 +124,163 @@ function connect(url: string): PQ {
 export interface PgDb extends DB {
   /** The connection string it was opened with, for a second connection (tests, the review command). */
   readonly url: string;
+  /** Runs `fn` with no statement time-out (schema steps, bulk loads), then puts it back. */
+  unbounded<T>(fn: () => T): T;
 }
 
-export function openPostgres(url: string): PgDb {
-  let pq = connect(url);
+export interface PgOptions {
+  /**
+   * How long one statement may run. The server cancels a statement past it (`statement_timeout`);
+   * a server that does not answer at all (stopped, its machine gone) is given up a little later by
+   * the client, which drops the connection. 0 waits for ever.
+   */
+  statementTimeoutMs?: number;
+}
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
+
+/** The URL with libpq's connect time-out (whole seconds, at least 2), unless it names one itself. */
+export function withConnectTimeout(url: string, timeoutMs: number): string {
+  if (timeoutMs <= 0 || /[?&]connect_timeout=/.test(url)) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}connect_timeout=${Math.max(2, Math.ceil(timeoutMs / 1000))}`;
+}
+
+/** SQLSTATEs that say the server or the connection failed, not the statement: query_canceled, and the connection and shutdown classes. */
+const UNAVAILABLE_STATE = /^(57014|57P0[1-3]|08...)$/;
+/** Between attempts to connect in the background. */
+const RETRY_CONNECT_MS = 1000;
+
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+
+export function openPostgres(url: string, options: PgOptions = {}): PgDb {
+  const timeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const conninfo = withConnectTimeout(url, timeoutMs);
+  // The server's own cancellation comes first and keeps the connection; this is for a server that cannot cancel.
+  const graceMs = Math.max(250, timeoutMs / 5);
+  let bounded = timeoutMs > 0;
+  let pq = open();
   let seq = 0;
   let depth = 0;
   /**
-   * A lost connection (the server restarted, a failover) fails the statement that found out; the
-   * next one connects again, and statements are prepared again on the new connection as they run.
+   * A lost connection (the server restarted, a failover, a server that stopped answering) fails
+   * the statement that found out; the next one connects again, and statements are prepared again
+   * on the new connection as they run.
    */
   let lost = false;
+  /**
+   * The connection was lost inside a transaction: its work is gone with it, so every further
+   * statement of that transaction (one that a caller's catch let run on) fails too, COMMIT included.
+   */
+  let broken = false;
+  /**
+   * Once connecting again has failed, further attempts run in the background (libpq's connect on a
+   * worker thread), and statements fail at once until one has succeeded: a server that does not
+   * answer costs the process one connect time-out, not one per request.
+   */
+  let background = false;
+  let ready: PQ | null = null;
+  let closed = false;
   let connection = 0;
+
+  function open(): PQ {
+    const c = connect(conninfo);
+    // Non-blocking, so that sending never waits on a full socket and the wait below has a deadline.
+    c.setNonBlocking(true);
+    return c;
+  }
+  function connectInBackground(): void {
+    if (closed) return;
+    const c = new (loadLibpq())();
+    held.add(c);
+    c.connect(conninfo, (err) => {
+      if (err || closed) {
+        finish(c);
+        if (!closed) setTimeout(connectInBackground, RETRY_CONNECT_MS).unref();
+        return;
+      }
+      c.setNonBlocking(true);
+      ready = c;
+    });
+  }
+  const giveUp = (why: string): never => {
+    lost = true;
+    if (depth > 0) broken = true;
+    finish(pq);
+    throw new DatabaseUnavailable(why);
+  };
+  /**
+   * Waits for the answer to what was just sent, polling the socket. The first fraction of a
+   * millisecond spins (a local server answers in tens of microseconds), then the pauses grow with
+   * the wait, to at most a millisecond, so that a long statement loses little to them.
+   */
+  const awaitResult = (sent: boolean) => {
+    if (!sent) giveUp(pq.errorMessage().trim() || 'could not send the statement');
+    const start = performance.now();
+    const deadline = bounded ? start + timeoutMs + graceMs : Infinity;
+    const pause = () => {
+      const t = performance.now();
+      if (t > deadline) giveUp(`the database did not answer within ${Math.round(t - start)} ms`);
+      const waited = t - start;
+      if (waited > 0.2) Atomics.wait(sleeper, 0, 0, Math.min(1, waited / 10));
+    };
+    for (let f = pq.flush(); f !== 0; f = pq.flush()) {
+      if (f < 0) giveUp(pq.errorMessage().trim() || 'the connection to the database failed');
+      pause();
+    }
+    for (;;) {
+      while (pq.isBusy()) {
+        if (!pq.consumeInput()) giveUp(pq.errorMessage().trim() || 'the connection to the database failed');
+        if (!pq.isBusy()) break;
+        pause();
+      }
+      // The last result stays with the connection: an error ends a list of statements, so it is the last.
+      if (!pq.getResult()) break;
+    }
+  };
 
   const check = () => {
     const s = pq.resultStatus();
     if (s === 'PGRES_COMMAND_OK' || s === 'PGRES_TUPLES_OK') return;
     const message = (pq.resultErrorMessage() || pq.errorMessage()).trim();
-    if (pq.transactionStatus() === TRANSACTION_UNKNOWN) lost = true;
+    if (pq.transactionStatus() === TRANSACTION_UNKNOWN) {
+      lost = true;
+      if (depth > 0) broken = true;
+    }
+    if (lost || UNAVAILABLE_STATE.test(pq.resultErrorFields()?.sqlState ?? '')) throw new DatabaseUnavailable(message);
     throw new PgError(message);
   };
   const session = () => {
-    pq.exec("SET client_min_messages = warning; SET TIME ZONE 'UTC'");
+    awaitResult(pq.sendQuery(`SET client_min_messages = warning; SET TIME ZONE 'UTC'; SET statement_timeout = ${bounded ? timeoutMs : 0}`));
     check();
   };
   const reconnect = () => {
     finish(pq);
-    pq = connect(url);
+    if (ready) {
+      pq = ready;
+      ready = null;
+    } else if (background) {
+      throw new DatabaseUnavailable('the database is not reachable; connecting again in the background');
+    } else {
+      try {
+        pq = open();
+      } catch (e) {
+        background = true;
+        setTimeout(connectInBackground, RETRY_CONNECT_MS).unref();
+        throw new DatabaseUnavailable(e instanceof Error ? e.message.trim() : String(e));
+      }
+    }
+    background = false;
     lost = false;
     connection++;
     session();
   };
+  const unbroken = () => {
+    if (broken) throw new DatabaseUnavailable('the connection to the database broke during this transaction');
+  };
   const exec = (sql: string) => {
+    unbroken();
     if (lost) reconnect();
-    pq.exec(sql);
+    awaitResult(pq.sendQuery(sql));
     check();
   };
   session();
@@ -165,9 +296,14 @@ export function openPostgres(url: string): PgDb {
   function prepare(source: string): Statement {
     const { text, count, names } = translate(source);
     const name = `s${++seq}`;
-    let preparedOn = connection;
-    pq.prepare(name, text, count);
-    check();
+    let preparedOn = -1;
+    const prepareHere = () => {
+      if (lost) reconnect();
+      awaitResult(pq.sendPrepare(name, text, count));
+      check();
+      preparedOn = connection;
+    };
+    prepareHere();
     const first = /^\s*(\w+)/.exec(text)?.[1]?.toUpperCase() ?? '';
     const readonly = (first === 'SELECT' || first === 'VALUES' || first === 'WITH') && !/\b(INSERT|UPDATE|DELETE)\b/i.test(text);
     let pluck = false;
@@ -181,13 +317,10 @@ export function openPostgres(url: string): PgDb {
           return o[k];
         });
       } else if (args.length !== count) throw new RangeError(`expected ${count} parameters, got ${args.length}`);
+      unbroken();
       if (lost) reconnect();
-      if (preparedOn !== connection) {
-        pq.prepare(name, text, count);
-        check();
-        preparedOn = connection;
-      }
-      pq.execPrepared(name, values.map(param));
+      if (preparedOn !== connection) prepareHere();
+      awaitResult(pq.sendQueryPrepared(name, values.map(param)));
       check();
     };
     const rows = (limit: number): unknown[] => {
@@ -259,28 +392,49 @@ export function openPostgres(url: string): PgDb {
         depth = at + 1;
         let out: unknown;
         try {
-          out = (fn as (...a: unknown[]) => unknown)(...args);
-        } catch (e) {
-          depth = at;
           try {
-            exec(sp ? `ROLLBACK TO SAVEPOINT ${sp}; RELEASE SAVEPOINT ${sp}` : 'ROLLBACK');
-          } catch {
-            // The connection itself failed; the first error is the one worth telling.
+            out = (fn as (...a: unknown[]) => unknown)(...args);
+          } catch (e) {
+            depth = at;
+            try {
+              // A lost connection took the transaction with it: nothing to roll back, and no reason to connect for it.
+              if (!lost && !broken) exec(sp ? `ROLLBACK TO SAVEPOINT ${sp}; RELEASE SAVEPOINT ${sp}` : 'ROLLBACK');
+            } catch {
+              // The connection itself failed; the first error is the one worth telling.
+            }
+            throw e;
           }
-          throw e;
+          depth = at;
+          exec(sp ? `RELEASE SAVEPOINT ${sp}` : 'COMMIT');
+          return out;
+        } finally {
+          if (at === 0) broken = false;
         }
-        depth = at;
-        exec(sp ? `RELEASE SAVEPOINT ${sp}` : 'COMMIT');
-        return out;
       }) as ReturnType<PgDb['transaction']>;
     },
     close() {
+      // Sends the goodbye without waiting for it: a server that does not answer does not hold the stop up.
+      closed = true;
       finish(pq);
+      if (ready) finish(ready);
     },
     commitsElsewhere: () => snapshot.get() as string,
+    unbounded(fn) {
+      if (!bounded) return fn();
+      exec('SET statement_timeout = 0');
+      bounded = false;
+      try {
+        return fn();
+      } finally {
+        bounded = true;
+        // A new connection starts bounded by itself.
+        if (!lost) exec(`SET statement_timeout = ${timeoutMs}`);
+      }
+    },
   };
   try {
-    migratePostgres(db);
+    // A schema step on a large database, or a wait for another process's steps, may take long.
+    db.unbounded(() => migratePostgres(db));
   } catch (e) {
     db.close();
     throw e;

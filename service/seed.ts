@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, r
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Service } from './core';
+import type { Statement } from './sql';
 import { now } from './db';
 import { backdrop, portrait, qrLike, type RawPicture, type RGB } from './images';
 import { PICTURE_SIZES, storePicture } from './pictures';
@@ -172,29 +173,57 @@ export function demoProfile(r: ReturnType<typeof rng>, gender: 1 | 2, lang: Lang
 
 export const profileColumns = Object.keys(demoProfile(rng(1), 1, 'zh'));
 
+/** Rows per statement of a bulk load: a round trip and a change-log entry per batch, not per profile. */
+const BULK_ROWS = 500;
+
 /**
  * Demo members get account names that are not telephone numbers (a prefix, a dash, a number), so
  * that nobody can sign in as one of them and take over its profile; the dash is how they are told
  * apart from members (`DEMO_MEMBER_SQL`).
+ *
+ * Written in batches of multi-row INSERTs. Under PostgreSQL the tables' statistics are taken again
+ * after the first batch: a database analyzed while (nearly) empty otherwise keeps the plan of the
+ * profiles' check against members that suited an empty table, a pass over every member per profile,
+ * which made a large load take time growing with the square of its size.
  */
 export function insertDemoProfiles(svc: Service, count: number, seed: number, pics: { female: string[]; male: string[]; backs: string[]; qrs: string[] }, accountPrefix = 'demo-'): void {
   const { db } = svc;
   const r = rng(seed);
-  const insMember = db.prepare('INSERT INTO members (phone, avatar, images, qrcode, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id').pluck();
-  const insProfile = db.prepare(
-    `INSERT INTO profiles (member_id, ${profileColumns.join(', ')}, paid, status, created_at, updated_at)
-     VALUES (@member_id, ${profileColumns.map((c) => '@' + c).join(', ')}, 1, 1, @t, @t)`,
-  );
+  const cols = [...profileColumns, 'member_id', 'paid', 'status', 'created_at', 'updated_at'];
+  const statements = new Map<number, { members: Statement; profiles: Statement }>();
+  const statementsFor = (n: number) => {
+    let st = statements.get(n);
+    if (!st) {
+      const rows = (width: number) => Array.from({ length: n }, () => `(${Array.from({ length: width }, () => '?').join(', ')})`).join(', ');
+      st = {
+        members: db.prepare(`INSERT INTO members (phone, avatar, images, qrcode, created_at) VALUES ${rows(5)} RETURNING id, phone`),
+        profiles: db.prepare(`INSERT INTO profiles (${cols.join(', ')}) VALUES ${rows(cols.length)}`),
+      };
+      statements.set(n, st);
+    }
+    return st;
+  };
   const t0 = now() - count * 60;
   db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const gender = i % 2 === 0 ? 2 : 1;
-      const lang: Lang = i % 4 < 2 ? 'zh' : 'ug';
-      const avatar = r.pick(gender === 2 ? pics.female : pics.male);
-      const images = [r.pick(pics.backs), r.pick(pics.backs)];
-      const t = t0 + i * 60;
-      const memberId = Number(insMember.get(`${accountPrefix}${String(i).padStart(6, '0')}`, avatar, JSON.stringify([...new Set(images)]), r.pick(pics.qrs), t));
-      insProfile.run({ ...demoProfile(r, gender, lang), member_id: memberId, t });
+    for (let from = 0; from < count; from += BULK_ROWS) {
+      const n = Math.min(BULK_ROWS, count - from);
+      const st = statementsFor(n);
+      const members: unknown[] = [];
+      const profiles: SeedProfile[] = [];
+      for (let i = from; i < from + n; i++) {
+        const gender = i % 2 === 0 ? 2 : 1;
+        const lang: Lang = i % 4 < 2 ? 'zh' : 'ug';
+        const avatar = r.pick(gender === 2 ? pics.female : pics.male);
+        const images = [r.pick(pics.backs), r.pick(pics.backs)];
+        const t = t0 + i * 60;
+        const phone = `${accountPrefix}${String(i).padStart(6, '0')}`;
+        members.push(phone, avatar, JSON.stringify([...new Set(images)]), r.pick(pics.qrs), t);
+        profiles.push({ ...demoProfile(r, gender, lang), member_id: phone, paid: 1, status: 1, created_at: t, updated_at: t });
+      }
+      // The order of RETURNING rows is not promised: ids are matched by account name.
+      const ids = new Map((st.members.all(...members) as { id: number; phone: string }[]).map((m) => [m.phone, Number(m.id)]));
+      st.profiles.run(...profiles.flatMap((p) => cols.map((c) => (c === 'member_id' ? ids.get(p.member_id as string)! : p[c]!))));
+      if (from === 0 && db.dialect === 'postgres' && count > BULK_ROWS) db.exec('ANALYZE members, profiles');
     }
   })();
   svc.feedVersion++;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ProviderName } from './providers/types';
 import { s3FromEnv, type S3Settings } from './storage';
-import { freshSchemaUrl, isPostgresUrl } from './postgres';
+import { DEFAULT_STATEMENT_TIMEOUT_MS, freshSchemaUrl, isPostgresUrl } from './postgres';
 import { MissingSettings, realProviderConfig, type RealPart, type RealProviderConfig } from './providers/realConfig';
 import { batchedLog } from './hot';
 import { appLinksFromEnv, noAppLinks, type AppLinks } from './appLinks';
@@ -72,6 +72,8 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL connection string (`SELVO_DATABASE_URL`); null keeps the database in the data directory. */
   databaseUrl: string | null;
+  /** PostgreSQL: how long one statement may take before the request is answered 503 (`SELVO_DB_STATEMENT_TIMEOUT_MS`; 0 waits for ever). */
+  dbStatementTimeoutMs: number;
   /** Prices in cents. */
   prices: { create: number; times: number; edit: number };
   freeEdits: number;
@@ -264,6 +266,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.SELVO_DATA_DIR || '.data'),
     databaseUrl,
+    dbStatementTimeoutMs: whole('SELVO_DB_STATEMENT_TIMEOUT_MS', env.SELVO_DB_STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, 0, 3_600_000),
     prices: {
       create: cents('SELVO_PRICE_CREATE', env.SELVO_PRICE_CREATE, 1990),
       times: cents('SELVO_PRICE_TIMES', env.SELVO_PRICE_TIMES, 990),
@@ -329,6 +332,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     dataDir,
     // The contract tests run once more against PostgreSQL: each service gets a schema of its own.
     databaseUrl: process.env.SELVO_TEST_POSTGRES ? freshSchemaUrl(process.env.SELVO_TEST_POSTGRES) : null,
+    dbStatementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS,
     prices: { create: 1990, times: 990, edit: 490 },
     freeEdits: 2,
     review: 'auto',

@@ -57,3 +57,9 @@ export class SchemaTooNew extends Error {
     );
   }
 }
+
+/**
+ * The database did not answer in time, or the connection to it broke: the request is answered
+ * "try again later" (HTTP 503), and the next statement connects afresh.
+ */
+export class DatabaseUnavailable extends Error {}
