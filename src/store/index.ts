@@ -24,6 +24,8 @@ export interface AppState {
   screen: object;
   /** The query the filter page handed back; the feed takes it up when it shows next. */
   feedQuery: FeedQuery | null;
+  /** Set when the feed's members changed elsewhere (an unblock): the feed loads page 1 again when it shows next. */
+  feedStale: boolean;
   /** The member's own record while the profile editor and its sub-pages work on it. */
   userDetails: Partial<EditedMemberInfo>;
 }
@@ -61,6 +63,7 @@ export function createStore(platform: Pick<Platform, 'storage' | 'timers' | 'onL
     source: '',
     screen: {},
     feedQuery: null,
+    feedStale: false,
     userDetails: {},
   });
   const storage = platform.storage;
@@ -151,6 +154,9 @@ export function createStore(platform: Pick<Platform, 'storage' | 'timers' | 'onL
     },
     handFeedQuery(query: FeedQuery | null) {
       state.feedQuery = query;
+    },
+    setFeedStale(stale: boolean) {
+      state.feedStale = stale;
     },
     setUserDetails(details: Partial<EditedMemberInfo>) {
       state.userDetails = details;

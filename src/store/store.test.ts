@@ -6,7 +6,7 @@ import { profileDraftDefaults } from '@/data/profile';
 describe('store', () => {
   it('starts with the fields in order and their initial values', () => {
     const s = createStore(new MemoryPlatform());
-    expect(Object.keys(s.state)).toEqual(['hasLogin', 'UserInfo', 'authInfo', 'Language', 'systemInfo', 'userData', 'source', 'screen', 'feedQuery', 'userDetails']);
+    expect(Object.keys(s.state)).toEqual(['hasLogin', 'UserInfo', 'authInfo', 'Language', 'systemInfo', 'userData', 'source', 'screen', 'feedQuery', 'feedStale', 'userDetails']);
     expect(s.state.hasLogin).toBe(false);
     expect(s.state.Language).toBe('');
     expect(s.state.source).toBe('');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPage } from './controller';
+import { createPage as createBlocks } from '@/pages/user/setUp/blocks/index/controller';
 import { BASE, makeApp, mount, sentForms, settle } from './harness';
 import type { FeedRow } from '@/common/types';
 import type { Scripted } from '@/platform/memory';
@@ -28,6 +29,30 @@ function feedWith(sizes: (number | 'fail')[], o: Parameters<typeof makeApp>[0] =
   const feed = mount(app, '/pages/index/index', createPage, 'switchTab');
   return { ...app, feed };
 }
+
+describe('feed after an unblock', () => {
+  it('an unblock in the settings makes the feed load page 1 again when it shows next; a plain return does not', async () => {
+    const { p, feed, ...app } = feedWith([10, 10, 10], { signedIn: true });
+    await settle(p);
+    feed.onReachBottom();
+    await settle(p);
+    expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2']);
+    p.ok('/api/member/block/list', { total: 1, rows: [{ member_id: 7, nickname: '甲', avatar: '', created_at: 1 }] });
+    p.route('/api/member/block/remove', { body: { code: 200, msg: '已解除拉黑', msg_ug: 'x', data: null } });
+    mount({ p, ...app }, '/pages/user/setUp/blocks/index', createBlocks);
+    await settle(p);
+    p.stack.back();
+    await settle(p);
+    expect(sentForms(p, LIST)).toHaveLength(2);
+    const blocks = mount({ p, ...app }, '/pages/user/setUp/blocks/index', createBlocks);
+    await settle(p);
+    await blocks.unblock(7);
+    p.stack.back();
+    await settle(p);
+    expect(sentForms(p, LIST).map((f) => f.page)).toEqual(['1', '2', '1']);
+    expect(feed.state.list.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+});
 
 describe('feed paging', () => {
   it('3 rows end paging at once; a reach-bottom then sends nothing', async () => {

@@ -102,7 +102,13 @@ export function createPage(ctx: AppContext, _page?: PageInstance) {
         if (handed.gender === '1') state.sexRadio = 1;
         else if (handed.gender === '2') state.sexRadio = 0;
         void page.getList();
+      } else if (store.state.feedStale) {
+        // Someone came back (an unblock): the same query from page 1.
+        state.postData.page = 1;
+        state.list = [];
+        void page.getList();
       }
+      store.setFeedStale(false);
     },
     onUnload() {
       gate.stop();

@@ -50,6 +50,8 @@ export function createPage(ctx: AppContext) {
       const r = await api.unblock(ctx, { blocked_member_id: memberId });
       if (!r.ok) return;
       state.rows = state.rows.filter((m) => m.member_id !== memberId);
+      // The unblocked member's profile is listed again: the feed reloads when it shows next.
+      store.setFeedStale(true);
       client.toast(serviceMessage(r.res, store.state.Language));
     }),
     goBack() {
