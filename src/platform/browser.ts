@@ -9,7 +9,7 @@ import { PageStack } from './stack';
 import { UnknownPageError } from './pageTable';
 import { createAddressBar } from './address';
 import { hasConsent, recordConsent } from './consent';
-import { createLinkRouter } from './links';
+import type { createLinkRouter } from './links';
 import { createLayers } from './layers';
 import type { ShellState } from './shellState';
 import type { HttpRequest, HttpResult, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
@@ -51,8 +51,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
   stack.onChange = () => {
     ui.navError = '';
     bar.sync();
-    // `links` is made below, before any page can open.
-    queueMicrotask(() => links.resume());
+    queueMicrotask(() => links?.resume());
   };
   window.addEventListener('popstate', () => bar.onPopState());
 
@@ -264,8 +263,16 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     },
   };
 
-  const links = createLinkRouter(platform.nav, platform.privacy.accepted);
-  links.open(location.href);
+  // Only an address that may name a profile loads the link rules (they stay out of the first files).
+  // The address as opened: the first page's address replaces it before the rules arrive.
+  const opened = location.href;
+  let links: ReturnType<typeof createLinkRouter> | null = null;
+  if (/\/p\/|member_info_id=/.test(opened)) {
+    void import('./links').then(({ createLinkRouter }) => {
+      links = createLinkRouter(platform.nav, platform.privacy.accepted);
+      links.open(opened);
+    });
+  }
 
   return { platform, ui, stack, scrollers };
 }
