@@ -3,7 +3,8 @@
 // asked nothing until the member accepts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { passGuide, phone, topPath, serviceAndBrowser } from './helpers';
+import { join } from 'node:path';
+import { passGuide, phone, topPath, serviceAndBrowser, SHOTS } from './helpers';
 
 const suite = serviceAndBrowser();
 
@@ -29,6 +30,7 @@ describe('privacy summary on the first launch', () => {
     expect([await summary.getAttribute('dir'), await summary.getAttribute('lang')]).toEqual(['rtl', 'ug']);
     await expect.poll(() => page.getByRole('heading').textContent()).toBe('شەخسىي ئۇچۇرنى قوغداش كۆرسەتمىسى');
     expect(await page.getByTestId('consent-agree').textContent()).toBe('قوشۇلىمەن');
+    await page.screenshot({ path: join(SHOTS, 'consent-ug.png') });
 
     await page.getByTestId('consent-disagree').click();
     await page.getByTestId('consent-declined').waitFor();
