@@ -164,6 +164,9 @@ export function heldProfileIds(db: DB): number[] {
 export const isHeld = (db: DB, infoId: number): boolean =>
   st<[number], { n: number }>(db, `SELECT ${roundWeight('?')} AS n`).get(infoId)!.n >= HOLD_WEIGHT;
 
+/** SQL condition: the profile whose id is bound to `?` is held (for a statement that reads more beside it). */
+export const HELD_BY_ID = `${roundWeight('?')} >= ${HOLD_WEIGHT}`;
+
 /** SQL condition: the profile whose id is the column `col` is not held. */
 export const notHeld = (col: string) => `${roundWeight(col)} < ${HOLD_WEIGHT}`;
 export const HELD_SQL = notHeld('profiles.id');
