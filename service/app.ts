@@ -79,6 +79,9 @@ const CACHED_ANSWERS = new Set([
 const OK_HEAD = Buffer.from(JSON.stringify(envelope(200, msgs.ok, 0)).slice(0, -2));
 const CLOSE = Buffer.from('}');
 
+/** The logger's levels at which its info lines are written. */
+const INFO_SHOWN = new Set(['trace', 'debug', 'info']);
+
 const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof (v as { then?: unknown } | null)?.then === 'function';
 
 export async function buildServer(settings: Settings): Promise<Server> {
@@ -346,7 +349,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const route = routeOf(req);
     const ms = reply.elapsedTime;
     const path = route === 'unmatched' ? req.url.split('?')[0]!.slice(0, 200) : undefined;
-    if (requestLog && app.log.isLevelEnabled('info')) requestLog(line(String(req.id), req.method, route, path, status, code, ms));
+    if (requestLog && INFO_SHOWN.has(app.log.level)) requestLog(line(String(req.id), req.method, route, path, status, code, ms));
     countRequest(route, req.method, status, code, ms / 1000);
     done();
   });

@@ -4,7 +4,7 @@
 //
 // The numbers come from the slowest client that must still work: a phone on a poor network
 // (400 kbit/s) sends a 5 MB photo in about 100 s, and never stalls for long while doing it.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKey } from './limits';
 import { msgs } from './texts';

@@ -189,7 +189,7 @@ export function requestMetrics(metrics: Metrics): (route: string, method: string
   return (route, method, status, code, seconds) => {
     const at = method === 'POST' ? route : `${method} ${route}`;
     let outcomes = routes.get(at);
-    if (!outcomes) routes.set(at, (outcomes = new Map()));
+    if (!outcomes) routes.set(at, (outcomes = new Map<number, Outcome>()));
     // HTTP statuses are three digits; envelope codes are small integers (anything else gets a key of its own below).
     const small = Number.isInteger(code) && code >= 0 && code < 1_000_000;
     const k = small ? status * 1_000_000 + code : -1;
@@ -235,7 +235,7 @@ export function loggerOptions(log: ((line: string) => void) | null) {
  * kept answer's own work. The texts that repeat (route, method) are quoted once.
  */
 export function requestLine(): (reqId: string, method: string, route: string, path: string | undefined, status: number, code: number, ms: number) => string {
-  const head = `{"level":30,"time":"`;
+  const head = '{"level":30,"time":"';
   const pid = `","pid":${process.pid},"reqId":`;
   const quoted = new Map<string, string>();
   const quote = (s: string) => {
@@ -312,7 +312,9 @@ export function requestLimit(
   o: { limits: Settings['limits']; now: () => number; addressOf: (req: FastifyRequest) => string; signedIn: (req: FastifyRequest) => boolean; metrics: Metrics },
 ): void {
   let minute = -1;
-  let counts = new Map<string, number>();
+  // Apart by kind, keyed by the address key itself (no key made per request).
+  let members = new Map<string, number>();
+  let anonymous = new Map<string, number>();
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     if (!url.startsWith('/api/') || url.startsWith('/api/paypal/notify')) return done();
@@ -321,10 +323,12 @@ export function requestLimit(
     // A new minute starts every count afresh, which also bounds the map to one minute's addresses.
     if (m !== minute) {
       minute = m;
-      counts = new Map();
+      members = new Map();
+      anonymous = new Map();
     }
     const member = o.signedIn(req);
-    const key = `${member ? 'm' : 'a'}:${o.addressOf(req)}`;
+    const counts = member ? members : anonymous;
+    const key = o.addressOf(req);
     const n = (counts.get(key) ?? 0) + 1;
     counts.set(key, n);
     if (n <= (member ? o.limits.memberPerAddressMinute : o.limits.anonymousPerAddressMinute)) return done();
