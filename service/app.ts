@@ -30,6 +30,7 @@ import { addressKey, makeLimiter } from './limits';
 import { lockDataDir } from './lock';
 import { FRAMED_PAGE_POLICY, securityHeaders } from './security';
 import { UPLOAD_PREFIX, sweepOrphans } from './members';
+import { flushViews } from './safety';
 import { IMMUTABLE, pictureStoreOf } from './storage';
 import { guardConnections, serverOptions } from './connections';
 import type { Socket } from 'node:net';
@@ -490,6 +491,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
     }, graceMs);
     try {
       await app.close();
+      try {
+        flushViews(db);
+      } catch (e) {
+        log(`noting first views failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
       db.close();
     } finally {
       clearInterval(reap);

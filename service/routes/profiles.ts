@@ -143,7 +143,7 @@ export function profileRoutes(svc: Service): void {
     const bought = flags.bought === 1;
     // A held profile is shown to its owner and its buyers only, until the review.
     if (!(mine || bought || (listed(p) && !(flags.held === null ? isHeld(db, p.id) : flags.held === 1)))) throw fail(404, msgs.profileMissing);
-    if (viewer && !mine && !flags.viewed) noteView(db, viewer.id, p.id);
+    if (viewer && !mine && !flags.viewed) noteView(db, viewer.id, p.id, svc.log);
     const owner = mine ? viewer! : freshMember(p.member_id);
     const v = {
       is_buy: (bought ? 1 : 0) as 0 | 1,
