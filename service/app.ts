@@ -281,6 +281,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const cached = CACHED_ANSWERS.has(path);
     const own = ownAnswers.get(path);
     on.post(path, (req, reply) => {
+      // For the request line: the route's pattern without asking the framework, which makes an object per ask.
+      (req as FastifyRequest & { routeLabel?: string }).routeLabel = path;
       try {
         const lang = langOfHeader(req.headers['x-language']);
         const body = bodyOf(req);
@@ -347,7 +349,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
   app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
     const code = (req as FastifyRequest & { envCode?: number }).envCode ?? status;
-    const route = routeOf(req);
+    const route = (req as FastifyRequest & { routeLabel?: string }).routeLabel ?? routeOf(req);
     const ms = reply.elapsedTime;
     const path = route === 'unmatched' ? req.url.split('?')[0]!.slice(0, 200) : undefined;
     if (requestLog && INFO_SHOWN.has(app.log.level)) requestLog(line(String(req.id), req.method, route, path, status, code, ms));
