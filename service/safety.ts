@@ -226,9 +226,12 @@ export function flushViews(db: DB): void {
      SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM members WHERE id = ?) AND EXISTS (SELECT 1 FROM profiles WHERE id = ?)
      ON CONFLICT DO NOTHING`,
   );
-  db.transaction(() => {
+  const write = () => {
     for (const [m, i, t] of rows) insert.run(m, i, t, m, i);
-  })();
+  };
+  // One alone needs no transaction around it (under PostgreSQL that would be two more round trips).
+  if (rows.length === 1) write();
+  else db.transaction(write)();
 }
 
 /**
