@@ -33,12 +33,13 @@ import { addressKey, makeLimiter } from './limits';
 import { lockDataDir } from './lock';
 import { API_HEADERS, FRAMED_PAGE_POLICY, securityHeaders } from './security';
 import { UPLOAD_PREFIX, sweepOrphans } from './members';
+import { flushViews } from './safety';
 import { IMMUTABLE, pictureStoreOf } from './storage';
 import { guardConnections, serverOptions } from './connections';
 import type { Socket } from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { checkMode, loadContent, StartRefused } from './operator';
-import { loggerOptions, makeMetrics, opsRoutes, requestLimit, routeOf, timeStatements } from './ops';
+import { loggerOptions, makeMetrics, opsRoutes, requestLimit, requestLine, requestMetrics, routeOf, timeStatements } from './ops';
 
 /** Advisory lock keys of the passes that only one process at a time should run. */
 export const REFUND_PASS = 7310584;
@@ -81,6 +82,9 @@ const CACHED_ANSWERS = new Set([
 /** The usual envelope up to its data, as `JSON.stringify` writes it: an answer made as JSON goes after it. */
 const OK_HEAD = Buffer.from(JSON.stringify(envelope(200, msgs.ok, 0)).slice(0, -2));
 const CLOSE = Buffer.from('}');
+
+/** The logger's levels at which its info lines are written. */
+const INFO_SHOWN = new Set(['trace', 'debug', 'info']);
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof (v as { then?: unknown } | null)?.then === 'function';
 
@@ -215,6 +219,17 @@ export async function buildServer(settings: Settings): Promise<Server> {
     }
   }
 
+  // Every API request is counted by its address: the few addresses seen lately keep their keys.
+  let addressKeys = new Map<string, string>();
+  const addressOf = (ip: string): string => {
+    let key = addressKeys.get(ip);
+    if (key === undefined) {
+      if (addressKeys.size >= 10_000) addressKeys = new Map();
+      addressKeys.set(ip, (key = addressKey(ip)));
+    }
+    return key;
+  };
+
   const service: Service = {
     db,
     settings,
@@ -227,7 +242,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     now,
     providers: makeProviders(settings, { db, now, log }),
     limiter: makeLimiter(db, now),
-    clientAddress: (req) => addressKey(req.ip || req.socket.remoteAddress || 'unknown'),
+    clientAddress: (req) => addressOf(req.ip || req.socket.remoteAddress || 'unknown'),
     refundOrder: async () => false,
     retryRefunds: async () => {},
     settlePending: async () => {},
@@ -253,6 +268,9 @@ export async function buildServer(settings: Settings): Promise<Server> {
     },
   };
 
+  const cacheHits = metrics.answerCache.series({ result: 'hit' });
+  const cacheMisses = metrics.answerCache.series({ result: 'miss' });
+
   /** A handler's context; `keep` is whether its answer may be kept for the next same request. */
   type ServeCtx = Ctx & { keep: boolean };
   const origin = () => settings.publicUrl ?? listening;
@@ -266,6 +284,8 @@ export async function buildServer(settings: Settings): Promise<Server> {
     const cached = CACHED_ANSWERS.has(path);
     const own = ownAnswers.get(path);
     on.post(path, (req, reply) => {
+      // For the request line: the route's pattern without asking the framework, which makes an object per ask.
+      (req as FastifyRequest & { routeLabel?: string }).routeLabel = path;
       try {
         const lang = langOfHeader(req.headers['x-language']);
         const body = bodyOf(req);
@@ -274,7 +294,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
         const gen = generation.now();
         if (key !== null) {
           const hit = answers.get(key);
-          metrics.answerCache.inc({ result: hit ? 'hit' : 'miss' });
+          (hit ? cacheHits : cacheMisses).n++;
           if (hit) return writeAnswer(reply, hit.code, hit.body);
         }
         const ctx: ServeCtx = {
@@ -334,15 +354,17 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   // One line per request: its id, method, route (the pattern; the path only where no route matched,
   // without the query), HTTP status, envelope code and time. Never headers, bodies or query strings.
+  const countRequest = requestMetrics(metrics);
+  const requestLog = settings.log;
+  const line = requestLine();
   app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
     const code = (req as FastifyRequest & { envCode?: number }).envCode ?? status;
-    const route = routeOf(req);
+    const route = (req as FastifyRequest & { routeLabel?: string }).routeLabel ?? routeOf(req);
     const ms = reply.elapsedTime;
     const path = route === 'unmatched' ? req.url.split('?')[0]!.slice(0, 200) : undefined;
-    app.log.info({ reqId: req.id, method: req.method, route, path, status, code, ms: Math.round(ms * 10) / 10 }, 'request');
-    metrics.requests.inc({ route, method: req.method, status: String(status), code: String(code) });
-    metrics.duration.observe({ route, status: String(status) }, ms / 1000);
+    if (requestLog && INFO_SHOWN.has(app.log.level)) requestLog(line(String(req.id), req.method, route, path, status, code, ms));
+    countRequest(route, req.method, status, code, ms / 1000);
     done();
   });
 
@@ -487,6 +509,11 @@ export async function buildServer(settings: Settings): Promise<Server> {
     }, graceMs);
     try {
       await app.close();
+      try {
+        flushViews(db);
+      } catch (e) {
+        log(`noting first views failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
       db.close();
     } finally {
       clearInterval(reap);

@@ -4,7 +4,7 @@
 //
 // The numbers come from the slowest client that must still work: a phone on a poor network
 // (400 kbit/s) sends a 5 MB photo in about 100 s, and never stalls for long while doing it.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKey } from './limits';
 import { msgs } from './texts';
@@ -77,27 +77,44 @@ export function guardConnections(server: Server, c: ConnectionLimits, trusted: s
     });
   });
 
-  // Bodies still coming, with what their socket had read when last looked at. One timer for all:
-  // most bodies are complete before it first runs.
-  const coming = new Map<IncomingMessage, { since: number; read: number }>();
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (req.socket.timeout !== c.idleTimeout) req.socket.setTimeout(c.idleTimeout);
+  // Bodies still coming, looked at per connection: each open one keeps its current request with
+  // what its socket had read when last looked at. One timer for all: most bodies are complete
+  // before it first runs, and a request only notes itself on its connection's record (no entry
+  // or listener per request).
+  interface Coming {
+    req: IncomingMessage | null;
+    since: number;
+    read: number;
+  }
+  const coming = new Map<Socket, Coming>();
+  server.on('connection', (socket: Socket) => {
+    coming.set(socket, { req: null, since: 0, read: 0 });
+    socket.once('close', () => coming.delete(socket));
+  });
+  server.on('request', (req: IncomingMessage) => {
+    const socket = req.socket;
+    if (socket.timeout !== c.idleTimeout) socket.setTimeout(c.idleTimeout);
     if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) return;
-    coming.set(req, { since: Date.now(), read: req.socket.bytesRead });
-    res.once('close', () => coming.delete(req));
+    const seen = coming.get(socket);
+    if (!seen) return;
+    seen.req = req;
+    seen.since = Date.now();
+    seen.read = socket.bytesRead;
   });
   const timer = setInterval(() => {
     const t = Date.now();
-    for (const [req, seen] of coming) {
-      if (req.complete || req.socket.destroyed) {
-        coming.delete(req);
+    for (const [socket, seen] of coming) {
+      const req = seen.req;
+      if (!req) continue;
+      if (req.complete || socket.destroyed) {
+        seen.req = null;
         continue;
       }
       if (t - seen.since < c.bodyWindow) continue;
-      const read = req.socket.bytesRead;
+      const read = socket.bytesRead;
       if (read - seen.read < c.bodyMinBytes) {
-        coming.delete(req);
-        req.socket.destroy();
+        seen.req = null;
+        socket.destroy();
         continue;
       }
       seen.since = t;

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, publishProfile, startHarness, type Harness } from './testkit';
 import { defaultLimits } from './settings';
+import Fastify from 'fastify';
+import { loggerOptions, requestLine } from './ops';
 
 interface Sample {
   name: string;
@@ -192,6 +194,24 @@ describe('health, readiness and metrics', () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe('the request line', () => {
+  // Built by hand on the busiest path: it must stay the line the logger writes for the same fields.
+  it.each([
+    ['a route', 'req-7', 'POST', '/api/member/index/list', undefined, 200, 700, 0.44],
+    ['an unmatched path with quotes, a backslash and other scripts', 'req-8', 'GET', 'unmatched', '/a"b\\c//ئۇيغۇر/中文', 404, 404, 12.06],
+  ] as const)('%s', async (_case, reqId, method, route, path, status, code, ms) => {
+    const lines: string[] = [];
+    const app = Fastify({ logger: loggerOptions((l) => lines.push(l)) });
+    app.log.info({ reqId, method, route, path, status, code, ms: Math.round(ms * 10) / 10 }, 'request');
+    await app.close();
+    const ours = requestLine()(reqId, method, route, path, status, code, ms);
+    const noTime = (l: string) => l.replace(/"time":"[^"]*"/, '"time":""');
+    expect(lines).toHaveLength(1);
+    expect(noTime(ours)).toBe(noTime(lines[0]!));
+    expect(JSON.parse(ours)).toMatchObject({ level: 30, reqId, method, route, status, code, msg: 'request', ...(path === undefined ? {} : { path }) });
   });
 });
 

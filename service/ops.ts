@@ -28,14 +28,23 @@ interface Family {
   render(out: string[]): void;
 }
 
+/** One label set's value of a counter: held by a caller that adds to it often, so that no key is made per call. */
+export interface CounterSeries {
+  n: number;
+}
+
 class Counter implements Family {
-  private values = new Map<string, { text: string; n: number }>();
+  private values = new Map<string, CounterSeries & { text: string }>();
   constructor(readonly name: string, private help: string) {}
   inc(labels: Labels = {}, by = 1): void {
+    this.series(labels).n += by;
+  }
+  /** The value of one label set, made on first use; adding to its `n` counts. */
+  series(labels: Labels = {}): CounterSeries {
     const key = keyOf(labels);
-    const v = this.values.get(key);
-    if (v) v.n += by;
-    else this.values.set(key, { text: labelText(labels), n: by });
+    let v = this.values.get(key);
+    if (!v) this.values.set(key, (v = { text: labelText(labels), n: 0 }));
+    return v;
   }
   render(out: string[]): void {
     out.push(`# HELP ${this.name} ${this.help}`, `# TYPE ${this.name} counter`);
@@ -43,20 +52,39 @@ class Counter implements Family {
   }
 }
 
+/** One label set of a histogram (see `Histogram.series`). */
+export interface HistogramSeries {
+  observe(value: number): void;
+}
+
 class Histogram implements Family {
-  private values = new Map<string, { labels: Labels; counts: number[]; sum: number; n: number }>();
+  private values = new Map<string, { labels: Labels; counts: number[]; sum: number; n: number; observe(value: number): void }>();
   constructor(readonly name: string, private help: string, private bounds: number[]) {}
   observe(labels: Labels, value: number): void {
+    this.series(labels).observe(value);
+  }
+  /** The buckets of one label set, made on first use. */
+  series(labels: Labels): HistogramSeries {
     const key = keyOf(labels);
-    let v = this.values.get(key);
-    if (!v) this.values.set(key, (v = { labels, counts: new Array<number>(this.bounds.length).fill(0), sum: 0, n: 0 }));
-    // Counted in the first bucket it fits; rendering adds them up.
+    const found = this.values.get(key);
+    if (found) return found;
     const b = this.bounds;
-    let i = 0;
-    while (i < b.length && value > b[i]!) i++;
-    if (i < b.length) v.counts[i]!++;
-    v.sum += value;
-    v.n++;
+    const v = {
+      labels,
+      counts: new Array<number>(b.length).fill(0),
+      sum: 0,
+      n: 0,
+      observe(value: number) {
+        // Counted in the first bucket it fits; rendering adds them up.
+        let i = 0;
+        while (i < b.length && value > b[i]!) i++;
+        if (i < b.length) v.counts[i]!++;
+        v.sum += value;
+        v.n++;
+      },
+    };
+    this.values.set(key, v);
+    return v;
   }
   render(out: string[]): void {
     out.push(`# HELP ${this.name} ${this.help}`, `# TYPE ${this.name} histogram`);
@@ -127,6 +155,9 @@ export function makeMetrics(): Metrics {
 
 /** Times every statement and `exec` of the connection; wraps `prepare` (before anything prepares). */
 export function timeStatements(db: DB, metrics: Metrics): void {
+  // Added to straight: every statement of every request passes here.
+  const seconds = metrics.dbSeconds.series();
+  const statements = metrics.dbStatements.series();
   const prepare = db.prepare.bind(db);
   const timed = <F extends (...a: never[]) => unknown>(call: F): F =>
     ((...args: Parameters<F>) => {
@@ -134,8 +165,8 @@ export function timeStatements(db: DB, metrics: Metrics): void {
       try {
         return call(...args);
       } finally {
-        metrics.dbSeconds.inc({}, (performance.now() - t) / 1000);
-        metrics.dbStatements.inc();
+        seconds.n += (performance.now() - t) / 1000;
+        statements.n++;
       }
     }) as F;
   db.prepare = ((sql: string) => {
@@ -148,15 +179,76 @@ export function timeStatements(db: DB, metrics: Metrics): void {
   db.exec = timed(db.exec.bind(db)) as typeof db.exec;
 }
 
+/**
+ * Counts and times an answered request. The series of each route, method, status and code are
+ * found once and kept, so that a request makes no label text or key.
+ */
+export function requestMetrics(metrics: Metrics): (route: string, method: string, status: number, code: number, seconds: number) => void {
+  type Outcome = { count: CounterSeries; time: HistogramSeries };
+  const routes = new Map<string, Map<number, Outcome>>();
+  return (route, method, status, code, seconds) => {
+    const at = method === 'POST' ? route : `${method} ${route}`;
+    let outcomes = routes.get(at);
+    if (!outcomes) routes.set(at, (outcomes = new Map<number, Outcome>()));
+    // HTTP statuses are three digits; envelope codes are small integers (anything else gets a key of its own below).
+    const small = Number.isInteger(code) && code >= 0 && code < 1_000_000;
+    const k = small ? status * 1_000_000 + code : -1;
+    let o = small ? outcomes.get(k) : undefined;
+    if (!o) {
+      o = {
+        count: metrics.requests.series({ route, method, status: String(status), code: String(code) }),
+        time: metrics.duration.series({ route, status: String(status) }),
+      };
+      if (small) outcomes.set(k, o);
+    }
+    o.count.n++;
+    o.time.observe(seconds);
+  };
+}
+
+/** A time as the log lines write it, made again at most once a millisecond. */
+let stampMs = -1;
+let stampText = '';
+const isoNow = (): string => {
+  const t = Date.now();
+  if (t !== stampMs) {
+    stampMs = t;
+    stampText = new Date(t).toISOString();
+  }
+  return stampText;
+};
+
 /** Options of Fastify's own logger (pino): one JSON line per event into `log`, ISO times, no host name. */
 export function loggerOptions(log: ((line: string) => void) | null) {
   if (!log) return false as const;
   return {
     level: 'info',
     base: { pid: process.pid },
-    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    timestamp: () => `,"time":"${isoNow()}"`,
     stream: { write: (line: string) => log(line.endsWith('\n') ? line.slice(0, -1) : line) },
   };
+}
+
+/**
+ * The per-request line, the same JSON the logger writes for `info({ reqId, method, route, path?,
+ * status, code, ms }, 'request')`, put together here: through the logger it cost as much as a
+ * kept answer's own work. The texts that repeat (route, method) are quoted once.
+ */
+export function requestLine(): (reqId: string, method: string, route: string, path: string | undefined, status: number, code: number, ms: number) => string {
+  const head = '{"level":30,"time":"';
+  const pid = `","pid":${process.pid},"reqId":`;
+  const quoted = new Map<string, string>();
+  const quote = (s: string) => {
+    let q = quoted.get(s);
+    if (q === undefined) {
+      q = JSON.stringify(s);
+      // Routes and methods are few; anything else is quoted each time rather than kept.
+      if (quoted.size < 1000) quoted.set(s, q);
+    }
+    return q;
+  };
+  return (reqId, method, route, path, status, code, ms) =>
+    `${head}${isoNow()}${pid}${JSON.stringify(reqId)},"method":${quote(method)},"route":${quote(route)}${path === undefined ? '' : `,"path":${JSON.stringify(path)}`},"status":${status},"code":${code},"ms":${Math.round(ms * 10) / 10},"msg":"request"}`;
 }
 
 /** The route a request matched (its pattern, never the path itself), or `unmatched`. */
@@ -220,7 +312,9 @@ export function requestLimit(
   o: { limits: Settings['limits']; now: () => number; addressOf: (req: FastifyRequest) => string; signedIn: (req: FastifyRequest) => boolean; metrics: Metrics },
 ): void {
   let minute = -1;
-  let counts = new Map<string, number>();
+  // Apart by kind, keyed by the address key itself (no key made per request).
+  let members = new Map<string, number>();
+  let anonymous = new Map<string, number>();
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     if (!url.startsWith('/api/') || url.startsWith('/api/paypal/notify')) return done();
@@ -229,10 +323,12 @@ export function requestLimit(
     // A new minute starts every count afresh, which also bounds the map to one minute's addresses.
     if (m !== minute) {
       minute = m;
-      counts = new Map();
+      members = new Map();
+      anonymous = new Map();
     }
     const member = o.signedIn(req);
-    const key = `${member ? 'm' : 'a'}:${o.addressOf(req)}`;
+    const counts = member ? members : anonymous;
+    const key = o.addressOf(req);
     const n = (counts.get(key) ?? 0) + 1;
     counts.set(key, n);
     if (n <= (member ? o.limits.memberPerAddressMinute : o.limits.anonymousPerAddressMinute)) return done();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { draft, newPhone, picture, PNG_BYTES, publishProfile, startHarness, type Harness } from './testkit';
 import { defaultLimits } from './settings';
 import { payBackMarked, runReview } from './review';
-import { selfieDir } from './safety';
+import { holdWeight, noteView, selfieDir } from './safety';
 import { tokenHash } from './core';
 
 let h: Harness;
@@ -235,6 +235,20 @@ describe('reports', () => {
     // (Under PostgreSQL any commit moves the generation: its snapshot is part of it.)
     if (h.server.service.db.dialect === 'sqlite') expect(h.server.service.generation.now()).toBe(gen);
     expect(h.server.service.db.prepare('SELECT COUNT(*) FROM views WHERE member_id = ? AND info_id = ?').pluck().get(viewer.memberId, target.infoId)).toBe(1);
+  });
+
+  it('first views of one turn are written together: a report in the same turn weighs them, and a profile gone meanwhile fails none', async () => {
+    const target = await member();
+    const m = await member();
+    settle(m);
+    const db = h.server.service.db;
+    const failures: string[] = [];
+    noteView(db, m.memberId, 99999999, (l) => failures.push(l));
+    noteView(db, m.memberId, target.infoId, (l) => failures.push(l));
+    expect(holdWeight(db, m.memberId, target.infoId)).toBeGreaterThan(0);
+    await new Promise((r) => setImmediate(r));
+    const views = (infoId: number) => db.prepare('SELECT COUNT(*) FROM views WHERE member_id = ? AND info_id = ?').pluck().get(m.memberId, infoId);
+    expect([views(target.infoId), views(99999999), failures]).toEqual([1, 0, []]);
   });
 
   it('three fresh numbers reporting every listed profile hold none: each member is limited per day', async () => {

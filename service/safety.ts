@@ -164,12 +164,16 @@ export function heldProfileIds(db: DB): number[] {
 export const isHeld = (db: DB, infoId: number): boolean =>
   st<[number], { n: number }>(db, `SELECT ${roundWeight('?')} AS n`).get(infoId)!.n >= HOLD_WEIGHT;
 
+/** SQL condition: the profile whose id is bound to `?` is held (for a statement that reads more beside it). */
+export const HELD_BY_ID = `${roundWeight('?')} >= ${HOLD_WEIGHT}`;
+
 /** SQL condition: the profile whose id is the column `col` is not held. */
 export const notHeld = (col: string) => `${roundWeight(col)} < ${HOLD_WEIGHT}`;
 export const HELD_SQL = notHeld('profiles.id');
 
 /** What a report of `infoId` by `reporterId` made now weighs toward a hold (see HOLD_WEIGHT). */
 export function holdWeight(db: DB, reporterId: number, infoId: number, t = now()): number {
+  flushViews(db);
   const w = st<number[], { bought: number; viewed: number; listed: number; since: number | null; dismissed: number; lifted: number }>(
     db,
     `SELECT EXISTS (SELECT 1 FROM purchases WHERE member_id = ? AND info_id = ?) AS bought,
@@ -185,9 +189,49 @@ export function holdWeight(db: DB, reporterId: number, infoId: number, t = now()
   return met ? Math.max(FULL_WEIGHT - w.dismissed, 0) : 0;
 }
 
-/** Notes the first time a member opened another member's details; only reports and blocks read it, so no kept answer goes stale. */
-export function noteView(db: DB, memberId: number, infoId: number): void {
-  st(db, `${ANSWER_NEUTRAL}INSERT INTO views (member_id, info_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`).run(memberId, infoId, now());
+/** First views noted but not yet written, per database: written together once the turn of the event loop ends. */
+const pendingViews = new WeakMap<DB, Map<string, [number, number, number]>>();
+
+/**
+ * Notes the first time a member opened another member's details; only reports and blocks read it,
+ * so no kept answer goes stale. The notes of one turn of the event loop are written in one
+ * transaction right after it (a commit each cost as much as the rest of the details answer);
+ * this process's readers write them first (`flushViews`), and so does the service's stop.
+ */
+export function noteView(db: DB, memberId: number, infoId: number, log: (line: string) => void): void {
+  let pending = pendingViews.get(db);
+  if (!pending) pendingViews.set(db, (pending = new Map<string, [number, number, number]>()));
+  if (pending.size === 0) {
+    setImmediate(() => {
+      try {
+        flushViews(db);
+      } catch (e) {
+        log(`noting first views failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+  }
+  pending.set(`${memberId}:${infoId}`, [memberId, infoId, now()]);
+}
+
+/** Writes the first views still waiting (see `noteView`). */
+export function flushViews(db: DB): void {
+  const pending = pendingViews.get(db);
+  if (!pending || pending.size === 0) return;
+  const rows = [...pending.values()];
+  pending.clear();
+  // A profile or member deleted meanwhile leaves nothing to note (and fails no other row).
+  const insert = st<[number, number, number, number, number]>(
+    db,
+    `${ANSWER_NEUTRAL}INSERT INTO views (member_id, info_id, created_at)
+     SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM members WHERE id = ?) AND EXISTS (SELECT 1 FROM profiles WHERE id = ?)
+     ON CONFLICT DO NOTHING`,
+  );
+  const write = () => {
+    for (const [m, i, t] of rows) insert.run(m, i, t, m, i);
+  };
+  // One alone needs no transaction around it (under PostgreSQL that would be two more round trips).
+  if (rows.length === 1) write();
+  else db.transaction(write)();
 }
 
 /**

@@ -8,7 +8,7 @@ import { blankAnswer, feedRow, infoAnswer, parseProfile, pathList, type FeedRowS
 import { msgs } from '../texts';
 import { imageSize, sniffImage } from '../images';
 import { encodePicture, savePicture, type EncodedPicture } from '../pictures';
-import { blockedBetween, claimable, isHeld, NOT_BLOCKED, noteView, notHeld, removeSelfie, type PurchaseState } from '../safety';
+import { blockedBetween, claimable, HELD_BY_ID, isHeld, NOT_BLOCKED, noteView, notHeld, removeSelfie, type PurchaseState } from '../safety';
 import { twoWay } from '../match';
 import { GenerationCache } from '../hot';
 import { CODE_SESSION_ENDED } from '../../src/common/types';
@@ -26,8 +26,10 @@ interface ViewerFlags {
   collected: number;
   claim: number | null;
   report_status: string | null;
+  /** Null where not read (no viewer): then asked apart. */
+  held: number | null;
 }
-const NO_FLAGS: ViewerFlags = { blocked: 0, bought: 0, refunded: null, viewed: 0, collected: 0, claim: null, report_status: null };
+const NO_FLAGS: ViewerFlags = { blocked: 0, bought: 0, refunded: null, viewed: 0, collected: 0, claim: null, report_status: null, held: null };
 
 export function profileRoutes(svc: Service): void {
   const { db, settings } = svc;
@@ -39,7 +41,7 @@ export function profileRoutes(svc: Service): void {
     bought: db.prepare<[number, number], { hidden: number }>('SELECT hidden FROM purchases WHERE member_id = ? AND info_id = ?'),
     // What stands between a viewer and another member's profile, in one statement: blocks either
     // way (viewer, owner, owner, viewer), then purchase, its refund, an earlier view, favourite and
-    // report (viewer, profile each).
+    // report (viewer, profile each), and whether the profile is held (profile).
     viewerFlags: db.prepare<number[], ViewerFlags>(
       `SELECT EXISTS (SELECT 1 FROM blocks WHERE (member_id = ? AND blocked_id = ?) OR (member_id = ? AND blocked_id = ?)) AS blocked,
               EXISTS (SELECT 1 FROM purchases WHERE member_id = ? AND info_id = ?) AS bought,
@@ -47,7 +49,8 @@ export function profileRoutes(svc: Service): void {
               EXISTS (SELECT 1 FROM views WHERE member_id = ? AND info_id = ?) AS viewed,
               EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND info_id = ?) AS collected,
               (SELECT claim FROM reports WHERE reporter_id = ? AND info_id = ?) AS claim,
-              (SELECT status FROM reports WHERE reporter_id = ? AND info_id = ?) AS report_status`,
+              (SELECT status FROM reports WHERE reporter_id = ? AND info_id = ?) AS report_status,
+              ${HELD_BY_ID} AS held`,
     ),
     collected: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM collections WHERE member_id = ? AND info_id = ?'),
     collect: db.prepare('INSERT INTO collections (member_id, info_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
@@ -135,12 +138,12 @@ export function profileRoutes(svc: Service): void {
     if (!p || (memberId !== null && memberId !== p.member_id)) throw fail(404, msgs.profileMissing);
     const mine = !!viewer && p.member_id === viewer.id;
     const v0 = viewer?.id ?? 0;
-    const flags = viewer && !mine ? q.viewerFlags.get(v0, p.member_id, p.member_id, v0, v0, p.id, v0, p.id, v0, p.id, v0, p.id, v0, p.id, v0, p.id)! : NO_FLAGS;
+    const flags = viewer && !mine ? q.viewerFlags.get(v0, p.member_id, p.member_id, v0, v0, p.id, v0, p.id, v0, p.id, v0, p.id, v0, p.id, v0, p.id, p.id)! : NO_FLAGS;
     if (flags.blocked === 1) throw fail(404, msgs.profileMissing);
     const bought = flags.bought === 1;
     // A held profile is shown to its owner and its buyers only, until the review.
-    if (!(mine || bought || (listed(p) && !isHeld(db, p.id)))) throw fail(404, msgs.profileMissing);
-    if (viewer && !mine && !flags.viewed) noteView(db, viewer.id, p.id);
+    if (!(mine || bought || (listed(p) && !(flags.held === null ? isHeld(db, p.id) : flags.held === 1)))) throw fail(404, msgs.profileMissing);
+    if (viewer && !mine && !flags.viewed) noteView(db, viewer.id, p.id, svc.log);
     const owner = mine ? viewer! : freshMember(p.member_id);
     const v = {
       is_buy: (bought ? 1 : 0) as 0 | 1,

@@ -11,7 +11,7 @@ import { writeWhole } from '../storage';
 import { imageSize, sniffImage } from '../images';
 import { msgs } from '../texts';
 import {
-  blockedBetween, claimable, DEAD_CONTACT, ensureSelfieDir, fileClaimNotice, gesture, GESTURES, GESTURE_TTL, holdWeight, isHeld,
+  blockedBetween, claimable, DEAD_CONTACT, ensureSelfieDir, fileClaimNotice, flushViews, gesture, GESTURES, GESTURE_TTL, holdWeight, isHeld,
   latestVerification, notHeld, REASONS, removeSelfie, selfiePrint, type PurchaseState, type SelfiePrint,
 } from '../safety';
 
@@ -58,6 +58,11 @@ export function safetyRoutes(svc: Service): void {
     addPrint: db.prepare('INSERT INTO selfie_prints (verification_id, member_id, sha256, dhash, created_at) VALUES (?, ?, ?, ?, ?)'),
     submitVerify: db.prepare("UPDATE verifications SET selfie = ?, status = 'submitted', submitted_at = ? WHERE id = ? AND status = 'started'"),
   };
+  // First views wait for the end of their turn (see noteView): written before one is read.
+  const viewed = (memberId: number, infoId: number) => {
+    flushViews(db);
+    return !!q.viewed.get(memberId, infoId);
+  };
 
   /** Whether the member could see the profile, a block between them aside: it is listed and not held, or they bought it. */
   const visible = (p: { id: number; status: number; paid: number }, bought: boolean) =>
@@ -74,7 +79,7 @@ export function safetyRoutes(svc: Service): void {
     const purchase = q.purchase.get(me.id, infoId);
     // What a member bought or opened they may report whatever stands between them now (a block
     // of the owner's does not silence the buyer); anything else only while they could see it.
-    const seen = !!purchase || !!q.viewed.get(me.id, infoId) || (visible(p, false) && !blockedBetween(db, me.id, p.member_id));
+    const seen = !!purchase || viewed(me.id, infoId) || (visible(p, false) && !blockedBetween(db, me.id, p.member_id));
     if (!seen) throw fail(404, msgs.profileMissing);
     // Only a buyer can tell that contact details do not work; within the window that is a refund claim.
     const claim = reason === DEAD_CONTACT && claimable(purchase) ? 1 : 0;
@@ -108,7 +113,7 @@ export function safetyRoutes(svc: Service): void {
     if (!p) throw fail(404, msgs.profileMissing);
     if (p.member_id === me.id) throw fail(409, msgs.ownBlock);
     // Only a profile the member saw: blocking is no way to learn which ids exist.
-    if (!visible(p, !!q.purchase.get(me.id, infoId)) && !q.viewed.get(me.id, infoId)) throw fail(404, msgs.profileMissing);
+    if (!visible(p, !!q.purchase.get(me.id, infoId)) && !viewed(me.id, infoId)) throw fail(404, msgs.profileMissing);
     q.block.run(me.id, p.member_id, now());
     return new Answer(null, msgs.blocked);
   });
