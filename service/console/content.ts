@@ -36,84 +36,53 @@ export function contentRoutes(app: FastifyInstance, svc: Service, admin: Guard, 
   type Row = Record<string, string | number | boolean | undefined>;
   const filled = (r: Row, keys: string[]) => keys.every((k) => typeof r[k] === 'string' && (r[k] as string).trim() !== '');
 
-  app.post<{ Body: Row & { id?: number; delete?: boolean; sort?: number; reason?: string } }>(
-    '/console/api/content/announcement',
-    {
-      preHandler: admin,
-      schema: {
-        body: {
-          type: 'object', additionalProperties: false,
-          properties: { id: { type: 'integer', minimum: 1 }, delete: { type: 'boolean' }, sort: { type: 'integer', minimum: -1000, maximum: 1000 }, reason, ...bilingual('title', 'content', 200) },
-        },
-      },
-    },
-    (req, reply) => {
-      const b = req.body;
+  type Edit = Row & { id?: number; delete?: boolean; sort?: number; disabled?: boolean; reason?: string };
+  /**
+   * Adds, edits or deletes one row of a two-language table (announcements, help), audited in the
+   * same transaction. `extra` is the table's one column beside the texts (its order, or hidden).
+   */
+  const editRows = (table: 'announcements' | 'help', kind: string, a: string, b: string, extra: { column: string; of: (e: Edit) => number }) =>
+    (req: FastifyRequest<{ Body: Edit }>, reply: FastifyReply) => {
+      const e = req.body;
       const t = now();
-      if (b.delete) {
-        if (!b.id) return fail(reply, 400, 'bad_request');
+      if (e.delete) {
+        if (!e.id) return fail(reply, 400, 'bad_request');
         const gone = db.transaction(() => {
-          const n = db.prepare<[number]>('DELETE FROM announcements WHERE id = ?').run(b.id!).changes;
-          if (n) audit(db, who(req), 'content.announcement.delete', `announcement:${b.id}`, b.reason ?? '', '', t);
+          const n = db.prepare<[number]>(`DELETE FROM ${table} WHERE id = ?`).run(e.id!).changes;
+          if (n) audit(db, who(req), `content.${kind}.delete`, `${kind}:${e.id}`, e.reason ?? '', '', t);
           return n;
         })();
         return gone ? { ok: true } : fail(reply, 404, 'not_found');
       }
-      const keys = ['title_zh', 'title_ug', 'content_zh', 'content_ug'];
-      if (!filled(b, keys)) return fail(reply, 400, 'both_languages');
-      const vals = keys.map((k) => (b[k] as string).trim());
+      const keys = [`${a}_zh`, `${a}_ug`, `${b}_zh`, `${b}_ug`];
+      if (!filled(e, keys)) return fail(reply, 400, 'both_languages');
+      const vals = keys.map((k) => (e[k] as string).trim());
       const id = db.transaction(() => {
-        let at = b.id ?? null;
+        let at = e.id ?? null;
         if (at) {
-          if (db.prepare('UPDATE announcements SET title_zh = ?, title_ug = ?, content_zh = ?, content_ug = ?, sort = ? WHERE id = ?').run(...vals, b.sort ?? 0, at).changes !== 1) return null;
+          if (db.prepare(`UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')}, ${extra.column} = ? WHERE id = ?`).run(...vals, extra.of(e), at).changes !== 1) return null;
         } else {
-          at = Number(db.prepare<unknown[], { id: number }>('INSERT INTO announcements (title_zh, title_ug, content_zh, content_ug, sort) VALUES (?, ?, ?, ?, ?) RETURNING id').get(...vals, b.sort ?? 0)!.id);
+          at = Number(db.prepare<unknown[], { id: number }>(`INSERT INTO ${table} (${keys.join(', ')}, ${extra.column}) VALUES (?, ?, ?, ?, ?) RETURNING id`).get(...vals, extra.of(e))!.id);
         }
-        audit(db, who(req), b.id ? 'content.announcement.edit' : 'content.announcement.add', `announcement:${at}`, b.reason ?? '', vals[0]!, t);
+        audit(db, who(req), e.id ? `content.${kind}.edit` : `content.${kind}.add`, `${kind}:${at}`, e.reason ?? '', vals[0]!, t);
         return at;
       })();
       return id ? { ok: true, id } : fail(reply, 404, 'not_found');
-    },
-  );
+    };
 
-  app.post<{ Body: Row & { id?: number; delete?: boolean; disabled?: boolean; reason?: string } }>(
+  const editSchema = (props: Record<string, object>) => ({
+    preHandler: admin,
+    schema: { body: { type: 'object', additionalProperties: false, properties: { id: { type: 'integer', minimum: 1 }, delete: { type: 'boolean' }, reason, ...props } } },
+  });
+  app.post<{ Body: Edit }>(
+    '/console/api/content/announcement',
+    editSchema({ sort: { type: 'integer', minimum: -1000, maximum: 1000 }, ...bilingual('title', 'content', 200) }),
+    editRows('announcements', 'announcement', 'title', 'content', { column: 'sort', of: (e) => e.sort ?? 0 }),
+  );
+  app.post<{ Body: Edit }>(
     '/console/api/content/help',
-    {
-      preHandler: admin,
-      schema: {
-        body: {
-          type: 'object', additionalProperties: false,
-          properties: { id: { type: 'integer', minimum: 1 }, delete: { type: 'boolean' }, disabled: { type: 'boolean' }, reason, ...bilingual('problem', 'answer', 300) },
-        },
-      },
-    },
-    (req, reply) => {
-      const b = req.body;
-      const t = now();
-      if (b.delete) {
-        if (!b.id) return fail(reply, 400, 'bad_request');
-        const gone = db.transaction(() => {
-          const n = db.prepare<[number]>('DELETE FROM help WHERE id = ?').run(b.id!).changes;
-          if (n) audit(db, who(req), 'content.help.delete', `help:${b.id}`, b.reason ?? '', '', t);
-          return n;
-        })();
-        return gone ? { ok: true } : fail(reply, 404, 'not_found');
-      }
-      const keys = ['problem_zh', 'problem_ug', 'answer_zh', 'answer_ug'];
-      if (!filled(b, keys)) return fail(reply, 400, 'both_languages');
-      const vals = keys.map((k) => (b[k] as string).trim());
-      const id = db.transaction(() => {
-        let at = b.id ?? null;
-        if (at) {
-          if (db.prepare('UPDATE help SET problem_zh = ?, problem_ug = ?, answer_zh = ?, answer_ug = ?, disabled = ? WHERE id = ?').run(...vals, b.disabled ? 1 : 0, at).changes !== 1) return null;
-        } else {
-          at = Number(db.prepare<unknown[], { id: number }>('INSERT INTO help (problem_zh, problem_ug, answer_zh, answer_ug, disabled) VALUES (?, ?, ?, ?, ?) RETURNING id').get(...vals, b.disabled ? 1 : 0)!.id);
-        }
-        audit(db, who(req), b.id ? 'content.help.edit' : 'content.help.add', `help:${at}`, b.reason ?? '', vals[0]!, t);
-        return at;
-      })();
-      return id ? { ok: true, id } : fail(reply, 404, 'not_found');
-    },
+    editSchema({ disabled: { type: 'boolean' }, ...bilingual('problem', 'answer', 300) }),
+    editRows('help', 'help', 'problem', 'answer', { column: 'disabled', of: (e) => (e.disabled ? 1 : 0) }),
   );
 
   app.post<{ Body: { type: number; value_zh: string; value_ug: string; reason?: string } }>(
