@@ -2,22 +2,9 @@
 import type { DB } from '../db';
 import { parseImages } from '../members';
 import { gesture, heldProfileIds, reasonNames, selfieMatches } from '../safety';
+import type { Detail, Kind, Person, QueueItem, ReportLine as ReportView } from '../../src/console/contract';
 
-export type Kind = 'report' | 'claim' | 'selfie' | 'profile';
-
-export interface QueueItem {
-  kind: Kind;
-  id: number;
-  /** The profile concerned, when there is one (a removed profile's reports keep its id). */
-  infoId: number | null;
-  memberId: number;
-  nickname: string | null;
-  held: boolean;
-  /** For reports and claims: the reason's code (REASONS) and its name. */
-  reasonCode: number;
-  reason: string;
-  at: number;
-}
+export type { Kind, QueueItem } from '../../src/console/contract';
 
 /** Held profiles' reports first (grouped by profile), then reports, refund claims, selfies, new profiles; oldest first within each. */
 export function queue(db: DB): QueueItem[] {
@@ -61,13 +48,13 @@ interface ReportLine {
   created_at: number;
   decided_at: number | null;
 }
-const reportLine = (r: ReportLine) => ({
+const reportLine = (r: ReportLine): ReportView => ({
   id: r.id, reporterId: r.reporter_id, infoId: r.info_id, ownerId: r.owner_id, reasonCode: r.reason, reason: reasonNames[r.reason] ?? String(r.reason),
   content: r.content, claim: r.claim === 1, status: r.status, at: r.created_at, decidedAt: r.decided_at,
 });
 
 /** The profile as a reviewer reads it: photos, texts; contact details only where a claim is about them. */
-function profileOf(db: DB, memberId: number, withContact: boolean) {
+function profileOf(db: DB, memberId: number, withContact: boolean): Pick<Person, 'profile' | 'photos' | 'qrcode' | 'memberSince'> {
   const p = db
     .prepare<[number], Record<string, string | number | null>>(
       `SELECT p.id, p.nickname, p.gender, p.age, p.height, p.weight, p.marriage, p.profession, p.income, p.education, p.ethnic,
@@ -86,7 +73,7 @@ function profileOf(db: DB, memberId: number, withContact: boolean) {
 }
 
 /** Reports about and by a member, and how the reports of a reporter went. */
-function recordOf(db: DB, memberId: number) {
+function recordOf(db: DB, memberId: number): Pick<Person, 'reportsAbout' | 'reportsBy' | 'reported' | 'dismissed'> {
   const about = db.prepare<[number], ReportLine>('SELECT * FROM reports WHERE owner_id = ? ORDER BY id DESC LIMIT 50').all(memberId).map(reportLine);
   const by = db.prepare<[number], ReportLine>('SELECT * FROM reports WHERE reporter_id = ? ORDER BY id DESC LIMIT 50').all(memberId).map(reportLine);
   const n = db
@@ -95,7 +82,7 @@ function recordOf(db: DB, memberId: number) {
   return { reportsAbout: about, reportsBy: by, reported: Number(n.total), dismissed: Number(n.dismissed) };
 }
 
-export function itemDetail(db: DB, kind: Kind, id: number) {
+export function itemDetail(db: DB, kind: Kind, id: number): Detail | null {
   if (kind === 'report' || kind === 'claim') {
     const r = db.prepare<[number], ReportLine>('SELECT * FROM reports WHERE id = ?').get(id);
     if (!r || (r.claim === 1) !== (kind === 'claim')) return null;

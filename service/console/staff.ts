@@ -2,8 +2,9 @@
 import type { DB } from '../db';
 import { tokenHash } from '../core';
 import { hashPassword, newToken, newTotpSecret, otpauthUri, passwordProblem, totpStep } from './secrets';
+import type { Role } from '../../src/console/contract';
 
-export type Role = 'reviewer' | 'admin';
+export type { Role } from '../../src/console/contract';
 export const ROLES: Role[] = ['reviewer', 'admin'];
 
 export interface StaffRow {
