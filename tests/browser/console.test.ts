@@ -1,6 +1,4 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +6,7 @@ import { runStaff } from '../../service/console/cli';
 import { totpAt, TOTP_STEP } from '../../service/console/secrets';
 import { png } from '../../service/images';
 import { draft, PNG_BYTES } from '../../service/testkit';
+import { audit, lowContrast } from './a11y';
 import { openApp, phone, serviceAndBrowser, SHOTS, signInByApi, topPath } from './helpers';
 
 const suite = serviceAndBrowser();
@@ -77,20 +76,6 @@ async function desk(): Promise<{ ctx: BrowserContext; page: Page; violations: st
   const page = await ctx.newPage();
   page.on('pageerror', (e) => violations.push(e.message));
   return { ctx, page, violations };
-}
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** axe over the whole document against the WCAG 2.2 A and AA rules: one line per node in violation. */
-async function axe(page: Page): Promise<string[]> {
-  // Evaluated, not added as a script element: the page's script policy does not apply to it.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const found = await page.evaluate(
-    async (tags) => (await (window as any).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })).violations as { id: string; nodes: { target: string[] }[] }[],
-    WCAG,
-  );
-  return found.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 describe('the staff console', () => {
@@ -276,7 +261,8 @@ describe('the staff console', () => {
     const found: Record<string, string[]> = {};
     const check = async (name: string, lang: 'zh' | 'ug') => {
       await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([lang, lang === 'ug' ? 'rtl' : 'ltr']);
-      found[`${name} (${lang})`] = await axe(page);
+      // axe passes over much Arabic-script text: contrast is measured for every text as well.
+      found[`${name} (${lang})`] = [...(await audit(page)), ...(await lowContrast(page, 'body'))];
       await page.screenshot({ path: join(SHOTS, `console-axe-${name}-${lang}.png`), fullPage: true });
     };
     const pages = async (lang: 'zh' | 'ug') => {
