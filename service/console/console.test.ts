@@ -167,6 +167,14 @@ describe('who may do what', () => {
     const s = await signIn();
     const member = await h.call('/api/member/info/detail', {}, { headers: { cookie: s.cookie } });
     expect(member.code).toBe(700);
+    // A cookie made up in the right shape, or a real one with a character changed, opens nothing.
+    const value = s.cookie.split('=')[1]!;
+    const changed = value.slice(0, -1) + (value.endsWith('A') ? 'B' : 'A');
+    for (const cookie of [`selvo_staff=${'A'.repeat(value.length)}`, `selvo_staff=${changed}`]) {
+      expect((await req('GET', '/console/api/queue', { cookie })).status).toBe(401);
+      expect((await req('GET', '/console/api/me', { cookie })).status).toBe(401);
+    }
+    expect((await req('GET', '/console/api/queue', { cookie: s.cookie })).status).toBe(200);
   });
 
   it('a state-changing request without the session CSRF token, or not JSON, is refused', async () => {
