@@ -1,6 +1,15 @@
-// Downloads and saving in a browser: loaded when a page first downloads or saves something.
+// Uploads, downloads and saving in a browser: loaded when a page first sends, downloads or saves a file.
 import { networkTimeout } from '@/config';
-import type { DownloadResult, HttpRequest, LocalFile } from './types';
+import { fetchText } from './fetchText';
+import type { DownloadResult, HttpRequest, HttpResult, LocalFile, UploadRequest } from './types';
+
+/** Posts the picked or downloaded file `blob` (none: no longer held) as the form field `r.name`. */
+export function uploadFile(r: UploadRequest, blob: Blob | undefined): Promise<HttpResult> {
+  if (!blob) return Promise.resolve({ ok: false, error: 'network' });
+  const fd = new FormData();
+  fd.append(r.name, blob, r.file.name);
+  return fetchText(r.url, { method: 'POST', headers: r.headers, body: fd }, r.timeout);
+}
 
 /** The browser's own download of `blob` under `name`. */
 export function saveBlob(blob: Blob, name: string): void {

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Unit tests build pages synchronously in either language, and run uploads and payments on a fake
 // clock: load the lazily split catalogs and the service client's transfers once.
 import { loadCatalog } from '@/lang';
