@@ -73,10 +73,6 @@ const T = {
   loading: { zh: '请稍候...', ug: '...ساقلاڭ' },
   downloading: { zh: '下载中...', ug: '...ساقلاڭ' },
   network: { zh: '网络不给力，请稍后再试~', ug: 'تور ياخشى ئەمەس، سەل ساقلاڭ' },
-  dialogTitle: { zh: '提示', ug: 'ئەسكەرتىش' },
-  expired: { zh: '登录信息已失效，请重新登录', ug: 'قايتىدىن كىرىڭ' },
-  elsewhere: { zh: '您的帐号已在其他设备登录', ug: 'ھېسابات نومۇرىڭىز باشقا ئۈسكىنە دېتالغا كىرگەن' },
-  confirm: { zh: '确定', ug: 'جەزىملەش' },
 } as const;
 
 /** Reads an answer body as an envelope; anything that is not a JSON object counts as an envelope without a code. */
@@ -121,8 +117,8 @@ export function formatDate(seconds: number): string {
 type Transfers = typeof import('./transfers');
 let transfersModule: Transfers | undefined;
 /**
- * Uploads, downloads and the purchase come with the pages that use them (transfers.ts), fetched
- * alongside the upload or download itself; once here, they run without waiting on a load.
+ * Uploads, downloads, the purchase and the ended-session dialog come with their first use (transfers.ts),
+ * fetched alongside the upload or download itself; once here, they run without waiting on a load.
  */
 export function loadTransfers(): Promise<Transfers> {
   return transfersModule ? Promise.resolve(transfersModule) : import('./transfers').then((m) => (transfersModule = m));
@@ -154,8 +150,8 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
   const sessionEnded = (code: number) => {
     isShow = true;
     // Whatever closes the dialog counts as its one button: the session is over either way.
-    void feedback
-      .modal({ title: say(T.dialogTitle), content: say(code === CODE_ELSEWHERE ? T.elsewhere : T.expired), showCancel: false, confirmText: say(T.confirm) })
+    void loadTransfers()
+      .then((m) => m.sessionEndedDialog(lent, code))
       .then(() => {
         isShow = false;
         store.userLogout();

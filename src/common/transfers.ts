@@ -1,8 +1,9 @@
-// Uploads, downloads and the WeChat Pay purchase: only later pages use them, so they load with
-// the first of those calls rather than with the first screen (httpRequest.ts holds what they share).
+// Uploads, downloads, the WeChat Pay purchase and the dialog for an ended session: later pages
+// (or a rare answer) need them, so they load with their first use rather than with the first
+// screen (httpRequest.ts holds what they share).
 import type { HttpResult, DownloadResult, Platform } from '@/platform/types';
 import type { AppStore } from '@/store';
-import { CODE_OK, type PayType, type ServiceResponse } from './types';
+import { CODE_ELSEWHERE, CODE_OK, type PayType, type ServiceResponse } from './types';
 import type { RequestOf } from './contract';
 import { ERROR_TEXT, PAY_FAILED_MS, post, type ServiceClient } from './httpRequest';
 
@@ -11,7 +12,16 @@ const T = {
   saveFailed: { zh: '文件保存失败', ug: 'ھۆججەتنى ساقلاش مەغلۇب بولدى' },
   downloadFailed: { zh: '下载失败，请检查网络~', ug: 'چۈشۈرۈش مەغلۇب بولدى، تورنى تەكشۈرۈڭ' },
   payFailed: { zh: '支付失败', ug: 'مەغلۇب بولدى' },
+  dialogTitle: { zh: '提示', ug: 'ئەسكەرتىش' },
+  expired: { zh: '登录信息已失效，请重新登录', ug: 'قايتىدىن كىرىڭ' },
+  elsewhere: { zh: '您的帐号已在其他设备登录', ug: 'ھېسابات نومۇرىڭىز باشقا ئۈسكىنە دېتالغا كىرگەن' },
+  confirm: { zh: '确定', ug: 'جەزىملەش' },
 } as const;
+
+/** The one-button dialog for a session that ended (`code`: signed in elsewhere, or expired); settles when closed. */
+export function sessionEndedDialog(d: TransferDeps, code: number): Promise<unknown> {
+  return d.platform.feedback.modal({ title: d.say(T.dialogTitle), content: d.say(code === CODE_ELSEWHERE ? T.elsewhere : T.expired), showCancel: false, confirmText: d.say(T.confirm) });
+}
 
 /** What the client lends these calls. */
 export interface TransferDeps {
