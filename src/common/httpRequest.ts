@@ -65,8 +65,6 @@ export interface ServiceClientHandle extends ServiceClient {
 
 export { PREFETCH_TTL, REQUEST_TIMEOUT } from './earlyCalls';
 export const DOWNLOAD_TIMEOUT = 6000;
-/** How long the failed-payment toast stays, reloads of the page beneath it notwithstanding. */
-export const PAY_FAILED_MS = 2000;
 export const ERROR_TEXT = '出错啦~';
 
 const T = {

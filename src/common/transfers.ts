@@ -4,8 +4,18 @@
 import type { HttpResult, DownloadResult, Platform } from '@/platform/types';
 import type { AppStore } from '@/store';
 import { CODE_ELSEWHERE, CODE_OK, type PayType, type ServiceResponse } from './types';
-import type { RequestOf } from './contract';
-import { ERROR_TEXT, PAY_FAILED_MS, post, type ServiceClient } from './httpRequest';
+import type { AnswerOf, EndpointPath, RequestOf } from './contract';
+
+/** How long the failed-payment toast stays, reloads of the page beneath it notwithstanding. */
+export const PAY_FAILED_MS = 2000;
+
+/** The part of the service client these calls use (not imported: the client loads this module). */
+interface Client {
+  request<T>(path: string, method: 'POST', data: object, delayed: boolean, form: boolean): Promise<{ ok: true; data: T } | { ok: false }>;
+  /** No text: the generic error text. */
+  toast(text?: string, duration?: number): void;
+}
+const post = <P extends EndpointPath>(client: Client, path: P, fields: RequestOf<P>) => client.request<AnswerOf<P>>(path, 'POST', fields, false, true);
 
 const T = {
   saved: { zh: '已保存至手机文件', ug: 'ھۆججەت تېلېفونغا ساقلاندى' },
@@ -27,7 +37,7 @@ export function sessionEndedDialog(d: TransferDeps, code: number): Promise<unkno
 export interface TransferDeps {
   platform: Platform;
   store: AppStore;
-  client: ServiceClient;
+  client: Client;
   say: (t: { zh: string; ug: string }) => string;
   /** Ends the one payment in progress. */
   paid: () => void;
@@ -39,7 +49,7 @@ export interface TransferDeps {
 export function uploadAnswer<T>(d: TransferDeps, r: HttpResult, settleOnRefusal: boolean): Promise<{ ok: true; data: T } | { ok: false }> {
   return new Promise((resolve) => {
     if (!r.ok) {
-      d.client.toast(ERROR_TEXT);
+      d.client.toast();
       resolve({ ok: false });
       return;
     }
@@ -78,15 +88,14 @@ export function downloadAnswer(d: TransferDeps, r: DownloadResult): boolean {
 export function pay(d: TransferDeps, setting: { pay_type: PayType }, type: 1 | 2 | 4, name: PayType, buyMemberId?: number | string, buyMemberInfoId?: number | string): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     void (async () => {
-      const ctx = { client: d.client };
-      const price = await post(ctx, '/api/paypal/index/setting', { ...setting });
+      const price = await post(d.client, '/api/paypal/index/setting', { ...setting });
       if (!price.ok) return void d.paid(); // the member has been told; the purchase ends here
       const fields: RequestOf<'/api/paypal/index/pay'> = { type, method: 'app', name, price: price.data };
       if (type === 2) {
         fields.buy_member_id = buyMemberId;
         fields.buy_member_info_id = buyMemberInfoId;
       }
-      const order = await post(ctx, '/api/paypal/index/pay', fields);
+      const order = await post(d.client, '/api/paypal/index/pay', fields);
       if (!order.ok) return void d.paid();
       const paid = await d.platform.providers.requestPayment('wxpay', order.data);
       d.paid();
