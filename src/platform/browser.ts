@@ -185,12 +185,7 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
       // Uploads, downloads and saving come with the pages that use them, not with the first screen.
       upload: (r: UploadRequest) => import('./browserFiles').then((m) => m.uploadFile(r, files.get(r.file.path))),
       download: (r) => import('./browserFiles').then((m) => m.downloadToFile(r, register)),
-      saveFile: async (f) => {
-        const blob = files.get(f.path);
-        if (!blob) return false;
-        (await import('./browserFiles')).saveBlob(blob, f.name);
-        return true;
-      },
+      saveFile: (f) => import('./browserFiles').then((m) => m.saveFile(files.get(f.path), f.name)),
     },
     media: {
       chooseImage: (o) =>

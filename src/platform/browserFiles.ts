@@ -22,6 +22,13 @@ export function saveBlob(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(a.href), 10000);
 }
 
+/** Saves a held file (none: no longer held, nothing saved); true when saving was asked for. */
+export function saveFile(blob: Blob | undefined, name: string): boolean {
+  if (!blob) return false;
+  saveBlob(blob, name);
+  return true;
+}
+
 const fileName = (url: string, fallback: string) => decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || fallback);
 
 /** Fetches `r.url` into a local file the page can hand on (`register` keeps the blob). */
