@@ -8,6 +8,7 @@ import type { AppStore } from '@/store';
 import { CODE_ELSEWHERE, CODE_OK, CODE_SESSION_ENDED, type PayType, type ServiceResponse } from './types';
 import { encodeForm, FORM_CONTENT_TYPE, JSON_CONTENT_TYPE } from './form';
 import type { AnswerOf, EndpointPath, RequestOf } from './contract';
+import type { TransferDeps } from './transfers';
 import { earlyKey, formHeaders, PREFETCH_TTL, REQUEST_TIMEOUT, takeBootAnswer } from './earlyCalls';
 
 export type { ServiceResponse, PayType } from './types';
@@ -64,22 +65,12 @@ export interface ServiceClientHandle extends ServiceClient {
 
 export { PREFETCH_TTL, REQUEST_TIMEOUT } from './earlyCalls';
 export const DOWNLOAD_TIMEOUT = 6000;
-/** How long the failed-payment toast stays, reloads of the page beneath it notwithstanding. */
-export const PAY_FAILED_MS = 2000;
 export const ERROR_TEXT = '出错啦~';
 
 const T = {
   loading: { zh: '请稍候...', ug: '...ساقلاڭ' },
   downloading: { zh: '下载中...', ug: '...ساقلاڭ' },
   network: { zh: '网络不给力，请稍后再试~', ug: 'تور ياخشى ئەمەس، سەل ساقلاڭ' },
-  dialogTitle: { zh: '提示', ug: 'ئەسكەرتىش' },
-  expired: { zh: '登录信息已失效，请重新登录', ug: 'قايتىدىن كىرىڭ' },
-  elsewhere: { zh: '您的帐号已在其他设备登录', ug: 'ھېسابات نومۇرىڭىز باشقا ئۈسكىنە دېتالغا كىرگەن' },
-  confirm: { zh: '确定', ug: 'جەزىملەش' },
-  saved: { zh: '已保存至手机文件', ug: 'ھۆججەت تېلېفونغا ساقلاندى' },
-  saveFailed: { zh: '文件保存失败', ug: 'ھۆججەتنى ساقلاش مەغلۇب بولدى' },
-  downloadFailed: { zh: '下载失败，请检查网络~', ug: 'چۈشۈرۈش مەغلۇب بولدى، تورنى تەكشۈرۈڭ' },
-  payFailed: { zh: '支付失败', ug: 'مەغلۇب بولدى' },
 } as const;
 
 /** Reads an answer body as an envelope; anything that is not a JSON object counts as an envelope without a code. */
@@ -121,6 +112,16 @@ export function formatDate(seconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+type Transfers = typeof import('./transfers');
+let transfersModule: Transfers | undefined;
+/**
+ * Uploads, downloads, the purchase and the ended-session dialog come with their first use (transfers.ts),
+ * fetched alongside the upload or download itself; once here, they run without waiting on a load.
+ */
+export function loadTransfers(): Promise<Transfers> {
+  return transfersModule ? Promise.resolve(transfersModule) : import('./transfers').then((m) => (transfersModule = m));
+}
+
 export function createServiceClient(deps: { platform: Platform; store: AppStore; baseUrl?: string }): ServiceClientHandle {
   const { platform, store } = deps;
   const base = (deps.baseUrl ?? configuredBaseUrl).replace(/\/+$/, '');
@@ -147,13 +148,22 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
   const sessionEnded = (code: number) => {
     isShow = true;
     // Whatever closes the dialog counts as its one button: the session is over either way.
-    void feedback
-      .modal({ title: say(T.dialogTitle), content: say(code === CODE_ELSEWHERE ? T.elsewhere : T.expired), showCancel: false, confirmText: say(T.confirm) })
+    void loadTransfers()
+      .then((m) => m.sessionEndedDialog(lent, code))
       .then(() => {
         isShow = false;
         store.userLogout();
         platform.nav.restart(signInPage(store));
       });
+  };
+
+  const lent: TransferDeps = {
+    platform,
+    store,
+    get client() { return client; },
+    say,
+    paid: () => void (paying = false),
+    holdToast: (ms) => void (toastHeldUntil = timers.now() + ms),
   };
 
   const early = new Map<string, { at: number; answer: Promise<HttpResult> }>();
@@ -228,72 +238,23 @@ export function createServiceClient(deps: { platform: Platform; store: AppStore;
     },
 
     uploadFile<T = unknown>(path: string, file: LocalFile, name: string, settleOnRefusal = false) {
-      return new Promise<{ ok: true; data: T } | { ok: false }>((resolve) => {
-        feedback.showLoading({ title: say(T.loading) });
-        const headers = { 'X-TOKEN': tokenHeader(store), 'X-LANGUAGE': languageHeader(store) };
-        void http.upload({ url: base + path, file, name, headers }).then((r) => {
-          if (!r.ok) {
-            toast(ERROR_TEXT);
-            resolve({ ok: false });
-            return;
-          }
-          feedback.hideLoading();
-          const text = r.text.replace(/\uFEFF/g, '') || '{}';
-          let res: unknown;
-          try {
-            res = JSON.parse(text);
-          } catch {
-            if (settleOnRefusal) resolve({ ok: false });
-            return; // unreadable body: dropped
-          }
-          const env = (res !== null && typeof res === 'object' ? res : {}) as Partial<ServiceResponse<T>>;
-          if (Number(env.code) === CODE_OK) resolve({ ok: true, data: env.data as T });
-          else {
-            toast(asText(store.state.Language === 'zh' ? env.msg : env.msg_ug));
-            if (settleOnRefusal) resolve({ ok: false });
-          }
-        });
-      });
+      feedback.showLoading({ title: say(T.loading) });
+      const headers = { 'X-TOKEN': tokenHeader(store), 'X-LANGUAGE': languageHeader(store) };
+      const sent = http.upload({ url: base + path, file, name, headers });
+      return Promise.all([loadTransfers(), sent]).then(([m, r]) => m.uploadAnswer<T>(lent, r, settleOnRefusal));
     },
 
     downloadFile(url: string) {
       feedback.showLoading({ title: say(T.downloading) });
-      return http.download({ url, timeout: DOWNLOAD_TIMEOUT }).then((r) => {
-        feedback.hideLoading();
-        if (r.ok && r.status === 200) {
-          void http.saveFile(r.tempFile).then((saved) => toast(say(saved ? T.saved : T.saveFailed)));
-          return true;
-        }
-        toast(say(T.downloadFailed));
-        return false;
-      });
+      const got = http.download({ url, timeout: DOWNLOAD_TIMEOUT });
+      return Promise.all([loadTransfers(), got]).then(([m, r]) => m.downloadAnswer(lent, r));
     },
 
     payment(setting, type, name, buyMemberId, buyMemberInfoId) {
-      return new Promise<boolean>((resolve) => {
-        // One payment at a time: a second tap while one is being set up or paid is ignored.
-        if (paying) return;
-        paying = true;
-        void (async () => {
-          const price = await post({ client }, '/api/paypal/index/setting', { ...setting });
-          if (!price.ok) return void (paying = false); // the member has been told; the purchase ends here
-          const fields: RequestOf<'/api/paypal/index/pay'> = { type, method: 'app', name, price: price.data };
-          if (type === 2) {
-            fields.buy_member_id = buyMemberId;
-            fields.buy_member_info_id = buyMemberInfoId;
-          }
-          const order = await post({ client }, '/api/paypal/index/pay', fields);
-          if (!order.ok) return void (paying = false);
-          const paid = await platform.providers.requestPayment('wxpay', order.data);
-          paying = false;
-          if (!paid.ok) {
-            // The page the member comes back to reloads at once; its indicator must not hide this.
-            toast(say(T.payFailed), PAY_FAILED_MS);
-            toastHeldUntil = timers.now() + PAY_FAILED_MS;
-          }
-          resolve(paid.ok);
-        })();
-      });
+      // One payment at a time: a second tap while one is being set up or paid is ignored.
+      if (paying) return new Promise<boolean>(() => {});
+      paying = true;
+      return loadTransfers().then((m) => m.pay(lent, setting, type, name, buyMemberId, buyMemberInfoId));
     },
 
     toast,

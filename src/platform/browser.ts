@@ -12,7 +12,7 @@ import { hasConsent, recordConsent } from './consent';
 import type { createLinkRouter } from './links';
 import { createLayers } from './layers';
 import type { ShellState } from './shellState';
-import type { HttpRequest, HttpResult, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
+import type { HttpRequest, LocalFile, OAuthProvider, OAuthResult, PayResult, Platform, SystemInfo, UploadRequest } from './types';
 
 export type { ShellState } from './shellState';
 
@@ -182,21 +182,10 @@ export function createBrowserPlatform(opts: { isBuilt: (path: string) => boolean
     storage,
     http: {
       request: (r: HttpRequest) => fetchText(r.url, { method: r.method, headers: r.headers, body: r.body }, r.timeout),
-      upload: (r: UploadRequest) => {
-        const blob = files.get(r.file.path);
-        if (!blob) return Promise.resolve({ ok: false, error: 'network' } as HttpResult);
-        const fd = new FormData();
-        fd.append(r.name, blob, r.file.name);
-        return fetchText(r.url, { method: 'POST', headers: r.headers, body: fd }, r.timeout);
-      },
-      // Downloads and saving come with the pages that use them, not with the first screen.
+      // Uploads, downloads and saving come with the pages that use them, not with the first screen.
+      upload: (r: UploadRequest) => import('./browserFiles').then((m) => m.uploadFile(r, files.get(r.file.path))),
       download: (r) => import('./browserFiles').then((m) => m.downloadToFile(r, register)),
-      saveFile: async (f) => {
-        const blob = files.get(f.path);
-        if (!blob) return false;
-        (await import('./browserFiles')).saveBlob(blob, f.name);
-        return true;
-      },
+      saveFile: (f) => import('./browserFiles').then((m) => m.saveFile(files.get(f.path), f.name)),
     },
     media: {
       chooseImage: (o) =>

@@ -1,6 +1,15 @@
-// Downloads and saving in a browser: loaded when a page first downloads or saves something.
+// Uploads, downloads and saving in a browser: loaded when a page first sends, downloads or saves a file.
 import { networkTimeout } from '@/config';
-import type { DownloadResult, HttpRequest, LocalFile } from './types';
+import { fetchText } from './fetchText';
+import type { DownloadResult, HttpRequest, HttpResult, LocalFile, UploadRequest } from './types';
+
+/** Posts the picked or downloaded file `blob` (none: no longer held) as the form field `r.name`. */
+export function uploadFile(r: UploadRequest, blob: Blob | undefined): Promise<HttpResult> {
+  if (!blob) return Promise.resolve({ ok: false, error: 'network' });
+  const fd = new FormData();
+  fd.append(r.name, blob, r.file.name);
+  return fetchText(r.url, { method: 'POST', headers: r.headers, body: fd }, r.timeout);
+}
 
 /** The browser's own download of `blob` under `name`. */
 export function saveBlob(blob: Blob, name: string): void {
@@ -11,6 +20,13 @@ export function saveBlob(blob: Blob, name: string): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(a.href), 10000);
+}
+
+/** Saves a held file (none: no longer held, nothing saved); true when saving was asked for. */
+export function saveFile(blob: Blob | undefined, name: string): boolean {
+  if (!blob) return false;
+  saveBlob(blob, name);
+  return true;
 }
 
 const fileName = (url: string, fallback: string) => decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || fallback);

@@ -1,4 +1,7 @@
-// Unit tests build pages synchronously in either language: load the lazily split catalogs once.
+/// <reference types="vite/client" />
+// Unit tests build pages synchronously in either language, and run uploads and payments on a fake
+// clock: load the lazily split catalogs and the service client's transfers once.
 import { loadCatalog } from '@/lang';
+import { loadTransfers } from '@/common/httpRequest';
 
-await Promise.all([loadCatalog('zh'), loadCatalog('ug')]);
+await Promise.all([loadCatalog('zh'), loadCatalog('ug'), loadTransfers()]);
