@@ -377,7 +377,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
       return sendIndex(req, reply);
     }
     (req as FastifyRequest & { envCode?: number }).envCode = 404;
-    return reply.code(404).send({ code: 404, msg: msgs.notFound.zh, msg_ug: msgs.notFound.ug, data: null });
+    return reply.code(404).send(envelope(404, msgs.notFound, null));
   });
 
   await app.register(fastifyStatic, {
@@ -395,7 +395,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
       const { name } = req.params;
       const to = /^[\w-]+\.(jpg|png|webp|gif)$/.test(name) ? pictures.publicUrl(name) : null;
-      if (!to) return reply.code(404).send({ code: 404, msg: msgs.notFound.zh, msg_ug: msgs.notFound.ug, data: null });
+      if (!to) return reply.code(404).send(envelope(404, msgs.notFound, null));
       return reply.header('cache-control', IMMUTABLE).redirect(to, 301);
     });
   }
@@ -408,7 +408,7 @@ export async function buildServer(settings: Settings): Promise<Server> {
 
   appLinkRoutes(app, settings.appLinks, sendIndex !== null, (reply) => {
     (reply.request as FastifyRequest & { envCode?: number }).envCode = 404;
-    return reply.code(404).send({ code: 404, msg: msgs.notFound.zh, msg_ug: msgs.notFound.ug, data: null });
+    return reply.code(404).send(envelope(404, msgs.notFound, null));
   });
   authRoutes(service);
   profileRoutes(service);
