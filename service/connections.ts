@@ -7,7 +7,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressKey } from './limits';
-import { envelope } from './http';
 import { msgs } from './texts';
 
 /** Milliseconds, but the cap. */
@@ -46,7 +45,7 @@ export function serverOptions(c: ConnectionLimits) {
 }
 
 const TOO_MANY = (() => {
-  const body = JSON.stringify(envelope(429, msgs.tooManyRequests, null));
+  const body = JSON.stringify({ code: 429, msg: msgs.tooManyRequests.zh, msg_ug: msgs.tooManyRequests.ug, data: null });
   return `HTTP/1.1 429 Too Many Requests\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`;
 })();
 
