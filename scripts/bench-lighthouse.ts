@@ -9,14 +9,12 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './chromium.mjs';
-import { precompressDir } from './precompress';
+import { buildApp, buildHello } from './bench-build';
 import { serveApp } from '../service/static';
 import { signInByApi, startService } from '../tests/browser/helpers';
 
@@ -35,20 +33,6 @@ interface Run {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function buildApp(dir: string) {
-  process.env.SELVO_START_AT_ADDRESS = '1';
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  } finally {
-    delete process.env.SELVO_START_AT_ADDRESS;
-  }
-}
-
-async function buildHello(dir: string) {
-  await build({ root: join(root, 'scripts/hello'), configFile: false, logLevel: 'warn', plugins: [vue()], base: './', build: { outDir: dir, emptyOutDir: true } });
-  precompressDir(dir);
-}
 
 /** One cold load: a fresh browser profile whose storage holds `storage`, an empty cache. */
 async function audit(url: string, storage: Record<string, unknown>, report: string): Promise<Run> {

@@ -18,12 +18,10 @@ import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import sharp from 'sharp';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './chromium.mjs';
-import { precompressDir } from './precompress';
+import { buildApp, buildHello } from './bench-build';
 import { encodePicture, sizedNames } from '../service/pictures';
 import { serveApp } from '../service/static';
 import { FIRST_FILES_ID, type FirstFiles } from '../src/pages/launch';
@@ -96,20 +94,6 @@ async function replaceSeedPictures(dataDir: string, portrait: Encoded, landscape
     n++;
   }
   return n;
-}
-
-async function buildApp(dir: string) {
-  process.env.SELVO_START_AT_ADDRESS = '1';
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  } finally {
-    delete process.env.SELVO_START_AT_ADDRESS;
-  }
-}
-
-async function buildHello(dir: string) {
-  await build({ root: join(root, 'scripts/hello'), configFile: false, logLevel: 'warn', plugins: [vue()], base: './', build: { outDir: dir, emptyOutDir: true } });
-  precompressDir(dir);
 }
 
 /** What the page records from its first script on: LCP candidates and long tasks. */

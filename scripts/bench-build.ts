@@ -1,0 +1,23 @@
+// The two builds the page benchmarks load: the app as they measure it, and the bare anchor app.
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { precompressDir } from './precompress';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** The app with SELVO_START_AT_ADDRESS=1: it opens the page its address names, so each page loads on its own. */
+export async function buildApp(dir: string) {
+  process.env.SELVO_START_AT_ADDRESS = '1';
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  } finally {
+    delete process.env.SELVO_START_AT_ADDRESS;
+  }
+}
+
+/** The bare Vite + Vue "hello world" (scripts/hello/), precompressed as the app's files are. */
+export async function buildHello(dir: string) {
+  await build({ root: join(root, 'scripts/hello'), configFile: false, logLevel: 'warn', plugins: [vue()], base: './', build: { outDir: dir, emptyOutDir: true } });
+  precompressDir(dir);
+}
