@@ -8,14 +8,12 @@
 // runs only those; BENCH_REPORTS names a directory for each run's full report (JSON).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Fastify from 'fastify';
 import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './chromium.mjs';
-import { buildApp, buildHello } from './bench-build';
-import { serveApp } from '../service/static';
+import { buildApp, buildHello, serveHello } from './bench-build';
 import { signInByApi, startService } from '../tests/browser/helpers';
 
 const root = resolve(import.meta.dirname, '..');
@@ -72,12 +70,8 @@ async function main() {
   await buildHello(helloDir);
 
   const service = await startService({ SELVO_DIST: appDir });
-  const hello = Fastify();
-  const sendIndex = await serveApp(hello, helloDir);
-  hello.setNotFoundHandler((req, reply) => sendIndex(req, reply));
-  await hello.listen({ port: 0, host: '127.0.0.1' });
-  const helloAddr = hello.server.address();
-  const helloUrl = `http://127.0.0.1:${typeof helloAddr === 'object' && helloAddr ? helloAddr.port : 0}/`;
+  const hello = await serveHello(helloDir);
+  const helloUrl = hello.url;
   try {
     const session = await signInByApi(service, '13700000777');
     const listed = await fetch(service.url + '/api/member/anonymous/list', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'gender=2&page=1&limit=10' });
