@@ -8,16 +8,12 @@
 // runs only those; BENCH_REPORTS names a directory for each run's full report (JSON).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Fastify from 'fastify';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import puppeteer from 'puppeteer-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './chromium.mjs';
-import { precompressDir } from './precompress';
-import { serveApp } from '../service/static';
+import { buildApp, buildHello, serveHello } from './bench-build';
 import { signInByApi, startService } from '../tests/browser/helpers';
 
 const root = resolve(import.meta.dirname, '..');
@@ -35,20 +31,6 @@ interface Run {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function buildApp(dir: string) {
-  process.env.SELVO_START_AT_ADDRESS = '1';
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  } finally {
-    delete process.env.SELVO_START_AT_ADDRESS;
-  }
-}
-
-async function buildHello(dir: string) {
-  await build({ root: join(root, 'scripts/hello'), configFile: false, logLevel: 'warn', plugins: [vue()], base: './', build: { outDir: dir, emptyOutDir: true } });
-  precompressDir(dir);
-}
 
 /** One cold load: a fresh browser profile whose storage holds `storage`, an empty cache. */
 async function audit(url: string, storage: Record<string, unknown>, report: string): Promise<Run> {
@@ -88,12 +70,8 @@ async function main() {
   await buildHello(helloDir);
 
   const service = await startService({ SELVO_DIST: appDir });
-  const hello = Fastify();
-  const sendIndex = await serveApp(hello, helloDir);
-  hello.setNotFoundHandler((req, reply) => sendIndex(req, reply));
-  await hello.listen({ port: 0, host: '127.0.0.1' });
-  const helloAddr = hello.server.address();
-  const helloUrl = `http://127.0.0.1:${typeof helloAddr === 'object' && helloAddr ? helloAddr.port : 0}/`;
+  const hello = await serveHello(helloDir);
+  const helloUrl = hello.url;
   try {
     const session = await signInByApi(service, '13700000777');
     const listed = await fetch(service.url + '/api/member/anonymous/list', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'gender=2&page=1&limit=10' });

@@ -16,16 +16,12 @@ let traced = 0;
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import Fastify from 'fastify';
 import sharp from 'sharp';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './chromium.mjs';
-import { precompressDir } from './precompress';
+import { buildApp, buildHello, serveHello } from './bench-build';
 import { encodePicture, sizedNames } from '../service/pictures';
-import { serveApp } from '../service/static';
 import { FIRST_FILES_ID, type FirstFiles } from '../src/pages/launch';
 import { ANDROID_UA, signInByApi, startService } from '../tests/browser/helpers';
 
@@ -96,20 +92,6 @@ async function replaceSeedPictures(dataDir: string, portrait: Encoded, landscape
     n++;
   }
   return n;
-}
-
-async function buildApp(dir: string) {
-  process.env.SELVO_START_AT_ADDRESS = '1';
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  } finally {
-    delete process.env.SELVO_START_AT_ADDRESS;
-  }
-}
-
-async function buildHello(dir: string) {
-  await build({ root: join(root, 'scripts/hello'), configFile: false, logLevel: 'warn', plugins: [vue()], base: './', build: { outDir: dir, emptyOutDir: true } });
-  precompressDir(dir);
 }
 
 /** What the page records from its first script on: LCP candidates and long tasks. */
@@ -291,12 +273,8 @@ async function main() {
   const firstFilesOf = (path: string, lang: string) => async () => [...inHtml, ...(listed.pages?.[path] ?? []), listed.catalogs?.[lang] ?? ''].map((f) => f.replace(/^\./, ''));
 
   const service = await startService({ SELVO_DIST: appDir });
-  const hello = Fastify();
-  const sendIndex = await serveApp(hello, helloDir);
-  hello.setNotFoundHandler((req, reply) => sendIndex(req, reply));
-  await hello.listen({ port: 0, host: '127.0.0.1' });
-  const helloAddr = hello.server.address();
-  const helloUrl = `http://127.0.0.1:${typeof helloAddr === 'object' && helloAddr ? helloAddr.port : 0}/`;
+  const hello = await serveHello(helloDir);
+  const helloUrl = hello.url;
   const chromePath = findChromium();
   if (!chromePath) throw new Error('chromium not found on PATH (or CHROME_PATH)');
   const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--disable-quic', '--disable-background-networking'] });

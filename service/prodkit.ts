@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { freshSchemaUrl } from './postgres';
-import { form, SMS } from './testkit';
+import { caller, signIn, SMS } from './testkit';
 import type { ServiceResponse } from '../src/common/types';
 
 const root = resolve(import.meta.dirname, '..');
@@ -110,18 +110,8 @@ export async function startBuilt(copy: string, dataDir: string, env: Record<stri
     void exited.then(({ code }) => fail(new Error(`the service exited (${code}) before listening:\n${out}`)));
   });
 
-  async function call<T>(path: string, fields: Record<string, unknown> = {}, token?: string): Promise<ServiceResponse<T>> {
-    const headers: Record<string, string> = { 'x-language': '1', 'content-type': 'application/x-www-form-urlencoded' };
-    if (token !== undefined) headers['x-token'] = token;
-    const res = await fetch(url + path, { method: 'POST', headers, body: form(fields) });
-    return (await res.json()) as ServiceResponse<T>;
-  }
-  async function login(phone: string): Promise<string> {
-    const sent = await call('/api/member/sms/send', { username: phone });
-    if (sent.code !== 200) throw new Error('sms: ' + sent.msg);
-    const r = await call<{ token: string }>('/api/member/index/login', { username: phone, captcha: SMS });
-    if (r.code !== 200) throw new Error('login: ' + r.msg);
-    return r.data.token;
-  }
+  const post = caller(url);
+  const call = <T>(path: string, fields: Record<string, unknown> = {}, token?: string) => post<T>(path, fields, { token });
+  const login = (phone: string) => signIn(post, phone);
   return { url, proc, dataDir, output: () => out, exited, call, login };
 }

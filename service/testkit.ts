@@ -50,13 +50,9 @@ let phoneSeq = 0;
 /** A telephone number no other test uses. */
 export const newPhone = () => `138${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
 
-export async function startHarness(over: Partial<Settings> = {}): Promise<Harness> {
-  const dir = over.dataDir ?? mkdtempSync(join(tmpdir(), 'selvo-svc-'));
-  const logs: string[] = [];
-  const server = await buildServer(testSettings(dir, { log: (l) => logs.push(l), ...over }));
-  const url = await server.listen();
-
-  async function call<T>(path: string, fields: Record<string, unknown> = {}, opts: CallOpts = {}): Promise<ServiceResponse<T>> {
+/** A client of the service at `url` that speaks the wire format. */
+export function caller(url: string) {
+  return async function call<T>(path: string, fields: Record<string, unknown> = {}, opts: CallOpts = {}): Promise<ServiceResponse<T>> {
     const headers: Record<string, string> = { 'x-language': opts.lang ?? '1', ...opts.headers };
     if (opts.token !== undefined) headers['x-token'] = opts.token;
     let body: string;
@@ -72,15 +68,28 @@ export async function startHarness(over: Partial<Settings> = {}): Promise<Harnes
     }
     const res = await fetch(url + path, { method: 'POST', headers, body });
     return (await res.json()) as ServiceResponse<T>;
-  }
+  };
+}
 
-  async function login(phone: string): Promise<string> {
-    const sent = await call('/api/member/sms/send', { username: phone });
-    if (sent.code !== 200) throw new Error('sms: ' + sent.msg);
-    const r = await call<{ token: string }>('/api/member/index/login', { username: phone, captcha: SMS });
-    if (r.code !== 200) throw new Error('login: ' + r.msg);
-    return r.data.token;
-  }
+type Call = ReturnType<typeof caller>;
+
+/** Signs `phone` in by SMS code (the sandbox code is SMS) and returns its token. */
+export async function signIn(call: Call, phone: string): Promise<string> {
+  const sent = await call('/api/member/sms/send', { username: phone });
+  if (sent.code !== 200) throw new Error('sms: ' + sent.msg);
+  const r = await call<{ token: string }>('/api/member/index/login', { username: phone, captcha: SMS });
+  if (r.code !== 200) throw new Error('login: ' + r.msg);
+  return r.data.token;
+}
+
+export async function startHarness(over: Partial<Settings> = {}): Promise<Harness> {
+  const dir = over.dataDir ?? mkdtempSync(join(tmpdir(), 'selvo-svc-'));
+  const logs: string[] = [];
+  const server = await buildServer(testSettings(dir, { log: (l) => logs.push(l), ...over }));
+  const url = await server.listen();
+
+  const call = caller(url);
+  const login = (phone: string) => signIn(call, phone);
 
   async function authorize(provider: 'weixin' | 'apple', account: string): Promise<SandboxProof> {
     const r = await call<SandboxProof>('/api/sandbox/oauth/authorize', { provider, account });
