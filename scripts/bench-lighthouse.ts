@@ -14,7 +14,7 @@ import puppeteer from 'puppeteer-core';
 // @ts-expect-error plain ES module without types
 import { findChromium } from './chromium.mjs';
 import { buildApp, buildHello, serveHello } from './bench-build';
-import { signInByApi, startService } from '../tests/browser/helpers';
+import { CONSENTED, signInByApi, startService } from '../tests/browser/helpers';
 
 const root = resolve(import.meta.dirname, '..');
 const OUT = join(root, '.bench');
@@ -76,7 +76,8 @@ async function main() {
     const session = await signInByApi(service, '13700000777');
     const listed = await fetch(service.url + '/api/member/anonymous/list', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'gender=2&page=1&limit=10' });
     const row = ((await listed.json()) as { data: { rows: { id: number; member_id: number }[] } }).data.rows[0]!;
-    const storage = { UserInfo: session, Language: 'zh' };
+    // A member who accepted the privacy summary at first launch: the pages measured come straight up.
+    const storage = { ...CONSENTED, UserInfo: session, Language: 'zh' };
     const pages: [string, string][] = [
       ['guide', service.url + '/#/pages/guide/index'],
       ['feed (signed in)', service.url + '/#/pages/index/index'],

@@ -23,7 +23,7 @@ import { findChromium } from './chromium.mjs';
 import { buildApp, buildHello, serveHello } from './bench-build';
 import { encodePicture, sizedNames } from '../service/pictures';
 import { FIRST_FILES_ID, type FirstFiles } from '../src/pages/launch';
-import { ANDROID_UA, signInByApi, startService } from '../tests/browser/helpers';
+import { ANDROID_UA, CONSENTED, signInByApi, startService } from '../tests/browser/helpers';
 
 const root = resolve(import.meta.dirname, '..');
 const OUT = join(root, '.bench', 'phone');
@@ -285,7 +285,8 @@ async function main() {
     const session = await signInByApi(service, '13700000777');
     const res = await fetch(service.url + '/api/member/anonymous/list', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'gender=2&page=1&limit=10' });
     const row = ((await res.json()) as { data: { rows: { id: number; member_id: number }[] } }).data.rows[0]!;
-    const storage = { UserInfo: session, Language: 'zh' };
+    // A member who accepted the privacy summary at first launch: the pages measured come straight up.
+    const storage = { ...CONSENTED, UserInfo: session, Language: 'zh' };
     const pages: [string, string, string][] = [
       ['feed', service.url + '/#/pages/index/index', 'pages/index/index'],
       ['details', `${service.url}/#/pages/index/details/index?member_id=${row.member_id}&member_info_id=${row.id}`, 'pages/index/details/index'],
